@@ -1,0 +1,156 @@
+// Local calendar days of a user. Entries belong to the day on the user's own clock, so "today",
+// streaks and weekly figures follow the user's time zone, not the server's.
+
+export type MealType = 'Завтрак' | 'Обед' | 'Ужин' | 'Перекус';
+
+/** The user's wall clock: turns an instant into the local calendar date and hour. */
+export interface UserClock {
+  /** Local calendar date of the instant, "yyyy-MM-dd". */
+  dateOf(instant: Date): string;
+  /** Local hour of the instant, 0–23. */
+  hourOf(instant: Date): number;
+}
+
+const DAY_MS = 86_400_000;
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MAX_ZONE_LENGTH = 64;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat | null {
+  const cached = formatters.get(timeZone);
+  if (cached) return cached;
+  if (timeZone.length === 0 || timeZone.length > MAX_ZONE_LENGTH) return null;
+  try {
+    const formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      hourCycle: 'h23',
+    });
+    // Only zones Intl accepts are cached, so the cache stays bounded by the zone database.
+    formatters.set(timeZone, formatter);
+    return formatter;
+  } catch {
+    return null;
+  }
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  return formatterFor(timeZone) !== null;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function utcDateText(instant: Date): string {
+  return `${instant.getUTCFullYear()}-${pad2(instant.getUTCMonth() + 1)}-${pad2(instant.getUTCDate())}`;
+}
+
+export function zoneClock(timeZone: string): UserClock {
+  const formatter = formatterFor(timeZone);
+  if (!formatter) throw new RangeError(`Unknown time zone ${timeZone}`);
+  const parts = (instant: Date) => {
+    const out: Record<string, string> = {};
+    for (const part of formatter.formatToParts(instant)) out[part.type] = part.value;
+    return out;
+  };
+  return {
+    dateOf(instant) {
+      const p = parts(instant);
+      return `${p.year}-${p.month}-${p.day}`;
+    },
+    hourOf(instant) {
+      return Number(parts(instant).hour) % 24;
+    },
+  };
+}
+
+/** A clock at a fixed offset from UTC, in minutes (UTC+3 is 180). */
+export function offsetClock(offsetMinutes: number): UserClock {
+  const shift = (instant: Date) => new Date(instant.getTime() + offsetMinutes * 60_000);
+  return {
+    dateOf: (instant) => utcDateText(shift(instant)),
+    hourOf: (instant) => shift(instant).getUTCHours(),
+  };
+}
+
+export const UTC_CLOCK: UserClock = offsetClock(0);
+
+/**
+ * The whole-hour offset implied by the device's local hour at the instant `now`. The hour alone
+ * cannot tell UTC−12 from UTC+12, so the offset is taken within −11…+12, which covers every zone
+ * of Russia and the rest of the populated world but the far Pacific.
+ */
+export function offsetFromLocalHour(localHour: number, now: Date): number {
+  let diff = (((localHour - now.getUTCHours()) % 24) + 24) % 24;
+  if (diff > 12) diff -= 24;
+  return diff * 60;
+}
+
+export interface ClockHints {
+  /** Value of the X-Timezone header, as received. */
+  timeZone?: unknown;
+  /** The device's local hour sent in the body, when the request carries one. */
+  localHour?: number;
+  now?: Date;
+}
+
+/** The user's clock from the X-Timezone header, else from the local hour, else UTC. */
+export function resolveClock({ timeZone, localHour, now = new Date() }: ClockHints): UserClock {
+  const zone = Array.isArray(timeZone) ? timeZone[0] : timeZone;
+  if (typeof zone === 'string' && isValidTimeZone(zone.trim())) return zoneClock(zone.trim());
+  if (localHour !== undefined && Number.isInteger(localHour) && localHour >= 0 && localHour < 24) {
+    return offsetClock(offsetFromLocalHour(localHour, now));
+  }
+  return UTC_CLOCK;
+}
+
+export function mealTypeForHour(hour: number): MealType {
+  if (hour >= 6 && hour <= 11) return 'Завтрак';
+  if (hour >= 12 && hour <= 15) return 'Обед';
+  if (hour >= 16 && hour <= 20) return 'Ужин';
+  return 'Перекус';
+}
+
+/** Whether the text is a real calendar date written "yyyy-MM-dd". */
+export function isDateText(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+/** Days since 1970-01-01 of a "yyyy-MM-dd" date, for day arithmetic without time zones. */
+export function dayNumber(date: string): number {
+  const m = DATE_RE.exec(date);
+  if (!m) throw new RangeError(`Not a date: ${date}`);
+  return Math.round(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS);
+}
+
+export function dateOfDayNumber(day: number): string {
+  return utcDateText(new Date(day * DAY_MS));
+}
+
+export function addDays(date: string, days: number): string {
+  return dateOfDayNumber(dayNumber(date) + days);
+}
+
+/** The Monday of the week holding the date. */
+export function mondayOf(date: string): string {
+  const day = dayNumber(date);
+  // 1970-01-01 was a Thursday: day 0 → weekday index 3 with Monday as 0.
+  const weekday = (((day + 3) % 7) + 7) % 7;
+  return dateOfDayNumber(day - weekday);
+}
+
+/** First and last date of a month (1–12). */
+export function monthRange(year: number, month: number): { first: string; last: string } {
+  const first = `${year}-${pad2(month)}-01`;
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return { first, last: `${year}-${pad2(month)}-${pad2(lastDay)}` };
+}
