@@ -1,0 +1,73 @@
+// `npm test`: server tests, app tests, web build, browser journeys — all of them run, then a summary.
+// Under CI=true a missing Chromium fails the run; elsewhere the browser journeys are skipped loudly.
+import { run } from './lib/proc.mjs';
+import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/tools.mjs';
+import { buildWeb, webBuildReason } from './lib/web_build.mjs';
+
+const CI = process.env.CI === 'true' || process.env.CI === '1';
+const results = [];
+
+async function step(name, action) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const outcome = await action();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  results.push({ name, seconds, ...outcome });
+  // Interrupted (Ctrl-C or a kill): stop here instead of moving on to the next suite.
+  if (outcome.code === 130 || outcome.code === 143) finish();
+  return outcome.status;
+}
+
+const byCode = (code) => ({
+  status: code === 0 ? 'passed' : 'failed',
+  note: code ? `exit ${code}` : '',
+  code,
+});
+
+await step('server tests', async () => byCode(await run('npm', ['test', '-w', 'server'])));
+await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
+
+const chromium = findChromium();
+if (!chromium) {
+  const line = `Chromium not found: ${CHROMIUM_INSTALL_HINT}`;
+  if (CI) {
+    await step('browser journeys', async () => ({ status: 'failed', note: line }));
+  } else {
+    console.log(`\n!!!!! SKIPPED the browser journeys (web build + e2e/): ${line} !!!!!`);
+    results.push({ name: 'browser journeys', status: 'skipped', note: line, seconds: '0.0' });
+  }
+} else {
+  const webBuilt = await step('web build', async () => {
+    // CI always builds afresh; locally an up-to-date app/dist is reused.
+    const reason = CI ? 'always under CI' : webBuildReason();
+    if (!reason) return { status: 'passed', note: 'up to date' };
+    console.log(`Building the web app (${reason})…`);
+    return byCode(await buildWeb());
+  });
+  if (webBuilt === 'passed') {
+    const env = { ...process.env, CHROMIUM_PATH: chromium };
+    await step('browser journeys', async () =>
+      byCode(await run('npm', ['test', '-w', 'e2e'], { env })),
+    );
+  } else {
+    results.push({
+      name: 'browser journeys',
+      status: 'failed',
+      note: 'not run: no web build',
+      seconds: '0.0',
+    });
+  }
+}
+
+finish();
+
+function finish() {
+  console.log('\n=== test summary ===');
+  for (const r of results) {
+    const mark = { passed: 'ok     ', failed: 'FAILED ', skipped: 'SKIPPED' }[r.status];
+    console.log(
+      `${mark} ${r.name.padEnd(18)} ${r.seconds.padStart(7)} s  ${r.note ?? ''}`.trimEnd(),
+    );
+  }
+  process.exit(results.some((r) => r.status === 'failed') ? 1 : 0);
+}
