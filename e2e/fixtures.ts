@@ -1,6 +1,6 @@
 // The test object every journey imports: a real server per worker, its address as baseURL, an API
 // helper for setting up accounts directly, and a check that the page never threw.
-import { expect, test as base, type APIRequestContext } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type APIResponse } from '@playwright/test';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './support/server.js';
 
@@ -44,6 +44,27 @@ export class Api {
     const { token } = (await answer.json()) as { token: string };
     expect(typeof token).toBe('string');
     return token;
+  }
+
+  /** The Russian message of a sign-in the server refuses. */
+  async loginFailure(email: string, password: string): Promise<string> {
+    return this.refusal(this.request.post('/api/auth/login', { data: { email, password } }));
+  }
+
+  /** The Russian message of a sign-up the server refuses. */
+  async registerFailure(account: Account): Promise<string> {
+    const { email, password, name, username } = account;
+    return this.refusal(
+      this.request.post('/api/auth/register', { data: { email, password, name, username } }),
+    );
+  }
+
+  private async refusal(sent: Promise<APIResponse>): Promise<string> {
+    const answer = await sent;
+    expect(answer.status(), await answer.text()).toBeGreaterThanOrEqual(400);
+    const { message } = (await answer.json()) as { message?: unknown };
+    expect(message).toMatch(/[а-яё]/i);
+    return message as string;
   }
 
   /** GET /api/profile with the given token: the answer's `user` object. */
