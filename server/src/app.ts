@@ -1,0 +1,83 @@
+// The application: buildApp(config) gives a ready-to-listen Fastify instance, used by main.ts and
+// by the tests. Plugins load in one order: external (config, database, rate limit, CORS, multipart,
+// validation) → application (repositories, sessions) → routes → static files and fallbacks.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createAi, type AiService } from './ai_registry.js';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { installErrorHandling } from './http.js';
+import { registerAuth } from './plugins/auth.js';
+import { registerStatic } from './plugins/static.js';
+import authRoutes from './routes/auth.js';
+import profileRoutes from './routes/profile.js';
+import { zodValidatorCompiler } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    ai: AiService | null;
+  }
+}
+
+export interface BuildOptions {
+  /** A NutritionAi to use instead of the one the configuration describes (tests). */
+  ai?: AiService;
+  /** Fastify's logger setting; by default pino at the configured level, on stderr. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel, stream: process.stderr },
+    bodyLimit: config.bodyLimit,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // External.
+  app.decorate('config', config);
+  const db = await openDatabase(config.database);
+  app.decorate('db', db);
+  app.addHook('onClose', () => db.close());
+  await app.register(rateLimit, { global: false });
+  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
+  await app.register(multipart, {
+    limits: { fileSize: config.bodyLimit, files: 5, fields: 20, fieldSize: config.bodyLimit },
+  });
+  app.setValidatorCompiler(zodValidatorCompiler);
+  acceptEmptyJsonBodies(app);
+  installErrorHandling(app);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  // Application.
+  app.decorate('ai', opts.ai ?? (await createAi(config.ai)));
+  registerAuth(app);
+
+  // Routes.
+  await app.register(authRoutes, { prefix: '/api' });
+  await app.register(profileRoutes, { prefix: '/api' });
+
+  await registerStatic(app);
+  return app;
+}
+
+/**
+ * The app sends "Content-Type: application/json" also on requests without a body (deletions,
+ * bodiless POSTs); such a request has no body rather than a broken one.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    if (typeof text === 'string' && text.trim() === '') return done(null, undefined);
+    parseJson(request, text as string, done);
+  });
+}

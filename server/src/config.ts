@@ -1,0 +1,189 @@
+// Settings come from the environment, are read once at start and checked here, so that a typo in
+// a setting stops the start with a message naming it instead of surfacing later as odd behaviour.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export type DatabaseConfig =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; url: string };
+
+export interface AiConfig {
+  /** OpenAI-compatible endpoint; without it the built-in offline nutritionist answers. */
+  baseUrl?: string;
+  apiKey?: string;
+  model: string;
+  visionModel: string;
+  timeoutMs: number;
+}
+
+export interface RateLimitConfig {
+  /** Length of one counting window. */
+  windowMs: number;
+  /** Sign-in attempts per client address and window. */
+  loginPerIp: number;
+  /** Sign-in attempts per account (e-mail) and window, whatever address they come from. */
+  loginPerAccount: number;
+  /** Registrations per client address and window. */
+  registerPerIp: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, uploads, the generated secret and update packages live here. */
+  dataDir: string;
+  uploadsDir: string;
+  database: DatabaseConfig;
+  jwtSecret: string;
+  /** The app's web build, served at "/". */
+  webDir: string;
+  /** Public address of the server when it sits behind a proxy, without a trailing slash. */
+  publicUrl?: string;
+  logLevel: LogLevel;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Origins allowed to call the API from a browser; empty means no CORS headers at all. */
+  corsOrigins: string[];
+  rateLimit: RateLimitConfig;
+  ai: AiConfig;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`Invalid setting ${setting}: ${reason}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const JWT_SECRET_FILE = 'jwt-secret';
+const MIN_SECRET_LENGTH = 32;
+
+/** The app's web build, found from this package's own location so the cwd does not matter. */
+const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const httpUrl = z
+  .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
+  .transform((u) => u.replace(/\/+$/, ''));
+
+const int = (min: number, max: number) =>
+  z.coerce
+    .number({ error: 'must be a number' })
+    .int({ error: 'must be a whole number' })
+    .min(min, { error: `must be at least ${min}` })
+    .max(max, { error: `must be at most ${max}` });
+
+const envSchema = z.object({
+  PORT: int(0, 65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, { error: 'only postgres:// URLs are supported' })
+    .optional(),
+  JWT_SECRET: z
+    .string()
+    .min(MIN_SECRET_LENGTH, { error: `must be at least ${MIN_SECRET_LENGTH} characters long` })
+    .optional(),
+  WEB_DIR: z.string().optional(),
+  PUBLIC_URL: httpUrl.optional(),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+  BODY_LIMIT: int(1024, 1024 * 1024 * 1024).default(15 * 1024 * 1024),
+  CORS_ORIGIN: z.string().optional(),
+  RATE_LIMIT_WINDOW_MS: int(1, 24 * 3600 * 1000).default(60_000),
+  LOGIN_LIMIT_PER_IP: int(1, 1_000_000).default(30),
+  LOGIN_LIMIT_PER_ACCOUNT: int(1, 1_000_000).default(10),
+  REGISTER_LIMIT_PER_IP: int(1, 1_000_000).default(30),
+  AI_BASE_URL: httpUrl.optional(),
+  AI_API_KEY: z.string().optional(),
+  AI_MODEL: z.string().default('gpt-4o-mini'),
+  AI_VISION_MODEL: z.string().optional(),
+  AI_TIMEOUT_MS: int(1000, 600_000).default(60_000),
+});
+
+/** The secret of the session tokens: the setting, else one generated once and kept on disk. */
+function resolveJwtSecret(given: string | undefined, dataDir: string): string {
+  if (given) return given;
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  let secret: string;
+  try {
+    secret = readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new ConfigError('JWT_SECRET', `cannot read ${file}: ${(err as Error).message}`);
+    }
+    mkdirSync(dataDir, { recursive: true });
+    secret = randomBytes(48).toString('base64url');
+    try {
+      // 'wx': when another process created the file first, its secret wins and is read below.
+      writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+      chmodSync(file, 0o600);
+    } catch (writeErr) {
+      if ((writeErr as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw new ConfigError('JWT_SECRET', `cannot write ${file}: ${(writeErr as Error).message}`);
+      }
+      secret = readFileSync(file, 'utf8').trim();
+    }
+  }
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError('JWT_SECRET', `${file} holds fewer than ${MIN_SECRET_LENGTH} characters`);
+  }
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // An empty variable means "not set", as it does in most shells' and CI systems' habits.
+  const raw = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''),
+  );
+  const parsed = envSchema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new ConfigError(String(issue.path[0] ?? 'environment'), issue.message);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(process.cwd(), e.DATA_DIR);
+
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    database: e.DATABASE_URL
+      ? { dialect: 'postgres', url: e.DATABASE_URL }
+      : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },
+    jwtSecret: resolveJwtSecret(e.JWT_SECRET, dataDir),
+    webDir: e.WEB_DIR ? path.resolve(process.cwd(), e.WEB_DIR) : DEFAULT_WEB_DIR,
+    publicUrl: e.PUBLIC_URL,
+    logLevel: e.LOG_LEVEL,
+    bodyLimit: e.BODY_LIMIT,
+    corsOrigins: (e.CORS_ORIGIN ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    rateLimit: {
+      windowMs: e.RATE_LIMIT_WINDOW_MS,
+      loginPerIp: e.LOGIN_LIMIT_PER_IP,
+      loginPerAccount: e.LOGIN_LIMIT_PER_ACCOUNT,
+      registerPerIp: e.REGISTER_LIMIT_PER_IP,
+    },
+    ai: {
+      baseUrl: e.AI_BASE_URL,
+      apiKey: e.AI_API_KEY,
+      model: e.AI_MODEL,
+      visionModel: e.AI_VISION_MODEL ?? e.AI_MODEL,
+      timeoutMs: e.AI_TIMEOUT_MS,
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// One place that knows about the two dialects. Everything above it works with `Db` and the value
+// shapes of db/schema.ts, whichever database is underneath.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.js';
+import { migrationProvider, type Dialect } from './migrations/index.js';
+import type { Database } from './schema.js';
+import { kyselySqliteDatabase, openSqlite } from './sqlite.js';
+
+export type { Dialect } from './migrations/index.js';
+export type { Database } from './schema.js';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** Id of a new record: random text, the same in both dialects, known before the insert. */
+export function newId(): string {
+  return randomUUID();
+}
+
+/** The current instant as stored: ISO-8601 text in UTC. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Whether a failed statement broke a UNIQUE constraint (SQLite and PostgreSQL codes). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+// 64-bit counts and sums come back from pg as text; as numbers they match SQLite's answers.
+// Values beyond 2^53 do not occur in this application's data.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) {
+      return (value: string) => (value === null ? null : Number(value));
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+  let kysely: Kysely<Database>;
+  if (config.dialect === 'sqlite') {
+    mkdirSync(path.dirname(config.file), { recursive: true });
+    const sqlite = openSqlite(config.file);
+    kysely = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: kyselySqliteDatabase(sqlite) }),
+    });
+  } else {
+    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 });
+    // An idle client losing its connection must not take the process down; the pool replaces it.
+    pool.on('error', () => {});
+    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const db: Db = { kysely, dialect: config.dialect, close: () => kysely.destroy() };
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+  }
+}

@@ -1,0 +1,30 @@
+// Every migration, in order, listed by hand: the set that runs never depends on what a folder
+// happens to hold. Each one is frozen once released and gets the dialect where SQL differs.
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './0001_users.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+interface DialectMigration {
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+  down?(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
+  ['0001_users', m0001],
+];
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const [name, m] of MIGRATIONS) {
+        out[name] = {
+          up: (db) => m.up(db, dialect),
+          down: m.down ? (db) => m.down!(db, dialect) : undefined,
+        };
+      }
+      return out;
+    },
+  };
+}

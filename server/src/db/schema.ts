@@ -1,0 +1,47 @@
+// Table types as the application reads and writes them. Both dialects are normalised to these
+// shapes by db/index.ts: booleans are real booleans, counts are numbers, instants are ISO-8601 text
+// in UTC, ids are text (random UUIDs made by the application, never database sequences).
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** ISO-8601 instant in UTC, for example 2025-03-01T08:15:00.000Z. */
+export type Instant = string;
+
+export interface UsersTable {
+  id: string;
+  /** Always stored lower-cased, so uniqueness is case-insensitive. */
+  email: string;
+  password_hash: string;
+  /** Raised to end every session issued before (password change). */
+  token_version: Generated<number>;
+  /** Lower-case ^[a-z0-9_]{3,20}$, unique when set. */
+  username: string | null;
+  name: string;
+  age: number | null;
+  height: number | null;
+  weight: number | null;
+  gender: string | null;
+  goal: string | null;
+  goal_description: string | null;
+  activity_level: string | null;
+  /** JSON array of restriction codes. */
+  allergies: Generated<string>;
+  daily_calories: number | null;
+  protein_target: number | null;
+  fat_target: number | null;
+  carbs_target: number | null;
+  target_weight: number | null;
+  water_target: number | null;
+  onboarding_completed: ColumnType<boolean, boolean | undefined, boolean>;
+  avatar_url: string | null;
+  last_visit_at: Instant | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface Database {
+  users: UsersTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUserRow = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

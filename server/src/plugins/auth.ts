@@ -1,0 +1,35 @@
+// Sessions on requests: `app.authenticate` checks the bearer token and sets `request.user`.
+// Use it as an onRequest hook, so a request without a valid session is refused before its body
+// is even read: `app.addHook('onRequest', app.authenticate)` in a route plugin.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createTokenService, userOfToken, type TokenService } from '../domain/auth.js';
+import { unauthorized } from '../http.js';
+
+export interface AuthUser {
+  id: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenService;
+    authenticate(request: FastifyRequest): Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by `app.authenticate`, absent on routes without it. */
+    user: AuthUser;
+  }
+}
+
+const BEARER = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]+)[ \t]*$/i;
+
+export function registerAuth(app: FastifyInstance): void {
+  app.decorate('tokens', createTokenService(app.config.jwtSecret));
+  app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorized();
+    const user = await userOfToken(app.db, app.tokens, match[1]);
+    if (!user) throw unauthorized();
+    request.user = user;
+  });
+}

@@ -1,0 +1,28 @@
+// Request-rate limits for the routes that guard accounts. Counters live in the process (an LRU of
+// keys), so with several server processes each one counts on its own.
+import type { FastifyInstance, FastifyRequest, FastifyReply } from 'fastify';
+import { httpError, MESSAGES } from '../http.js';
+
+export interface LimitOptions {
+  max: number;
+  windowMs: number;
+  /** What is counted: an address, an account… Requests with the same key share one counter. */
+  key(request: FastifyRequest): string;
+  message?: string;
+}
+
+/** A hook that answers 429 (with Retry-After) once `max` requests of one key fill the window. */
+export function rateLimitHook(app: FastifyInstance, options: LimitOptions) {
+  const check = app.createRateLimit({
+    max: options.max,
+    timeWindow: options.windowMs,
+    keyGenerator: options.key,
+  });
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await check(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
+      throw httpError(429, options.message ?? MESSAGES.tooManyRequests);
+    }
+  };
+}

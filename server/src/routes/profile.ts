@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { changePassword, deleteAccount } from '../domain/auth.js';
+import { getProfile, updateProfile } from '../domain/profile.js';
+import { clockOf } from '../http.js';
+import {
+  body,
+  nameField,
+  numberInRange,
+  passwordField,
+  text,
+  usernameField,
+  wholeInRange,
+} from './account_fields.js';
+
+const profileBody = body({
+  name: nameField.optional(),
+  age: wholeInRange(10, 120, 'Некорректный возраст: укажите целое число от 10 до 120').optional(),
+  height: wholeInRange(50, 250, 'Некорректный рост: укажите целое число от 50 до 250 см').optional(),
+  weight: numberInRange(20, 400, 'Некорректный вес: укажите число от 20 до 400 кг').optional(),
+  username: usernameField.optional(),
+});
+
+const passwordBody = body({
+  oldPassword: text('Введите текущий пароль', 'Некорректный пароль').min(1, {
+    error: 'Введите текущий пароль',
+  }),
+  newPassword: passwordField('Введите новый пароль'),
+});
+
+export default async function profileRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/profile', async (request) => ({
+    user: await getProfile(app.db, request.user.id, clockOf(request)),
+  }));
+
+  app.put('/profile', { schema: { body: profileBody } }, async (request) => ({
+    user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
+  }));
+
+  app.post('/profile/change-password', { schema: { body: passwordBody } }, async (request) => {
+    const { oldPassword, newPassword } = request.body;
+    const token = await changePassword(app.db, app.tokens, request.user.id, oldPassword, newPassword);
+    return { success: true, message: 'Пароль успешно изменен', token };
+  });
+
+  app.delete('/profile', async (request) => {
+    await deleteAccount(app.db, request.user.id);
+    return { success: true, message: 'Профиль успешно удален' };
+  });
+}
