@@ -1,0 +1,257 @@
+import React, { Fragment, isValidElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Dialog } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { Brand, inter, useAppTheme } from './theme';
+
+export type CloseFn<T> = (result?: T) => void;
+export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
+
+export interface OverlayOptions {
+  /** Whether tapping outside or the back button closes it (with no result). Default true. */
+  dismissible?: boolean;
+}
+
+type OverlayKind = 'dialog' | 'sheet' | 'progress';
+
+interface OverlayEntry {
+  id: number;
+  kind: OverlayKind;
+  render: OverlayBuilder<unknown>;
+  dismissible: boolean;
+  visible: boolean;
+  close: CloseFn<unknown>;
+}
+
+/** A closed overlay stays drawn this long so that it can animate out. */
+const exitMs = 220;
+
+class OverlayStore extends ChangeNotifier {
+  entries: OverlayEntry[] = [];
+  private nextId = 1;
+
+  open<T>(
+    kind: OverlayKind,
+    render: OverlayBuilder<T>,
+    dismissible: boolean,
+  ): { result: Promise<T | undefined>; close: CloseFn<T> } {
+    const id = this.nextId++;
+    let settled = false;
+    let resolve: (value: T | undefined) => void = () => {};
+    const result = new Promise<T | undefined>((r) => (resolve = r));
+    const close: CloseFn<T> = (value) => {
+      if (settled) return;
+      settled = true;
+      this.entries = this.entries.map((e) => (e.id === id ? { ...e, visible: false } : e));
+      this.notifyListeners();
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.notifyListeners();
+      }, exitMs);
+      resolve(value);
+    };
+    this.entries = [
+      ...this.entries,
+      {
+        id,
+        kind,
+        render: render as OverlayBuilder<unknown>,
+        dismissible,
+        visible: true,
+        close: close as CloseFn<unknown>,
+      },
+    ];
+    this.notifyListeners();
+    return { result, close };
+  }
+
+  /** The back button closes the top overlay when it allows it; it never reaches the page below. */
+  handleBack(): boolean {
+    const top = [...this.entries].reverse().find((e) => e.visible);
+    if (!top) return false;
+    if (top.dismissible) top.close(undefined);
+    return true;
+  }
+}
+
+const store = new OverlayStore();
+
+/**
+ * Shows a Material dialog; `builder` returns its parts (Dialog.Title, Dialog.Content,
+ * Dialog.Actions) and closes it with `close(result)`. Resolves with the result, or undefined
+ * when dismissed.
+ */
+export function showDialog<T = void>(
+  builder: OverlayBuilder<T>,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return store.open('dialog', builder, options.dismissible ?? true).result;
+}
+
+/** Shows a modal sheet from the bottom edge; resolves like `showDialog`. */
+export function showModalBottomSheet<T = void>(
+  builder: OverlayBuilder<T>,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return store.open('sheet', builder, options.dismissible ?? true).result;
+}
+
+export interface ProgressDialogHandle {
+  close(): void;
+  /** Settles when the dialog has been closed. */
+  closed: Promise<void>;
+}
+
+/** A non-dismissible spinner over the page, for a long request; close it before any result. */
+export function showProgressDialog(message?: string): ProgressDialogHandle {
+  const { result, close } = store.open<void>('progress', () => message ?? null, false);
+  return { close: () => close(), closed: result.then(() => undefined) };
+}
+
+/** Closes every open overlay (for example when the session ends). */
+export function closeAllDialogs(): void {
+  for (const entry of [...store.entries]) entry.close(undefined);
+}
+
+function flattenFragment(node: ReactNode): ReactNode {
+  if (isValidElement(node) && node.type === Fragment) {
+    return (node as ReactElement<{ children?: ReactNode }>).props.children;
+  }
+  return node;
+}
+
+function DialogOverlay({ entry }: { entry: OverlayEntry }) {
+  const theme = useAppTheme();
+  return (
+    <Dialog
+      visible={entry.visible}
+      dismissable={entry.dismissible}
+      onDismiss={() => entry.close(undefined)}
+      style={[theme.components.dialog, styles.dialog]}
+    >
+      {flattenFragment(entry.render(entry.close))}
+    </Dialog>
+  );
+}
+
+function useShowProgress(visible: boolean): Animated.Value {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? 250 : exitMs - 20,
+      useNativeDriver: true,
+    }).start();
+  }, [visible, progress]);
+  return progress;
+}
+
+function SheetOverlay({ entry }: { entry: OverlayEntry }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const progress = useShowProgress(entry.visible);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={entry.visible ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Закрыть"
+          disabled={!entry.dismissible}
+          onPress={() => entry.close(undefined)}
+        />
+      </Animated.View>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.sheet,
+          theme.components.bottomSheet,
+          { paddingBottom: insets.bottom, transform: [{ translateY }] },
+        ]}
+      >
+        <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+          {entry.render(entry.close)}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+function ProgressOverlay({ entry }: { entry: OverlayEntry }) {
+  const theme = useAppTheme();
+  const progress = useShowProgress(entry.visible);
+  const message = entry.render(entry.close);
+  return (
+    <Animated.View
+      accessibilityViewIsModal
+      style={[StyleSheet.absoluteFill, styles.barrier, styles.centre, { opacity: progress }]}
+    >
+      {message ? (
+        <View style={[theme.components.dialog, styles.progressCard]}>
+          <ActivityIndicator color={Brand.primary} size="large" />
+          <Text style={[theme.text.bodyLarge, styles.progressText]}>{message}</Text>
+        </View>
+      ) : (
+        <ActivityIndicator color={Brand.primary} size="large" accessibilityLabel="Загрузка" />
+      )}
+    </Animated.View>
+  );
+}
+
+/** Draws every open dialog, sheet and progress dialog; mounted once above the pages. */
+export function DialogHost() {
+  useSyncExternalStore(
+    store.subscribe,
+    () => store.version,
+    () => store.version,
+  );
+  const hasEntries = store.entries.length > 0;
+
+  useEffect(() => {
+    if (!hasEntries) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => store.handleBack());
+    return () => sub.remove();
+  }, [hasEntries]);
+
+  if (!hasEntries) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {store.entries.map((entry) => {
+        switch (entry.kind) {
+          case 'dialog':
+            return <DialogOverlay key={entry.id} entry={entry} />;
+          case 'sheet':
+            return <SheetOverlay key={entry.id} entry={entry} />;
+          case 'progress':
+            return <ProgressOverlay key={entry.id} entry={entry} />;
+        }
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { marginHorizontal: 24 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%' },
+  progressCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    marginHorizontal: 40,
+  },
+  progressText: { ...inter(500), marginLeft: 20, flexShrink: 1 },
+});

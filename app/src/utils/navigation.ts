@@ -1,0 +1,92 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+
+/**
+ * Pages of the root stack and their parameters. `Home` is the start gate; pages pushed on top
+ * of it are added here and registered as screens of the root stack in main.tsx.
+ */
+export type RootStackParamList = {
+  Home: undefined;
+  Register: undefined;
+};
+
+export type PageName = keyof RootStackParamList;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Route parameter that ties a pushed page to the promise waiting for its result. */
+const resultKey = '__resultId';
+
+const pending = new Map<string, { resolve: (value: unknown) => void; value: unknown }>();
+let nextResultId = 1;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function collectResultIds(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as Record<string, unknown> | undefined)?.[resultKey];
+    if (typeof id === 'string') into.add(id);
+    collectResultIds(route.state as AnyState | undefined, into);
+  }
+  return into;
+}
+
+/**
+ * Settles the promises of pages that have left the stack, with the result they were closed
+ * with (or undefined after a plain back). Called from the container's state listener.
+ */
+export function settleClosedPages(): void {
+  if (pending.size === 0) return;
+  const live = collectResultIds(
+    navigationRef.isReady() ? navigationRef.getRootState() : undefined,
+    new Set(),
+  );
+  for (const [id, entry] of [...pending]) {
+    if (!live.has(id)) {
+      pending.delete(id);
+      entry.resolve(entry.value);
+    }
+  }
+}
+
+export function push<N extends PageName>(
+  name: N,
+  ...params: RootStackParamList[N] extends undefined ? [] : [RootStackParamList[N]]
+): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(name, params[0] as object | undefined));
+}
+
+/**
+ * Pushes a page and resolves with what it passes to `closeWithResult`, or undefined when the
+ * user leaves it another way.
+ */
+export function pushForResult<T, N extends PageName = PageName>(
+  name: N,
+  params?: RootStackParamList[N],
+): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const id = String(nextResultId++);
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(id, { resolve: resolve as (value: unknown) => void, value: undefined });
+    navigationRef.dispatch(
+      StackActions.push(name, { ...((params as object | undefined) ?? {}), [resultKey]: id }),
+    );
+  });
+}
+
+/** Closes the top page; a caller waiting in `pushForResult` receives `result`. */
+export function closeWithResult<T>(result: T): void {
+  if (!navigationRef.isReady()) return;
+  const route = navigationRef.getCurrentRoute();
+  const id = (route?.params as Record<string, unknown> | undefined)?.[resultKey];
+  if (typeof id === 'string') {
+    const entry = pending.get(id);
+    if (entry) entry.value = result;
+  }
+  goBack();
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}

@@ -1,0 +1,117 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { MaterialIconName } from '../utils/snack_bar';
+import { useAppTheme } from '../utils/theme';
+
+interface Props {
+  value: string;
+  onChangeText: (text: string) => void;
+  label?: string;
+  placeholder?: string;
+  icon?: MaterialIconName;
+  /** Hides the text; with `onToggleObscure` a trailing eye button switches it. */
+  obscure?: boolean;
+  onToggleObscure?: () => void;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  error?: string | null;
+  helperText?: string;
+  editable?: boolean;
+  onSubmitEditing?: () => void;
+}
+
+/** The app's filled, outlined text field with a leading icon and a message line below. */
+export function AppTextField({
+  value,
+  onChangeText,
+  label,
+  placeholder,
+  icon,
+  obscure = false,
+  onToggleObscure,
+  keyboardType,
+  autoCapitalize = 'none',
+  autoComplete,
+  error,
+  helperText,
+  editable = true,
+  onSubmitEditing,
+}: Props) {
+  const theme = useAppTheme();
+  const input = theme.components.input;
+  const [focused, setFocused] = useState(false);
+  const hasError = !!error;
+
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        label={label}
+        placeholder={placeholder}
+        placeholderTextColor={input.hint.color as string}
+        accessibilityLabel={label ?? placeholder}
+        secureTextEntry={obscure}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        autoComplete={autoComplete}
+        autoCorrect={false}
+        editable={editable}
+        error={hasError}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmitEditing}
+        outlineColor={input.borderColor}
+        activeOutlineColor={input.focusedBorderColor}
+        outlineStyle={{
+          borderRadius: input.radius,
+          borderWidth: focused ? input.focusedBorderWidth : input.borderWidth,
+        }}
+        style={{ backgroundColor: input.fill }}
+        left={
+          icon ? (
+            <TextInput.Icon
+              icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+        right={
+          onToggleObscure ? (
+            <TextInput.Icon
+              icon={({ size, color }) => (
+                <MaterialIcons
+                  name={obscure ? 'visibility-off' : 'visibility'}
+                  size={size}
+                  color={color}
+                />
+              )}
+              onPress={onToggleObscure}
+              forceTextInputFocus={false}
+              accessibilityLabel={obscure ? 'Показать пароль' : 'Скрыть пароль'}
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText type="error" style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : helperText ? (
+        <HelperText type="info" style={styles.helper}>
+          {helperText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { width: '100%' },
+  helper: { paddingHorizontal: 12 },
+});
