@@ -38,10 +38,55 @@ export interface UsersTable {
   updated_at: Instant;
 }
 
+/** One diary entry: the meal's instant in UTC and the user's local day it belongs to. */
+export interface FoodEntriesTable {
+  id: string;
+  user_id: string;
+  name: string;
+  image_url: string | null;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  health_score: number;
+  meal_type: string;
+  eaten_at: Instant;
+  /** yyyy-MM-dd on the user's clock when the entry was made. */
+  local_date: string;
+  updated_at: Instant;
+}
+
+export interface FavoriteFoodsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  /** The name folded for comparison; unique per user. */
+  name_key: string;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  health_score: number;
+  added_at: Instant;
+}
+
+export interface WaterIntakeTable {
+  user_id: string;
+  /** yyyy-MM-dd */
+  date: string;
+  amount: number;
+  updated_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
+  food_entries: FoodEntriesTable;
+  favorite_foods: FavoriteFoodsTable;
+  water_intake: WaterIntakeTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUserRow = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+export type FoodEntryRow = Selectable<FoodEntriesTable>;
+export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;

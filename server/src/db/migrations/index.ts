@@ -2,6 +2,7 @@
 // happens to hold. Each one is frozen once released and gets the dialect where SQL differs.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_users.js';
+import * as m0002 from './0002_food_diary.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -12,6 +13,7 @@ interface DialectMigration {
 
 const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0001_users', m0001],
+  ['0002_food_diary', m0002],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,0 +1,303 @@
+// The food diary: entries on the user's local days, a day's totals against the targets, the
+// history, and the days that count for streaks.
+import type { Db } from '../db/index.js';
+import { newId, nowIso } from '../db/index.js';
+import type { FoodEntryRow, UserRow } from '../db/schema.js';
+import { computeStreak, type StreakInfo } from './streak.js';
+import { addDays, mondayOf, monthRange, type UserClock } from './time.js';
+import { userTargets } from './users.js';
+
+export interface Macros {
+  carbs: number;
+  protein: number;
+  fat: number;
+}
+
+/** What an entry says about a dish: its name and figures. */
+export interface Nutrition {
+  name: string;
+  calories: number;
+  macros: Macros;
+  healthScore: number;
+}
+
+export interface FoodJson {
+  _id: string;
+  userId: string;
+  name: string;
+  imageUrl: string | null;
+  calories: number;
+  macros: Macros;
+  healthScore: number;
+  /** The meal's instant in UTC, ISO-8601. */
+  timestamp: string;
+  mealType: string;
+  /** The user's local day the entry belongs to, "yyyy-MM-dd". */
+  date: string;
+}
+
+export interface DailySummaryJson {
+  date: string;
+  totalCalories: number;
+  targetCalories: number;
+  consumedMacros: Macros;
+  targetMacros: Macros;
+  foods: FoodJson[];
+}
+
+export interface WeekDayJson {
+  date: string;
+  /** Short Russian weekday name, Monday first. */
+  day: string;
+  calories: number;
+  targetCalories: number;
+  /** Kilocalories of the day as a whole percentage of the target. */
+  percentage: number;
+}
+
+const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
+
+/** Grams are kept to one decimal: finer figures are noise in an estimate. */
+export function roundGrams(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+export function macrosOf(row: Pick<FoodEntryRow, 'carbs' | 'protein' | 'fat'>): Macros {
+  return { carbs: row.carbs, protein: row.protein, fat: row.fat };
+}
+
+export function toFoodJson(row: FoodEntryRow): FoodJson {
+  return {
+    _id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    imageUrl: row.image_url,
+    calories: row.calories,
+    macros: macrosOf(row),
+    healthScore: row.health_score,
+    timestamp: row.eaten_at,
+    mealType: row.meal_type,
+    date: row.local_date,
+  };
+}
+
+/** Figures as they are stored: whole kilocalories and score, grams to one decimal, no negatives. */
+export function normaliseNutrition(n: Nutrition): Nutrition {
+  const grams = (v: number) => roundGrams(Math.max(0, v));
+  return {
+    name: n.name.trim(),
+    calories: Math.max(0, Math.round(n.calories)),
+    macros: { carbs: grams(n.macros.carbs), protein: grams(n.macros.protein), fat: grams(n.macros.fat) },
+    healthScore: Math.min(100, Math.max(0, Math.round(n.healthScore))),
+  };
+}
+
+export interface NewEntry {
+  nutrition: Nutrition;
+  imageUrl: string | null;
+  mealType: string;
+  eatenAt: Date;
+  clock: UserClock;
+}
+
+export async function createEntry(db: Db, userId: string, entry: NewEntry): Promise<FoodEntryRow> {
+  const n = normaliseNutrition(entry.nutrition);
+  const row: FoodEntryRow = {
+    id: newId(),
+    user_id: userId,
+    name: n.name,
+    image_url: entry.imageUrl,
+    calories: n.calories,
+    protein: n.macros.protein,
+    fat: n.macros.fat,
+    carbs: n.macros.carbs,
+    health_score: n.healthScore,
+    meal_type: entry.mealType,
+    eaten_at: entry.eatenAt.toISOString(),
+    local_date: entry.clock.dateOf(entry.eatenAt),
+    updated_at: nowIso(),
+  };
+  await db.kysely.insertInto('food_entries').values(row).execute();
+  return row;
+}
+
+/** The user's own entry; another user's entry is as good as missing. */
+export function findEntry(db: Db, userId: string, id: string): Promise<FoodEntryRow | undefined> {
+  return db.kysely
+    .selectFrom('food_entries')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export interface EntryChange {
+  name?: string;
+  calories?: number;
+  macros?: Macros;
+  healthScore?: number;
+  imageUrl?: string | null;
+}
+
+/** Applies the change to the user's own entry and answers it as it is now. */
+export async function updateEntry(
+  db: Db,
+  userId: string,
+  id: string,
+  change: EntryChange,
+): Promise<FoodEntryRow | undefined> {
+  const current = await findEntry(db, userId, id);
+  if (!current) return undefined;
+  const n = normaliseNutrition({
+    name: change.name ?? current.name,
+    calories: change.calories ?? current.calories,
+    macros: change.macros ?? macrosOf(current),
+    healthScore: change.healthScore ?? current.health_score,
+  });
+  const set = {
+    name: n.name,
+    calories: n.calories,
+    protein: n.macros.protein,
+    fat: n.macros.fat,
+    carbs: n.macros.carbs,
+    health_score: n.healthScore,
+    image_url: change.imageUrl === undefined ? current.image_url : change.imageUrl,
+    updated_at: nowIso(),
+  };
+  await db.kysely
+    .updateTable('food_entries')
+    .set(set)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute();
+  return { ...current, ...set };
+}
+
+/** Deletes the user's own entry; answers the deleted row so its picture can go too. */
+export async function deleteEntry(
+  db: Db,
+  userId: string,
+  id: string,
+): Promise<FoodEntryRow | undefined> {
+  const current = await findEntry(db, userId, id);
+  if (!current) return undefined;
+  const result = await db.kysely
+    .deleteFrom('food_entries')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0 ? current : undefined;
+}
+
+function entriesOfDay(db: Db, userId: string, date: string): Promise<FoodEntryRow[]> {
+  return db.kysely
+    .selectFrom('food_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('local_date', '=', date)
+    .orderBy('eaten_at')
+    .orderBy('id')
+    .execute();
+}
+
+export function summarise(user: UserRow, date: string, rows: FoodEntryRow[]): DailySummaryJson {
+  const targets = userTargets(user);
+  const sum = (pick: (r: FoodEntryRow) => number) => rows.reduce((acc, r) => acc + pick(r), 0);
+  return {
+    date,
+    totalCalories: sum((r) => r.calories),
+    targetCalories: targets.dailyCalories,
+    consumedMacros: {
+      carbs: roundGrams(sum((r) => r.carbs)),
+      protein: roundGrams(sum((r) => r.protein)),
+      fat: roundGrams(sum((r) => r.fat)),
+    },
+    targetMacros: {
+      carbs: targets.macros.carbs,
+      protein: targets.macros.protein,
+      fat: targets.macros.fat,
+    },
+    foods: rows.map(toFoodJson),
+  };
+}
+
+/** The day's entries in time order with their totals, against the user's targets. */
+export async function dailySummary(db: Db, user: UserRow, date: string): Promise<DailySummaryJson> {
+  return summarise(user, date, await entriesOfDay(db, user.id, date));
+}
+
+/** Every entry of the user, newest first. */
+export async function history(db: Db, userId: string): Promise<FoodJson[]> {
+  const rows = await db.kysely
+    .selectFrom('food_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('eaten_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(toFoodJson);
+}
+
+/** Local dates holding at least one entry, ascending; optionally within [from, to]. */
+export async function activeDates(
+  db: Db,
+  userId: string,
+  range?: { from: string; to: string },
+): Promise<string[]> {
+  let q = db.kysely
+    .selectFrom('food_entries')
+    .select('local_date')
+    .distinct()
+    .where('user_id', '=', userId);
+  if (range) q = q.where('local_date', '>=', range.from).where('local_date', '<=', range.to);
+  const rows = await q.orderBy('local_date').execute();
+  return rows.map((r) => r.local_date);
+}
+
+export async function streakOf(db: Db, userId: string, clock: UserClock): Promise<StreakInfo> {
+  return computeStreak(await activeDates(db, userId), clock.dateOf(new Date()));
+}
+
+export async function monthlyActiveDays(
+  db: Db,
+  userId: string,
+  year: number,
+  month: number,
+): Promise<string[]> {
+  const { first, last } = monthRange(year, month);
+  return activeDates(db, userId, { from: first, to: last });
+}
+
+export function weekOf(
+  today: string,
+  caloriesByDate: ReadonlyMap<string, number>,
+  targetCalories: number,
+): WeekDayJson[] {
+  const monday = mondayOf(today);
+  return WEEKDAYS.map((day, i) => {
+    const date = addDays(monday, i);
+    const calories = caloriesByDate.get(date) ?? 0;
+    const percentage = targetCalories > 0 ? Math.round((calories / targetCalories) * 100) : 0;
+    return { date, day, calories, targetCalories, percentage };
+  });
+}
+
+/** The user's current local week, Monday first, each day's kilocalories against the target. */
+export async function weeklyProgress(
+  db: Db,
+  user: UserRow,
+  clock: UserClock,
+): Promise<WeekDayJson[]> {
+  const today = clock.dateOf(new Date());
+  const monday = mondayOf(today);
+  const rows = await db.kysely
+    .selectFrom('food_entries')
+    .select(['local_date', (eb) => eb.fn.sum<number>('calories').as('calories')])
+    .where('user_id', '=', user.id)
+    .where('local_date', '>=', monday)
+    .where('local_date', '<=', addDays(monday, 6))
+    .groupBy('local_date')
+    .execute();
+  const byDate = new Map(rows.map((r) => [r.local_date, Number(r.calories)]));
+  return weekOf(today, byDate, userTargets(user).dailyCalories);
+}
