@@ -35,7 +35,7 @@ describe('picture store', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'pictures-'));
-    store = createPictureStore(dataDir);
+    store = createPictureStore(path.join(dataDir, 'uploads'));
   });
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 

@@ -41,6 +41,8 @@ export interface StoredPicture {
 export interface PictureStore {
   /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
   decode(dataUrl: string): Promise<Buffer>;
+  /** Keeps a JPEG made by `decode` and answers its address. */
+  keep(jpeg: Buffer): Promise<string>;
   /** Decodes, re-encodes and keeps the picture. */
   save(dataUrl: string): Promise<StoredPicture>;
   /** Deletes a picture kept by this store; other addresses and missing files are ignored. */
@@ -73,28 +75,33 @@ export async function reencodeJpeg(input: Buffer): Promise<Buffer> {
   }
 }
 
-export function createPictureStore(dataDir: string): PictureStore {
-  const dir = path.join(dataDir, 'uploads');
+/** Pictures kept as files in `dir` (the uploads folder served at /uploads). */
+export function createPictureStore(dir: string): PictureStore {
   let dirReady: Promise<unknown> | null = null;
 
   const decode = async (dataUrl: string) => reencodeJpeg(bytesOfDataUrl(dataUrl));
 
+  const keep = async (jpeg: Buffer) => {
+    dirReady ??= mkdir(dir, { recursive: true });
+    await dirReady;
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    // Flushed before the entry that points at it is written, so an answered upload survives a crash.
+    const file = await open(path.join(dir, name), 'wx');
+    try {
+      await file.writeFile(jpeg);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    return UPLOADS_URL_PREFIX + name;
+  };
+
   return {
     decode,
+    keep,
     async save(dataUrl) {
       const jpeg = await decode(dataUrl);
-      dirReady ??= mkdir(dir, { recursive: true });
-      await dirReady;
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      // Flushed before the entry that points at it is written, so an answered upload survives a crash.
-      const file = await open(path.join(dir, name), 'wx');
-      try {
-        await file.writeFile(jpeg);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      return { url: UPLOADS_URL_PREFIX + name, jpeg };
+      return { url: await keep(jpeg), jpeg };
     },
     async remove(url) {
       if (!url || !url.startsWith(UPLOADS_URL_PREFIX)) return;
