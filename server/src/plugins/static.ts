@@ -34,6 +34,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       index: ['index.html'],
       list: false,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
         // The page must be fetched anew after each build; its scripts carry hashed names.
         if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');

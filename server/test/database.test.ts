@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { newId, nowIso, openDatabase } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { openSqlite } from '../src/db/sqlite.js';
+import { describeBothDialects } from './helpers.js';
+
+describe('SQLite file', () => {
+  it('is opened in WAL mode with full sync and foreign keys on', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
+    try {
+      const db = openSqlite(path.join(dir, 'x.db'));
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs the migrations once and opens an existing database again', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
+    const file = path.join(dir, 'x.db');
+    try {
+      const first = await openDatabase({ dialect: 'sqlite', file });
+      await first.close();
+      const again = await openDatabase({ dialect: 'sqlite', file });
+      const applied = await again.kysely
+        .selectFrom('kysely_migration' as never)
+        .select(sql<string>`name`.as('name'))
+        .execute();
+      const listed = Object.keys(await migrationProvider('sqlite').getMigrations());
+      expect(applied.map((r) => r.name)).toEqual(listed);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describeBothDialects('database values', (getApp) => {
+  it('answers booleans as booleans, numbers and counts as numbers, in either dialect', async () => {
+    const { kysely } = getApp().db;
+    const now = nowIso();
+    const row = (onboarding: boolean) => ({
+      id: newId(),
+      email: `${newId()}@example.com`,
+      password_hash: 'x',
+      name: 'N',
+      weight: 70.5,
+      onboarding_completed: onboarding,
+      created_at: now,
+      updated_at: now,
+    });
+    const a = row(true);
+    await kysely.insertInto('users').values([a, row(false)]).execute();
+
+    const stored = await kysely.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ onboarding_completed: true, weight: 70.5, token_version: 0, allergies: '[]' });
+    const falsy = await kysely
+      .selectFrom('users')
+      .select('onboarding_completed')
+      .where('onboarding_completed', '=', false)
+      .execute();
+    expect(falsy.length).toBeGreaterThan(0);
+    expect(falsy.every((r) => r.onboarding_completed === false)).toBe(true);
+
+    const { n } = await kysely
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(typeof n).toBe('number');
+  });
+
+  it('rolls a failed transaction back', async () => {
+    const { kysely } = getApp().db;
+    const id = newId();
+    const now = nowIso();
+    await expect(
+      kysely.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values({ id, email: `${id}@example.com`, password_hash: 'x', name: 'N', created_at: now, updated_at: now })
+          .execute();
+        throw new Error('abort');
+      }),
+    ).rejects.toThrow('abort');
+    expect(await kysely.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+});
