@@ -1,9 +1,8 @@
-// The real server, started for one Playwright worker: a free port, a throw-away data folder,
+// The real server, started for one Playwright worker: a port of its own, a throw-away data folder,
 // the web build from app/dist.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,19 +16,6 @@ export interface RunningServer {
   baseURL: string;
   dataDir: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
 }
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
@@ -51,11 +37,10 @@ export async function startServer(logFile: string): Promise<RunningServer> {
     );
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'yumvora-e2e-'));
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
-    PORT: String(port),
+    PORT: '0', // the server takes a free port and prints it
     DATA_DIR: dataDir,
     WEB_DIR,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
