@@ -14,7 +14,9 @@ interface AiModule {
 const AI_MODULE = './ai/index.js';
 
 function aiModulePresent(): boolean {
-  return ['./ai/index.ts', './ai/index.js'].some((p) => existsSync(fileURLToPath(new URL(p, import.meta.url))));
+  return ['./ai/index.ts', './ai/index.js'].some((p) =>
+    existsSync(fileURLToPath(new URL(p, import.meta.url))),
+  );
 }
 
 export async function createAi(cfg: AiConfig): Promise<AiService | null> {

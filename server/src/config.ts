@@ -9,8 +9,7 @@ import { z } from 'zod';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export type DatabaseConfig =
-  | { dialect: 'sqlite'; file: string }
-  | { dialect: 'postgres'; url: string };
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
 export interface AiConfig {
   /** OpenAI-compatible endpoint; without it the built-in offline nutritionist answers. */

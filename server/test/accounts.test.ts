@@ -1,13 +1,39 @@
 import { SignJWT } from 'jose';
 import { expect, it } from 'vitest';
 import { TOKEN_AUDIENCE, TOKEN_ISSUER } from '../src/domain/auth.js';
-import { bearer, describeBothDialects, jsonOf, signUp, TEST_JWT_SECRET, uniqueEmail } from './helpers.js';
+import {
+  bearer,
+  describeBothDialects,
+  jsonOf,
+  signUp,
+  TEST_JWT_SECRET,
+  uniqueEmail,
+} from './helpers.js';
 
 const USER_MEMBERS = [
-  '_id', 'email', 'name', 'username', 'avatarUrl', 'age', 'height', 'weight', 'gender', 'goal',
-  'goalDescription', 'activityLevel', 'allergies', 'streak', 'maxStreak', 'lastVisit',
-  'streakStatus', 'displayStreak', 'onboardingCompleted', 'dailyCalories', 'macros',
-  'targetWeight', 'waterTarget',
+  '_id',
+  'email',
+  'name',
+  'username',
+  'avatarUrl',
+  'age',
+  'height',
+  'weight',
+  'gender',
+  'goal',
+  'goalDescription',
+  'activityLevel',
+  'allergies',
+  'streak',
+  'maxStreak',
+  'lastVisit',
+  'streakStatus',
+  'displayStreak',
+  'onboardingCompleted',
+  'dailyCalories',
+  'macros',
+  'targetWeight',
+  'waterTarget',
 ];
 
 const key = new TextEncoder().encode(TEST_JWT_SECRET);
@@ -36,7 +62,12 @@ describeBothDialects('accounts', (getApp) => {
     const reg = await app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { email: `  ${email}  `, password: 'secret1', name: '  Анна  ', username: 'Anna_K1' },
+      payload: {
+        email: `  ${email}  `,
+        password: 'secret1',
+        name: '  Анна  ',
+        username: 'Anna_K1',
+      },
     });
     expect(reg.statusCode).toBe(201);
     const registered = jsonOf(reg);
@@ -50,7 +81,11 @@ describeBothDialects('accounts', (getApp) => {
     expect(login.statusCode).toBe(200);
     const { token } = jsonOf(login) as { token: string };
 
-    const profile = await app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) });
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: bearer(token),
+    });
     expect(profile.statusCode).toBe(200);
     const user = jsonOf(profile).user as Record<string, unknown>;
     for (const member of USER_MEMBERS) expect(user).toHaveProperty(member);
@@ -78,16 +113,52 @@ describeBothDialects('accounts', (getApp) => {
   });
 
   it.each([
-    { field: 'email missing', payload: { email: undefined, password: 'secret1', name: 'A' }, message: 'Введите email' },
-    { field: 'email without @', payload: { email: 'nobody', password: 'secret1', name: 'A' }, message: 'Некорректный email' },
-    { field: 'email of wrong type', payload: { email: 5, password: 'secret1', name: 'A' }, message: 'Некорректный email' },
+    {
+      field: 'email missing',
+      payload: { email: undefined, password: 'secret1', name: 'A' },
+      message: 'Введите email',
+    },
+    {
+      field: 'email without @',
+      payload: { email: 'nobody', password: 'secret1', name: 'A' },
+      message: 'Некорректный email',
+    },
+    {
+      field: 'email of wrong type',
+      payload: { email: 5, password: 'secret1', name: 'A' },
+      message: 'Некорректный email',
+    },
     { field: 'password empty', payload: { password: '', name: 'A' }, message: 'Введите пароль' },
-    { field: 'password of 5', payload: { password: '12345', name: 'A' }, message: 'Пароль должен быть не менее 6 символов' },
-    { field: 'name of spaces', payload: { password: 'secret1', name: '   ' }, message: 'Введите имя' },
-    { field: 'name too long', payload: { password: 'secret1', name: 'я'.repeat(101) }, message: 'Имя должно быть не длиннее 100 символов' },
-    { field: 'username of 2', payload: { password: 'secret1', name: 'A', username: 'ab' }, message: 'Username должен содержать от 3 до 20 символов' },
-    { field: 'username of 21', payload: { password: 'secret1', name: 'A', username: 'a'.repeat(21) }, message: 'Username должен содержать от 3 до 20 символов' },
-    { field: 'username in Cyrillic', payload: { password: 'secret1', name: 'A', username: 'аня' }, message: 'Username может содержать только латинские буквы, цифры и _' },
+    {
+      field: 'password of 5',
+      payload: { password: '12345', name: 'A' },
+      message: 'Пароль должен быть не менее 6 символов',
+    },
+    {
+      field: 'name of spaces',
+      payload: { password: 'secret1', name: '   ' },
+      message: 'Введите имя',
+    },
+    {
+      field: 'name too long',
+      payload: { password: 'secret1', name: 'я'.repeat(101) },
+      message: 'Имя должно быть не длиннее 100 символов',
+    },
+    {
+      field: 'username of 2',
+      payload: { password: 'secret1', name: 'A', username: 'ab' },
+      message: 'Username должен содержать от 3 до 20 символов',
+    },
+    {
+      field: 'username of 21',
+      payload: { password: 'secret1', name: 'A', username: 'a'.repeat(21) },
+      message: 'Username должен содержать от 3 до 20 символов',
+    },
+    {
+      field: 'username in Cyrillic',
+      payload: { password: 'secret1', name: 'A', username: 'аня' },
+      message: 'Username может содержать только латинские буквы, цифры и _',
+    },
   ])('refuses sign-up with $field, storing nothing', async ({ payload, message }) => {
     const email = uniqueEmail();
     const res = await getApp().inject({
@@ -114,7 +185,12 @@ describeBothDialects('accounts', (getApp) => {
     const sameUsername = await getApp().inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { email, password: 'secret1', name: 'B', username: String(first.user.username).toUpperCase() },
+      payload: {
+        email,
+        password: 'secret1',
+        name: 'B',
+        username: String(first.user.username).toUpperCase(),
+      },
     });
     expect(sameUsername.statusCode).toBe(409);
     expect(jsonOf(sameUsername).message).toBe('Этот username уже занят');
@@ -136,7 +212,11 @@ describeBothDialects('accounts', (getApp) => {
   });
 
   it('refuses sign-in without an e-mail or password with a Russian message', async () => {
-    const res = await getApp().inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.c' } });
+    const res = await getApp().inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'a@b.c' },
+    });
     expect(res.statusCode).toBe(400);
     expect(jsonOf(res)).toEqual({ message: 'Введите пароль' });
   });
@@ -145,7 +225,14 @@ describeBothDialects('accounts', (getApp) => {
     const { user, token } = await signUp(getApp());
     const sub = String(user._id);
     const now = Math.floor(Date.now() / 1000);
-    const claims = { sub, tv: 0, aud: TOKEN_AUDIENCE, iss: TOKEN_ISSUER, iat: now, exp: now + 3600 };
+    const claims = {
+      sub,
+      tv: 0,
+      aud: TOKEN_AUDIENCE,
+      iss: TOKEN_ISSUER,
+      iat: now,
+      exp: now + 3600,
+    };
     const sign = (payload: object, alg = 'HS256', secret = key) =>
       new SignJWT({ ...payload }).setProtectedHeader({ alg }).sign(secret);
 
@@ -163,7 +250,11 @@ describeBothDialects('accounts', (getApp) => {
       'unknown user': await sign({ ...claims, sub: '00000000-0000-4000-8000-000000000000' }),
     };
     for (const [kind, bad] of Object.entries(tokens)) {
-      const res = await getApp().inject({ method: 'GET', url: '/api/profile', headers: bearer(bad) });
+      const res = await getApp().inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: bearer(bad),
+      });
       expect({ kind, status: res.statusCode, body: res.json() }).toEqual({
         kind,
         status: 401,
@@ -180,12 +271,30 @@ describeBothDialects('accounts', (getApp) => {
     const put = (payload: object) =>
       getApp().inject({ method: 'PUT', url: '/api/profile', headers: bearer(token), payload });
 
-    const res = await put({ name: ' Борис ', age: 30, height: 180, weight: 72.5, username: 'Boris_1' });
+    const res = await put({
+      name: ' Борис ',
+      age: 30,
+      height: 180,
+      weight: 72.5,
+      username: 'Boris_1',
+    });
     expect(res.statusCode).toBe(200);
-    expect(jsonOf(res).user).toMatchObject({ name: 'Борис', age: 30, height: 180, weight: 72.5, username: 'boris_1' });
+    expect(jsonOf(res).user).toMatchObject({
+      name: 'Борис',
+      age: 30,
+      height: 180,
+      weight: 72.5,
+      username: 'boris_1',
+    });
 
     const cleared = await put({ age: null, height: null, weight: null });
-    expect(jsonOf(cleared).user).toMatchObject({ name: 'Борис', age: null, height: null, weight: null, username: 'boris_1' });
+    expect(jsonOf(cleared).user).toMatchObject({
+      name: 'Борис',
+      age: null,
+      height: null,
+      weight: null,
+      username: 'boris_1',
+    });
   });
 
   it.each([
@@ -195,14 +304,26 @@ describeBothDialects('accounts', (getApp) => {
     { payload: { height: 251 }, message: 'Некорректный рост: укажите целое число от 50 до 250 см' },
     { payload: { weight: 19.9 }, message: 'Некорректный вес: укажите число от 20 до 400 кг' },
     { payload: { name: '' }, message: 'Введите имя' },
-    { payload: { name: 'Ок', username: 'bad name' }, message: 'Username может содержать только латинские буквы, цифры и _' },
+    {
+      payload: { name: 'Ок', username: 'bad name' },
+      message: 'Username может содержать только латинские буквы, цифры и _',
+    },
     { payload: [1, 2], message: 'Некорректный запрос' },
   ])('refuses the profile change $payload and keeps the profile', async ({ payload, message }) => {
     const { token, user } = await signUp(getApp());
-    const res = await getApp().inject({ method: 'PUT', url: '/api/profile', headers: bearer(token), payload });
+    const res = await getApp().inject({
+      method: 'PUT',
+      url: '/api/profile',
+      headers: bearer(token),
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(jsonOf(res)).toEqual({ message });
-    const after = await getApp().inject({ method: 'GET', url: '/api/profile', headers: bearer(token) });
+    const after = await getApp().inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: bearer(token),
+    });
     expect(jsonOf(after).user).toMatchObject({ name: user.name, age: null, username: null });
   });
 
@@ -210,7 +331,12 @@ describeBothDialects('accounts', (getApp) => {
     const other = await signUp(getApp(), { username: `holder_${Date.now() % 100000}` });
     const me = await signUp(getApp(), { username: `mine_${Date.now() % 100000}` });
     const put = (username: unknown) =>
-      getApp().inject({ method: 'PUT', url: '/api/profile', headers: bearer(me.token), payload: { username } });
+      getApp().inject({
+        method: 'PUT',
+        url: '/api/profile',
+        headers: bearer(me.token),
+        payload: { username },
+      });
 
     const taken = await put(other.user.username);
     expect(taken.statusCode).toBe(409);
@@ -258,7 +384,11 @@ describeBothDialects('accounts', (getApp) => {
     expect(res.statusCode).toBe(200);
     expect(await countUsers(email)).toBe(0);
     expect(await profileStatus(token)).toBe(401);
-    const login = await getApp().inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+    const login = await getApp().inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+    });
     expect(login.statusCode).toBe(401);
   });
 
@@ -275,7 +405,11 @@ describeBothDialects('accounts', (getApp) => {
       latestVersion: '1.2.3',
       updateDescription: '',
     });
-    const missing = await getApp().inject({ method: 'POST', url: '/api/auth/check-version', payload: {} });
+    const missing = await getApp().inject({
+      method: 'POST',
+      url: '/api/auth/check-version',
+      payload: {},
+    });
     expect(jsonOf(missing)).toEqual({ message: 'Укажите версию приложения' });
   });
 });

@@ -57,10 +57,22 @@ describeBothDialects('database values', (getApp) => {
       updated_at: now,
     });
     const a = row(true);
-    await kysely.insertInto('users').values([a, row(false)]).execute();
+    await kysely
+      .insertInto('users')
+      .values([a, row(false)])
+      .execute();
 
-    const stored = await kysely.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ onboarding_completed: true, weight: 70.5, token_version: 0, allergies: '[]' });
+    const stored = await kysely
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      onboarding_completed: true,
+      weight: 70.5,
+      token_version: 0,
+      allergies: '[]',
+    });
     const falsy = await kysely
       .selectFrom('users')
       .select('onboarding_completed')
@@ -84,11 +96,20 @@ describeBothDialects('database values', (getApp) => {
       kysely.transaction().execute(async (trx) => {
         await trx
           .insertInto('users')
-          .values({ id, email: `${id}@example.com`, password_hash: 'x', name: 'N', created_at: now, updated_at: now })
+          .values({
+            id,
+            email: `${id}@example.com`,
+            password_hash: 'x',
+            name: 'N',
+            created_at: now,
+            updated_at: now,
+          })
           .execute();
         throw new Error('abort');
       }),
     ).rejects.toThrow('abort');
-    expect(await kysely.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    expect(
+      await kysely.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst(),
+    ).toBeUndefined();
   });
 });

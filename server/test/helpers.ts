@@ -137,7 +137,12 @@ export async function signUp(
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
-    payload: { email, password, name: fields.name ?? 'Тестовый пользователь', username: fields.username },
+    payload: {
+      email,
+      password,
+      name: fields.name ?? 'Тестовый пользователь',
+      username: fields.username,
+    },
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const { token, user } = res.json();

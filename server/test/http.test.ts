@@ -15,7 +15,10 @@ describe('failures', () => {
         done();
       },
     });
-    t = await createTestApp('sqlite', { env: { BODY_LIMIT: '4096' }, logger: { level: 'error', stream } });
+    t = await createTestApp('sqlite', {
+      env: { BODY_LIMIT: '4096' },
+      logger: { level: 'error', stream },
+    });
     t.app.get('/api/test/boom', async () => {
       throw new Error('connection string postgres://secret@db');
     });
@@ -34,10 +37,28 @@ describe('failures', () => {
   });
 
   it.each([
-    { what: 'an unknown API path', method: 'GET', url: '/api/nothing-here', status: 404, message: 'Не найдено' },
+    {
+      what: 'an unknown API path',
+      method: 'GET',
+      url: '/api/nothing-here',
+      status: 404,
+      message: 'Не найдено',
+    },
     { what: 'the API root', method: 'GET', url: '/api', status: 404, message: 'Не найдено' },
-    { what: 'a POST outside the API', method: 'POST', url: '/somewhere', status: 404, message: 'Не найдено' },
-    { what: 'a wrong method', method: 'PATCH', url: '/api/profile', status: 404, message: 'Не найдено' },
+    {
+      what: 'a POST outside the API',
+      method: 'POST',
+      url: '/somewhere',
+      status: 404,
+      message: 'Не найдено',
+    },
+    {
+      what: 'a wrong method',
+      method: 'PATCH',
+      url: '/api/profile',
+      status: 404,
+      message: 'Не найдено',
+    },
   ] as const)('answers $what with JSON $status', async ({ method, url, status, message }) => {
     const res = await t.app.inject({ method, url });
     expect(res.statusCode).toBe(status);
@@ -73,11 +94,14 @@ describe('failures', () => {
       status: 400,
       message: 'Некорректный запрос',
     },
-  ])('answers $what with $status and a Russian message', async ({ headers, payload, status, message }) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers, payload });
-    expect(res.statusCode).toBe(status);
-    expect(jsonOf(res)).toEqual({ message });
-  });
+  ])(
+    'answers $what with $status and a Russian message',
+    async ({ headers, payload, status, message }) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers, payload });
+      expect(res.statusCode).toBe(status);
+      expect(jsonOf(res)).toEqual({ message });
+    },
+  );
 });
 
 describe('sign-in and sign-up limits', () => {
@@ -90,7 +114,12 @@ describe('sign-in and sign-up limits', () => {
   afterAll(() => t.close());
 
   const login = (email: string, password: string, remoteAddress: string) =>
-    t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      remoteAddress,
+    });
 
   it('stops sign-in to one account after its limit, whatever the address', async () => {
     const { email, password } = await signUp(t.app);
@@ -172,13 +201,15 @@ describe('web build and uploads', () => {
     }
   });
 
-  it.each(['/uploads/../yumvora.db', '/uploads/..%2Fyumvora.db', '/uploads/%2e%2e/yumvora.db', '/..%2Fyumvora.db'])(
-    'never serves files outside the served folders: %s',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url });
-      expect(res.body).not.toContain('SQLite format');
-    },
-  );
+  it.each([
+    '/uploads/../yumvora.db',
+    '/uploads/..%2Fyumvora.db',
+    '/uploads/%2e%2e/yumvora.db',
+    '/..%2Fyumvora.db',
+  ])('never serves files outside the served folders: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.body).not.toContain('SQLite format');
+  });
 
   it('says how to build the web app when the build is missing', async () => {
     const bare = await createTestApp('sqlite');

@@ -37,7 +37,10 @@ function freePort(): Promise<number> {
 }
 
 /** As root the server refuses to run; then it runs as the `postgres` user Debian creates. */
-function runner(): { asUser: (cmd: string, args: string[]) => [string, string[]]; owner?: [number, number] } {
+function runner(): {
+  asUser: (cmd: string, args: string[]) => [string, string[]];
+  owner?: [number, number];
+} {
   if (process.getuid?.() !== 0) return { asUser: (cmd, args) => [cmd, args] };
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
@@ -50,7 +53,9 @@ function runner(): { asUser: (cmd: string, args: string[]) => [string, string[]]
 function run(command: [string, string[]], what: string): void {
   const result = spawnSync(command[0], command[1], { encoding: 'utf8', timeout: 60_000 });
   if (result.status !== 0) {
-    throw new Error(`${what} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`);
+    throw new Error(
+      `${what} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`,
+    );
   }
 }
 
@@ -58,7 +63,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const binDir = findBinDir();
   if (!binDir) {
     if (process.env.CI === 'true') {
-      throw new Error(`PostgreSQL server binaries (initdb, pg_ctl) not found; run: ${INSTALL_HINT}`);
+      throw new Error(
+        `PostgreSQL server binaries (initdb, pg_ctl) not found; run: ${INSTALL_HINT}`,
+      );
     }
     console.warn(
       `\n!!! PostgreSQL not found: the PostgreSQL variants of the server tests are SKIPPED. ` +
@@ -77,7 +84,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = await freePort();
 
   const stop = () => {
-    spawnSync(...asUser(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']), { timeout: 30_000 });
+    spawnSync(...asUser(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop']), {
+      timeout: 30_000,
+    });
     rmSync(base, { recursive: true, force: true });
   };
   // A run cut short (Ctrl+C) must not leave a server behind.
@@ -85,7 +94,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   try {
     run(
-      asUser(path.join(binDir, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'test', '-E', 'UTF8', '--locale=C', '--no-sync']),
+      asUser(path.join(binDir, 'initdb'), [
+        '-D',
+        dataDir,
+        '-A',
+        'trust',
+        '-U',
+        'test',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+      ]),
       'initdb',
     );
     const serverOptions = [
@@ -98,11 +118,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
-    run(asUser(pgCtl, ['-D', dataDir, '-l', logFile, '-o', serverOptions, '-w', 'start']), 'pg_ctl start');
+    run(
+      asUser(pgCtl, ['-D', dataDir, '-l', logFile, '-o', serverOptions, '-w', 'start']),
+      'pg_ctl start',
+    );
   } catch (err) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
     stop();
-    throw new Error(`Could not start the test PostgreSQL server: ${(err as Error).message}\n${log}`);
+    throw new Error(
+      `Could not start the test PostgreSQL server: ${(err as Error).message}\n${log}`,
+    );
   }
 
   project.provide('pgAdminUrl', `postgres://test@127.0.0.1:${port}/postgres`);

@@ -46,7 +46,8 @@ export function openSqlite(file: string): BetterSqlite3.Database {
     const synchronous = Number(db.pragma('synchronous', { simple: true }));
     const foreignKeys = Number(db.pragma('foreign_keys', { simple: true }));
     if (journal !== 'wal') throw new Error(`SQLite journal_mode is ${journal}, expected wal`);
-    if (synchronous !== 2) throw new Error(`SQLite synchronous is ${synchronous}, expected 2 (FULL)`);
+    if (synchronous !== 2)
+      throw new Error(`SQLite synchronous is ${synchronous}, expected 2 (FULL)`);
     if (foreignKeys !== 1) throw new Error('SQLite foreign keys could not be switched on');
   } catch (err) {
     db.close();

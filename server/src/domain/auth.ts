@@ -125,7 +125,11 @@ async function refuseTaken(db: Db, email: string, username: string | null): Prom
 }
 
 /** Creates the account and its first session. Input is already checked and normalised. */
-export async function register(db: Db, tokens: TokenService, input: Registration): Promise<Session> {
+export async function register(
+  db: Db,
+  tokens: TokenService,
+  input: Registration,
+): Promise<Session> {
   const email = input.email.toLowerCase();
   const username = input.username ?? null;
   await refuseTaken(db, email, username);
@@ -185,7 +189,11 @@ export async function changePassword(
   const tokenVersion = row.token_version + 1;
   const result = await db.kysely
     .updateTable('users')
-    .set({ password_hash: await hashPassword(newPassword), token_version: tokenVersion, updated_at: nowIso() })
+    .set({
+      password_hash: await hashPassword(newPassword),
+      token_version: tokenVersion,
+      updated_at: nowIso(),
+    })
     .where('id', '=', userId)
     // Two changes at once: only the first one applies, the other must not report success.
     .where('token_version', '=', row.token_version)

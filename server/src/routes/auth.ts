@@ -5,7 +5,14 @@ import { profileJson } from '../domain/profile.js';
 import { versionInfo } from '../domain/updates.js';
 import { clockOf } from '../http.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import { body, emailField, nameField, passwordField, text, usernameField } from './account_fields.js';
+import {
+  body,
+  emailField,
+  nameField,
+  passwordField,
+  text,
+  usernameField,
+} from './account_fields.js';
 
 const LIMIT_MESSAGE = 'Слишком много попыток входа. Попробуйте через минуту';
 
@@ -91,4 +98,3 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
     versionInfo(request.body.currentVersion, app.config.publicUrl),
   );
 }
-

@@ -16,7 +16,11 @@ import {
 const profileBody = body({
   name: nameField.optional(),
   age: wholeInRange(10, 120, 'Некорректный возраст: укажите целое число от 10 до 120').optional(),
-  height: wholeInRange(50, 250, 'Некорректный рост: укажите целое число от 50 до 250 см').optional(),
+  height: wholeInRange(
+    50,
+    250,
+    'Некорректный рост: укажите целое число от 50 до 250 см',
+  ).optional(),
   weight: numberInRange(20, 400, 'Некорректный вес: укажите число от 20 до 400 кг').optional(),
   username: usernameField.optional(),
 });
@@ -42,7 +46,13 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
 
   app.post('/profile/change-password', { schema: { body: passwordBody } }, async (request) => {
     const { oldPassword, newPassword } = request.body;
-    const token = await changePassword(app.db, app.tokens, request.user.id, oldPassword, newPassword);
+    const token = await changePassword(
+      app.db,
+      app.tokens,
+      request.user.id,
+      oldPassword,
+      newPassword,
+    );
     return { success: true, message: 'Пароль успешно изменен', token };
   });
 

@@ -6,9 +6,12 @@ import * as m0002 from './0002_food_diary.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations take an untyped Kysely
+type AnyKysely = Kysely<any>;
+
 interface DialectMigration {
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
-  down?(db: Kysely<any>, dialect: Dialect): Promise<void>;
+  up(db: AnyKysely, dialect: Dialect): Promise<void>;
+  down?(db: AnyKysely, dialect: Dialect): Promise<void>;
 }
 
 const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
