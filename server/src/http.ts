@@ -51,6 +51,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 const CYRILLIC = /[А-Яа-яЁё]/;
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 function statusOf(err: FastifyError): number | undefined {
   const status = err.statusCode ?? (err as { status?: number }).status;
@@ -58,18 +59,23 @@ function statusOf(err: FastifyError): number | undefined {
 }
 
 /**
- * The answer for a failure. Texts written for the user (an HttpError, or any 4xx error of our own
- * with a Russian message, such as a refused picture) pass through; a library's own 4xx texts are
- * English and replaced by a Russian one for the status; everything else is an internal error.
+ * The answer for a failure. Texts written for the user pass through: an HttpError, or an error of
+ * our own with a Russian message and a 4xx status (a refused picture) or a gateway status (the AI
+ * model failed or timed out). A library's own 4xx texts are English and replaced by a Russian one
+ * for the status; everything else is an internal error whose text stays in the log.
  */
 export function describeError(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err instanceof RequestValidationError) return { status: 400, message: err.message };
   const status = statusOf(err);
-  if (status === undefined || status >= 500) return { status: 500, message: MESSAGES.internal };
-  if (CYRILLIC.test(err.message) && !err.code?.startsWith('FST_')) {
-    return { status, message: err.message };
+  if (status === undefined) return { status: 500, message: MESSAGES.internal };
+  const ownText = CYRILLIC.test(err.message) && !err.code?.startsWith('FST_');
+  if (status >= 500) {
+    return GATEWAY_STATUSES.has(status) && ownText
+      ? { status, message: err.message }
+      : { status: 500, message: MESSAGES.internal };
   }
+  if (ownText) return { status, message: err.message };
   return { status, message: STATUS_MESSAGES[status] ?? MESSAGES.badRequest };
 }
 

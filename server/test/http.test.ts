@@ -22,6 +22,14 @@ describe('failures', () => {
     t.app.get('/api/test/boom', async () => {
       throw new Error('connection string postgres://secret@db');
     });
+    const failWith = (status: number, message: string) =>
+      Object.assign(new Error(message), { status });
+    t.app.get('/api/test/model-timeout', async () => {
+      throw failWith(504, 'Модель не ответила вовремя');
+    });
+    t.app.get('/api/test/russian-500', async () => {
+      throw failWith(500, 'Ошибка в запросе: ключ (name)=(Борщ)');
+    });
   });
   afterAll(() => t.close());
 
@@ -34,6 +42,15 @@ describe('failures', () => {
     expect(requestId).toEqual(expect.any(String));
     const logged = logLines.map((l) => JSON.parse(l)).find((l) => l.reqId === requestId);
     expect(logged?.err?.message).toContain('connection string');
+  });
+
+  it('passes a gateway failure of our own through, but never the text of an internal one', async () => {
+    const timeout = await t.app.inject({ method: 'GET', url: '/api/test/model-timeout' });
+    expect(timeout.statusCode).toBe(504);
+    expect(jsonOf(timeout)).toEqual({ message: 'Модель не ответила вовремя' });
+    const internal = await t.app.inject({ method: 'GET', url: '/api/test/russian-500' });
+    expect(internal.statusCode).toBe(500);
+    expect(jsonOf(internal)).toEqual({ message: 'Внутренняя ошибка сервера' });
   });
 
   it.each([
