@@ -1,0 +1,27 @@
+import { asMap, bool, text } from './json_read';
+
+/** The answer of the version check. */
+export class AppUpdateInfo {
+  constructor(
+    readonly needsUpdate = false,
+    readonly currentVersion = '1.0.0',
+    readonly updateDescription = '',
+  ) {}
+
+  static fromJson(json: unknown): AppUpdateInfo {
+    const map = asMap(json, 'update');
+    return new AppUpdateInfo(
+      bool(map, 'needsUpdate', false),
+      text(map, 'currentVersion', '1.0.0'),
+      text(map, 'updateDescription', ''),
+    );
+  }
+
+  toJson() {
+    return {
+      needsUpdate: this.needsUpdate,
+      currentVersion: this.currentVersion,
+      updateDescription: this.updateDescription,
+    };
+  }
+}
