@@ -32,14 +32,29 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app = createInstance(config, opts);
+  try {
+    await setUp(app, config, opts);
+  } catch (err) {
+    // Whatever was opened so far (the database above all) is closed again.
+    await app.close().catch(() => {});
+    if (app.hasDecorator('db')) await app.db.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
+  return Fastify({
     logger: opts.logger ?? { level: config.logLevel, stream: process.stderr },
     bodyLimit: config.bodyLimit,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },
   });
+}
 
+async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): Promise<void> {
   // External.
   app.decorate('config', config);
   const db = await openDatabase(config.database);
@@ -66,7 +81,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(profileRoutes, { prefix: '/api' });
 
   await registerStatic(app);
-  return app;
 }
 
 /**
