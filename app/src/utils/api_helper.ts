@@ -63,7 +63,8 @@ function pad2(value: number): string {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function sleep(ms: number): Promise<void> {
