@@ -177,7 +177,7 @@ function StatBadge({
 }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.badge}>
+    <View style={styles.badge} accessible accessibilityLabel={`${label}: ${Math.trunc(value)}`}>
       <MaterialIcons name={icon} size={26} color={ORANGE} />
       <Text style={[inter(700), styles.badgeValue, { color: theme.colors.onSurface }]}>
         {Math.trunc(value)}
