@@ -1,0 +1,128 @@
+// The questionnaire's answer tables and the rules that turn what the user typed and ticked into
+// the answers map the plan request sends. Kept apart from the screen so they can be tested alone.
+
+import type { ComponentProps } from 'react';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const TOTAL_STEPS = 5;
+export const LAST_STEP = TOTAL_STEPS - 1;
+
+export type GoalCode = 'lose_weight' | 'gain_muscle' | 'eat_healthier' | 'maintain_weight';
+export type GenderCode = 'female' | 'male';
+export type ActivityCode = 'sedentary' | 'moderate' | 'active';
+export type RestrictionCode = 'gluten' | 'lactose' | 'vegetarian';
+
+export const GOAL_OPTIONS: readonly { code: GoalCode; label: string; icon: IconName }[] = [
+  { code: 'lose_weight', label: 'Похудеть', icon: 'trending-down' },
+  { code: 'gain_muscle', label: 'Набрать массу', icon: 'dumbbell' },
+  { code: 'eat_healthier', label: 'Питаться полезнее', icon: 'heart' },
+  { code: 'maintain_weight', label: 'Удерживать вес', icon: 'scale-balance' },
+];
+
+export const GENDER_OPTIONS: readonly { code: GenderCode; label: string; icon: IconName }[] = [
+  { code: 'female', label: 'Женский', icon: 'gender-female' },
+  { code: 'male', label: 'Мужской', icon: 'gender-male' },
+];
+
+/** Slider stop 1..3 → label and code. */
+export const ACTIVITY_LEVELS: readonly { level: number; label: string; code: ActivityCode }[] = [
+  { level: 1, label: 'Мало', code: 'sedentary' },
+  { level: 2, label: 'Умеренно', code: 'moderate' },
+  { level: 3, label: 'Активно', code: 'active' },
+];
+
+export const RESTRICTION_OPTIONS: readonly { code: RestrictionCode; label: string }[] = [
+  { code: 'gluten', label: 'Нет глютена' },
+  { code: 'lactose', label: 'Нет лактозы' },
+  { code: 'vegetarian', label: 'Вегетарианство' },
+];
+
+export const DEFAULT_ACTIVITY_LEVEL = 2;
+
+export interface OnboardingAnswers {
+  selectedGoal: string | null;
+  gender: string | null;
+  age: number | null;
+  height: number | null;
+  weight: number | null;
+  activityLevel: number;
+  allergies: string[];
+}
+
+export const INITIAL_ANSWERS: OnboardingAnswers = {
+  selectedGoal: null,
+  gender: null,
+  age: null,
+  height: null,
+  weight: null,
+  activityLevel: DEFAULT_ACTIVITY_LEVEL,
+  allergies: [],
+};
+
+/** Whole-number parsing of the whole text: "25" → 25; "", "25.5", "abc" → null. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Decimal parsing with a point as separator: "70.5" → 70.5, "70" → 70; "70,5" → null. */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+export function activityLabel(level: number): string {
+  return (ACTIVITY_LEVELS.find((a) => a.level === level) ?? ACTIVITY_LEVELS[1]).label;
+}
+
+export function activityCode(level: number): ActivityCode {
+  if (level === 1) return 'sedentary';
+  if (level === 2) return 'moderate';
+  return 'active';
+}
+
+/** Whether "Далее" is enabled on the given step (the last step has "Завершить", always enabled). */
+export function canAdvance(step: number, a: OnboardingAnswers): boolean {
+  switch (step) {
+    case 1:
+      return a.selectedGoal != null;
+    case 2:
+      return a.gender != null && a.age != null && a.height != null && a.weight != null;
+    default:
+      return true;
+  }
+}
+
+/** Ticking appends the code (so the list keeps the order of ticking); unticking removes it. */
+export function toggleRestriction(allergies: readonly string[], code: string): string[] {
+  return allergies.includes(code) ? allergies.filter((c) => c !== code) : [...allergies, code];
+}
+
+/** The answers map sent to the plan request, keys in this order. */
+export interface OnboardingPayload {
+  goal: string | null;
+  gender: string | null;
+  age: number | null;
+  height: number | null;
+  weight: number | null;
+  activityLevel: ActivityCode;
+  allergies: string[];
+}
+
+export function buildOnboardingPayload(a: OnboardingAnswers): OnboardingPayload {
+  return {
+    goal: a.selectedGoal,
+    gender: a.gender,
+    age: a.age,
+    height: a.height,
+    weight: a.weight,
+    activityLevel: activityCode(a.activityLevel),
+    allergies: [...a.allergies],
+  };
+}
