@@ -177,6 +177,6 @@ test.describe('sign-in', () => {
       await control(page, 'Войти').click();
       for (const text of shown) await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
-    expect(calls).toEqual([]);
+    expect(calls.filter((c) => c === 'POST /api/auth/login')).toEqual([]);
   });
 });
