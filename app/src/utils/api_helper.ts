@@ -116,7 +116,11 @@ function extensionFor(mime: string): string {
 }
 
 /** File name and type of a local picture, from its path or (blob:/data: URIs) its content type. */
-function filePartName(field: string, uri: string, blobType?: string): { name: string; type: string } {
+function filePartName(
+  field: string,
+  uri: string,
+  blobType?: string,
+): { name: string; type: string } {
   const isOpaque = /^(data|blob):/i.test(uri);
   const last = isOpaque ? '' : (uri.split(/[?#]/)[0].split('/').pop() ?? '');
   const extension = /\.([A-Za-z0-9]+)$/.exec(last)?.[1]?.toLowerCase();
@@ -503,10 +507,7 @@ export class ApiHelper {
 
   // Recipes
 
-  static getRecipes(
-    allergies: readonly string[] = [],
-    goal?: string | null,
-  ): Promise<ResponseMap> {
+  static getRecipes(allergies: readonly string[] = [], goal?: string | null): Promise<ResponseMap> {
     return ApiHelper._request('GET', '/recipes', connectionError, {
       query: { goal, allergies: allergies.length ? allergies.join(',') : null },
     });

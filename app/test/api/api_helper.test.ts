@@ -38,15 +38,39 @@ const only = () => {
 describe('answer normalisation', () => {
   const html = '<!doctype html><html><body><h1>Not Found</h1></body></html>';
   it.each<[string, Parameters<FakeBackend['answer']>[0], ResponseMap]>([
-    ['500 with a message', { status: 500, body: { message: 'Сбой базы' } }, { success: false, message: 'Сбой базы' }],
-    ['500 without a message', { status: 500, body: { error: 'x' } }, { success: false, message: 'Произошла ошибка' }],
-    ['400 with a null message', { status: 400, body: { message: null } }, { success: false, message: 'Произошла ошибка' }],
-    ['404 HTML page', { status: 404, body: html, contentType: 'text/html' }, { success: false, message: connectionError }],
+    [
+      '500 with a message',
+      { status: 500, body: { message: 'Сбой базы' } },
+      { success: false, message: 'Сбой базы' },
+    ],
+    [
+      '500 without a message',
+      { status: 500, body: { error: 'x' } },
+      { success: false, message: 'Произошла ошибка' },
+    ],
+    [
+      '400 with a null message',
+      { status: 400, body: { message: null } },
+      { success: false, message: 'Произошла ошибка' },
+    ],
+    [
+      '404 HTML page',
+      { status: 404, body: html, contentType: 'text/html' },
+      { success: false, message: connectionError },
+    ],
     ['200 empty body', { status: 200, body: '' }, { success: false, message: connectionError }],
     ['200 JSON array', { status: 200, body: [1, 2] }, { success: false, message: connectionError }],
     ['500 JSON array', { status: 500, body: ['x'] }, { success: false, message: connectionError }],
-    ['200 object', { body: { user: { name: 'Анна', tags: ['a'] } } }, { success: true, user: { name: 'Анна', tags: ['a'] } }],
-    ['200 with success false', { body: { success: false, message: 'Нельзя' } }, { success: false, message: 'Нельзя' }],
+    [
+      '200 object',
+      { body: { user: { name: 'Анна', tags: ['a'] } } },
+      { success: true, user: { name: 'Анна', tags: ['a'] } },
+    ],
+    [
+      '200 with success false',
+      { body: { success: false, message: 'Нельзя' } },
+      { success: false, message: 'Нельзя' },
+    ],
     ['201 object', { status: 201, body: { id: 7 } }, { success: true, id: 7 }],
   ])('%s', async (_name, answer, expected) => {
     backend.answer(answer);
@@ -55,10 +79,30 @@ describe('answer normalisation', () => {
 
   it.each<[string, string, Buffer, unknown]>([
     ['JSON without charset as UTF-8', 'application/json', Buffer.from('{"name":"Борщ"}'), 'Борщ'],
-    ['the named UTF-8 whatever the type', 'text/plain; charset=UTF-8', Buffer.from('{"name":"Борщ"}'), 'Борщ'],
-    ['the named ISO-8859-1', 'application/json; charset=iso-8859-1', Buffer.from('{"name":"café"}', 'latin1'), 'café'],
-    ['another type without charset as ISO-8859-1', 'text/plain', Buffer.from('{"name":"Борщ"}'), Buffer.from('Борщ').toString('latin1')],
-    ['an unknown charset as ISO-8859-1', 'application/json; charset=x-unknown', Buffer.from('{"name":"é"}'), Buffer.from('é').toString('latin1')],
+    [
+      'the named UTF-8 whatever the type',
+      'text/plain; charset=UTF-8',
+      Buffer.from('{"name":"Борщ"}'),
+      'Борщ',
+    ],
+    [
+      'the named ISO-8859-1',
+      'application/json; charset=iso-8859-1',
+      Buffer.from('{"name":"café"}', 'latin1'),
+      'café',
+    ],
+    [
+      'another type without charset as ISO-8859-1',
+      'text/plain',
+      Buffer.from('{"name":"Борщ"}'),
+      Buffer.from('Борщ').toString('latin1'),
+    ],
+    [
+      'an unknown charset as ISO-8859-1',
+      'application/json; charset=x-unknown',
+      Buffer.from('{"name":"é"}'),
+      Buffer.from('é').toString('latin1'),
+    ],
   ])('decodes %s', async (_name, contentType, body, name) => {
     backend.answer({ body, contentType });
     await expect(ApiHelper.getProfile()).resolves.toEqual({ success: true, name });
@@ -66,7 +110,10 @@ describe('answer normalisation', () => {
 
   it('answers offline promptly with the fallback and never throws', async () => {
     setApiBaseUrl(offlineUrl + '/api');
-    await expect(ApiHelper.getProfile()).resolves.toEqual({ success: false, message: connectionError });
+    await expect(ApiHelper.getProfile()).resolves.toEqual({
+      success: false,
+      message: connectionError,
+    });
     await expect(ApiHelper.getFriends()).resolves.toEqual({
       success: false,
       message: 'Ошибка загрузки друзей',
@@ -121,7 +168,11 @@ describe('session', () => {
   it.each<[string, Parameters<FakeBackend['answer']>[0], boolean]>([
     ['a success without a token', { body: { user: {} } }, true],
     ['a success with a null token', { body: { token: null } }, true],
-    ['a rejected sign-in', { status: 401, body: { message: 'Неверный пароль', token: 'x' } }, false],
+    [
+      'a rejected sign-in',
+      { status: 401, body: { message: 'Неверный пароль', token: 'x' } },
+      false,
+    ],
     ['a 200 that says success false', { body: { success: false, token: 'x' } }, false],
   ])('login stores nothing after %s', async (_name, answer, success) => {
     backend.answer(answer);
@@ -149,43 +200,274 @@ describe('session', () => {
 });
 
 type Call = () => Promise<ResponseMap>;
-type Row = [name: string, call: Call, method: string, path: string, body: unknown, fallback: string];
+type Row = [
+  name: string,
+  call: Call,
+  method: string,
+  path: string,
+  body: unknown,
+  fallback: string,
+];
 
 // method, path (after /api), JSON body (undefined: none) and the fallback message of each operation.
 const catalogue: Row[] = [
   ['getProfile', () => ApiHelper.getProfile(), 'GET', '/profile', undefined, connectionError],
-  ['updateProfile', () => ApiHelper.updateProfile({ age: 30 }), 'PUT', '/profile', { age: 30 }, connectionError],
-  ['updateUsername', () => ApiHelper.updateUsername('anna'), 'PUT', '/profile', { username: 'anna' }, 'Ошибка обновления username'],
-  ['completeOnboardingWithAI', () => ApiHelper.completeOnboardingWithAI({ goal: 'lose_weight' }), 'POST', '/onboarding/complete', { goal: 'lose_weight' }, connectionError],
-  ['checkVersion', () => ApiHelper.checkVersion('1.2.3'), 'POST', '/auth/check-version', { currentVersion: '1.2.3' }, 'Ошибка проверки версии'],
-  ['getFoodHistory', () => ApiHelper.getFoodHistory(), 'GET', '/food/history', undefined, connectionError],
-  ['getWeeklyProgress', () => ApiHelper.getWeeklyProgress(), 'GET', '/food/weekly-progress', undefined, connectionError],
-  ['analyzeFoodDescriptionOnly', () => ApiHelper.analyzeFoodDescriptionOnly('суп'), 'POST', '/food/analyze-only', { description: 'суп' }, connectionError],
-  ['updateFood', () => ApiHelper.updateFood('f1', { name: 'Суп' }), 'PUT', '/food/f1', { name: 'Суп' }, connectionError],
-  ['updateFoodWithImage', () => ApiHelper.updateFoodWithImage('f1', 'Суп', 'data:image/jpeg;base64,AA=='), 'PUT', '/food/f1/update-with-image', { newName: 'Суп', image: 'data:image/jpeg;base64,AA==' }, connectionError],
-  ['deleteFood', () => ApiHelper.deleteFood('f1'), 'DELETE', '/food/f1', undefined, connectionError],
-  ['addToFavorites', () => ApiHelper.addToFavorites('f1'), 'POST', '/food/f1/favorite', undefined, connectionError],
-  ['getFavoriteFoods', () => ApiHelper.getFavoriteFoods(), 'GET', '/food/favorites/list', undefined, connectionError],
-  ['removeFavoriteFood', () => ApiHelper.removeFavoriteFood('v1'), 'DELETE', '/food/favorites/v1', undefined, connectionError],
-  ['getWaterIntake', () => ApiHelper.getWaterIntake('2025-03-05'), 'GET', '/food/water/2025-03-05', undefined, 'Ошибка получения данных о воде'],
-  ['saveWaterIntake', () => ApiHelper.saveWaterIntake('2025-03-05', 750), 'POST', '/food/water', { date: '2025-03-05', amount: 750 }, 'Ошибка сохранения данных о воде'],
-  ['sendChatMessage', () => ApiHelper.sendChatMessage('Привет', [{ role: 'user', content: 'x' }]), 'POST', '/ai/chat', { message: 'Привет', chatHistory: [{ role: 'user', content: 'x' }] }, connectionError],
-  ['getAiDailySummary', () => ApiHelper.getAiDailySummary(), 'POST', '/ai/daily-summary', undefined, 'Ошибка получения дневной сводки'],
-  ['getFavoriteRecipes', () => ApiHelper.getFavoriteRecipes(), 'GET', '/recipes/favorites/my', undefined, 'Ошибка загрузки избранных рецептов'],
-  ['deleteRecipe', () => ApiHelper.deleteRecipe('r1'), 'DELETE', '/recipes/r1', undefined, 'Ошибка удаления рецепта'],
-  ['toggleRecipeFavorite(true) removes', () => ApiHelper.toggleRecipeFavorite('r1', true), 'DELETE', '/recipes/r1/favorite', undefined, 'Ошибка обновления избранного'],
-  ['toggleRecipeFavorite(false) adds', () => ApiHelper.toggleRecipeFavorite('r1', false), 'POST', '/recipes/r1/favorite', undefined, 'Ошибка обновления избранного'],
-  ['getFriends', () => ApiHelper.getFriends(), 'GET', '/friends', undefined, 'Ошибка загрузки друзей'],
-  ['sendFriendRequest', () => ApiHelper.sendFriendRequest('u2'), 'POST', '/friends/request/u2', undefined, 'Ошибка отправки запроса'],
-  ['getFriendRequests', () => ApiHelper.getFriendRequests(), 'GET', '/friends/requests', undefined, 'Ошибка загрузки запросов'],
-  ['acceptFriendRequest', () => ApiHelper.acceptFriendRequest('q1'), 'POST', '/friends/accept/q1', undefined, 'Ошибка принятия запроса'],
-  ['rejectFriendRequest', () => ApiHelper.rejectFriendRequest('q1'), 'POST', '/friends/reject/q1', undefined, 'Ошибка отклонения запроса'],
-  ['getFriendProgress', () => ApiHelper.getFriendProgress('u2'), 'GET', '/friends/u2/progress', undefined, 'Ошибка загрузки прогресса'],
-  ['markNotificationRead', () => ApiHelper.markNotificationRead('n1'), 'POST', '/notifications/mark-read/n1', undefined, 'Ошибка'],
-  ['markAllNotificationsRead', () => ApiHelper.markAllNotificationsRead(), 'POST', '/notifications/mark-all-read', undefined, 'Ошибка'],
-  ['deleteNotification', () => ApiHelper.deleteNotification('n1'), 'DELETE', '/notifications/n1', undefined, 'Ошибка удаления'],
-  ['updateNotificationSettings', () => ApiHelper.updateNotificationSettings({ updates: false }), 'POST', '/notifications/settings', { updates: false }, 'Ошибка сохранения настроек'],
-  ['updateFcmToken', () => ApiHelper.updateFcmToken('fcm-1'), 'POST', '/notifications/fcm-token', { token: 'fcm-1' }, 'Ошибка'],
+  [
+    'updateProfile',
+    () => ApiHelper.updateProfile({ age: 30 }),
+    'PUT',
+    '/profile',
+    { age: 30 },
+    connectionError,
+  ],
+  [
+    'updateUsername',
+    () => ApiHelper.updateUsername('anna'),
+    'PUT',
+    '/profile',
+    { username: 'anna' },
+    'Ошибка обновления username',
+  ],
+  [
+    'completeOnboardingWithAI',
+    () => ApiHelper.completeOnboardingWithAI({ goal: 'lose_weight' }),
+    'POST',
+    '/onboarding/complete',
+    { goal: 'lose_weight' },
+    connectionError,
+  ],
+  [
+    'checkVersion',
+    () => ApiHelper.checkVersion('1.2.3'),
+    'POST',
+    '/auth/check-version',
+    { currentVersion: '1.2.3' },
+    'Ошибка проверки версии',
+  ],
+  [
+    'getFoodHistory',
+    () => ApiHelper.getFoodHistory(),
+    'GET',
+    '/food/history',
+    undefined,
+    connectionError,
+  ],
+  [
+    'getWeeklyProgress',
+    () => ApiHelper.getWeeklyProgress(),
+    'GET',
+    '/food/weekly-progress',
+    undefined,
+    connectionError,
+  ],
+  [
+    'analyzeFoodDescriptionOnly',
+    () => ApiHelper.analyzeFoodDescriptionOnly('суп'),
+    'POST',
+    '/food/analyze-only',
+    { description: 'суп' },
+    connectionError,
+  ],
+  [
+    'updateFood',
+    () => ApiHelper.updateFood('f1', { name: 'Суп' }),
+    'PUT',
+    '/food/f1',
+    { name: 'Суп' },
+    connectionError,
+  ],
+  [
+    'updateFoodWithImage',
+    () => ApiHelper.updateFoodWithImage('f1', 'Суп', 'data:image/jpeg;base64,AA=='),
+    'PUT',
+    '/food/f1/update-with-image',
+    { newName: 'Суп', image: 'data:image/jpeg;base64,AA==' },
+    connectionError,
+  ],
+  [
+    'deleteFood',
+    () => ApiHelper.deleteFood('f1'),
+    'DELETE',
+    '/food/f1',
+    undefined,
+    connectionError,
+  ],
+  [
+    'addToFavorites',
+    () => ApiHelper.addToFavorites('f1'),
+    'POST',
+    '/food/f1/favorite',
+    undefined,
+    connectionError,
+  ],
+  [
+    'getFavoriteFoods',
+    () => ApiHelper.getFavoriteFoods(),
+    'GET',
+    '/food/favorites/list',
+    undefined,
+    connectionError,
+  ],
+  [
+    'removeFavoriteFood',
+    () => ApiHelper.removeFavoriteFood('v1'),
+    'DELETE',
+    '/food/favorites/v1',
+    undefined,
+    connectionError,
+  ],
+  [
+    'getWaterIntake',
+    () => ApiHelper.getWaterIntake('2025-03-05'),
+    'GET',
+    '/food/water/2025-03-05',
+    undefined,
+    'Ошибка получения данных о воде',
+  ],
+  [
+    'saveWaterIntake',
+    () => ApiHelper.saveWaterIntake('2025-03-05', 750),
+    'POST',
+    '/food/water',
+    { date: '2025-03-05', amount: 750 },
+    'Ошибка сохранения данных о воде',
+  ],
+  [
+    'sendChatMessage',
+    () => ApiHelper.sendChatMessage('Привет', [{ role: 'user', content: 'x' }]),
+    'POST',
+    '/ai/chat',
+    { message: 'Привет', chatHistory: [{ role: 'user', content: 'x' }] },
+    connectionError,
+  ],
+  [
+    'getAiDailySummary',
+    () => ApiHelper.getAiDailySummary(),
+    'POST',
+    '/ai/daily-summary',
+    undefined,
+    'Ошибка получения дневной сводки',
+  ],
+  [
+    'getFavoriteRecipes',
+    () => ApiHelper.getFavoriteRecipes(),
+    'GET',
+    '/recipes/favorites/my',
+    undefined,
+    'Ошибка загрузки избранных рецептов',
+  ],
+  [
+    'deleteRecipe',
+    () => ApiHelper.deleteRecipe('r1'),
+    'DELETE',
+    '/recipes/r1',
+    undefined,
+    'Ошибка удаления рецепта',
+  ],
+  [
+    'toggleRecipeFavorite(true) removes',
+    () => ApiHelper.toggleRecipeFavorite('r1', true),
+    'DELETE',
+    '/recipes/r1/favorite',
+    undefined,
+    'Ошибка обновления избранного',
+  ],
+  [
+    'toggleRecipeFavorite(false) adds',
+    () => ApiHelper.toggleRecipeFavorite('r1', false),
+    'POST',
+    '/recipes/r1/favorite',
+    undefined,
+    'Ошибка обновления избранного',
+  ],
+  [
+    'getFriends',
+    () => ApiHelper.getFriends(),
+    'GET',
+    '/friends',
+    undefined,
+    'Ошибка загрузки друзей',
+  ],
+  [
+    'sendFriendRequest',
+    () => ApiHelper.sendFriendRequest('u2'),
+    'POST',
+    '/friends/request/u2',
+    undefined,
+    'Ошибка отправки запроса',
+  ],
+  [
+    'getFriendRequests',
+    () => ApiHelper.getFriendRequests(),
+    'GET',
+    '/friends/requests',
+    undefined,
+    'Ошибка загрузки запросов',
+  ],
+  [
+    'acceptFriendRequest',
+    () => ApiHelper.acceptFriendRequest('q1'),
+    'POST',
+    '/friends/accept/q1',
+    undefined,
+    'Ошибка принятия запроса',
+  ],
+  [
+    'rejectFriendRequest',
+    () => ApiHelper.rejectFriendRequest('q1'),
+    'POST',
+    '/friends/reject/q1',
+    undefined,
+    'Ошибка отклонения запроса',
+  ],
+  [
+    'getFriendProgress',
+    () => ApiHelper.getFriendProgress('u2'),
+    'GET',
+    '/friends/u2/progress',
+    undefined,
+    'Ошибка загрузки прогресса',
+  ],
+  [
+    'markNotificationRead',
+    () => ApiHelper.markNotificationRead('n1'),
+    'POST',
+    '/notifications/mark-read/n1',
+    undefined,
+    'Ошибка',
+  ],
+  [
+    'markAllNotificationsRead',
+    () => ApiHelper.markAllNotificationsRead(),
+    'POST',
+    '/notifications/mark-all-read',
+    undefined,
+    'Ошибка',
+  ],
+  [
+    'deleteNotification',
+    () => ApiHelper.deleteNotification('n1'),
+    'DELETE',
+    '/notifications/n1',
+    undefined,
+    'Ошибка удаления',
+  ],
+  [
+    'updateNotificationSettings',
+    () => ApiHelper.updateNotificationSettings({ updates: false }),
+    'POST',
+    '/notifications/settings',
+    { updates: false },
+    'Ошибка сохранения настроек',
+  ],
+  [
+    'updateFcmToken',
+    () => ApiHelper.updateFcmToken('fcm-1'),
+    'POST',
+    '/notifications/fcm-token',
+    { token: 'fcm-1' },
+    'Ошибка',
+  ],
 ];
 
 describe('endpoint catalogue', () => {
@@ -234,14 +516,49 @@ describe('endpoint catalogue', () => {
 describe('query encoding', () => {
   it.each<[string, Call, string, string]>([
     ['getRecipes without filters', () => ApiHelper.getRecipes([], null), '/recipes', ''],
-    ['getRecipes with allergies', () => ApiHelper.getRecipes(['gluten', 'nuts']), '/recipes', 'allergies=gluten%2Cnuts'],
-    ['getRecipes with a goal and allergies', () => ApiHelper.getRecipes(['lactose', 'nuts'], 'gain_muscle'), '/recipes', 'goal=gain_muscle&allergies=lactose%2Cnuts'],
-    ['getRecipes with a goal only', () => ApiHelper.getRecipes([], 'lose_weight'), '/recipes', 'goal=lose_weight'],
-    ['getDailySummary pads month and day', () => ApiHelper.getDailySummary(new Date(2025, 2, 5, 23, 30)), '/food/daily-summary', 'date=2025-03-05'],
-    ['getDailySummary keeps two-digit parts', () => ApiHelper.getDailySummary(new Date(2024, 11, 31)), '/food/daily-summary', 'date=2024-12-31'],
-    ['getMonthlyActiveDays', () => ApiHelper.getMonthlyActiveDays(3, 2025), '/food/monthly-active-days', 'year=2025&month=3'],
+    [
+      'getRecipes with allergies',
+      () => ApiHelper.getRecipes(['gluten', 'nuts']),
+      '/recipes',
+      'allergies=gluten%2Cnuts',
+    ],
+    [
+      'getRecipes with a goal and allergies',
+      () => ApiHelper.getRecipes(['lactose', 'nuts'], 'gain_muscle'),
+      '/recipes',
+      'goal=gain_muscle&allergies=lactose%2Cnuts',
+    ],
+    [
+      'getRecipes with a goal only',
+      () => ApiHelper.getRecipes([], 'lose_weight'),
+      '/recipes',
+      'goal=lose_weight',
+    ],
+    [
+      'getDailySummary pads month and day',
+      () => ApiHelper.getDailySummary(new Date(2025, 2, 5, 23, 30)),
+      '/food/daily-summary',
+      'date=2025-03-05',
+    ],
+    [
+      'getDailySummary keeps two-digit parts',
+      () => ApiHelper.getDailySummary(new Date(2024, 11, 31)),
+      '/food/daily-summary',
+      'date=2024-12-31',
+    ],
+    [
+      'getMonthlyActiveDays',
+      () => ApiHelper.getMonthlyActiveDays(3, 2025),
+      '/food/monthly-active-days',
+      'year=2025&month=3',
+    ],
     ['getNotifications', () => ApiHelper.getNotifications(), '/notifications', 'page=1'],
-    ['searchFriends', () => ApiHelper.searchFriends('Анна & co=1'), '/friends/search', 'q=%D0%90%D0%BD%D0%BD%D0%B0%20%26%20co%3D1'],
+    [
+      'searchFriends',
+      () => ApiHelper.searchFriends('Анна & co=1'),
+      '/friends/search',
+      'q=%D0%90%D0%BD%D0%BD%D0%B0%20%26%20co%3D1',
+    ],
   ])('%s', async (_name, call, path, rawQuery) => {
     await call();
     const req = only();
@@ -275,7 +592,11 @@ describe('multipart requests', () => {
     expect(req.headers['x-timezone']).toBe(zone);
     expect(req.fields).toEqual({ message: 'Что это?', chatHistory: JSON.stringify(history) });
     expect(req.files).toHaveLength(1);
-    expect(req.files![0]).toMatchObject({ name: 'image', filename: 'image.png', type: 'image/png' });
+    expect(req.files![0]).toMatchObject({
+      name: 'image',
+      filename: 'image.png',
+      type: 'image/png',
+    });
     expect(req.files![0].data.toString()).toBe('fake png bytes');
   });
 
@@ -323,7 +644,10 @@ describe('multipart requests', () => {
     await ApiHelper._appendFile(form, 'avatar', 'content://media/external/images/42');
     expect(appended).toEqual([
       ['image', { uri: 'file:///data/cache/IMG_1.PNG', name: 'IMG_1.PNG', type: 'image/png' }],
-      ['avatar', { uri: 'content://media/external/images/42', name: 'avatar.jpg', type: 'image/jpeg' }],
+      [
+        'avatar',
+        { uri: 'content://media/external/images/42', name: 'avatar.jpg', type: 'image/jpeg' },
+      ],
     ]);
   });
 });
