@@ -13,6 +13,7 @@ import { installErrorHandling } from './http.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
+import foodRoutes from './routes/food.js';
 import profileRoutes from './routes/profile.js';
 import { zodValidatorCompiler } from './validation.js';
 
@@ -79,6 +80,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
+  await app.register(foodRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

@@ -1,0 +1,338 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { FoodEntryRow } from '../db/schema.js';
+import {
+  createEntry,
+  dailySummary,
+  deleteEntry,
+  findEntry,
+  history,
+  monthlyActiveDays,
+  streakOf,
+  updateEntry,
+  toFoodJson,
+  weeklyProgress,
+} from '../domain/food.js';
+import { analyseDescription, analysePhoto, type DishAnalysis } from '../domain/food_ai.js';
+import {
+  addFavorite,
+  deleteFavorite,
+  findFavorite,
+  listFavorites,
+  nutritionOfFavorite,
+  toFavoriteJson,
+} from '../domain/food_favorites.js';
+import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
+import { isDateText, mealTypeForHour } from '../domain/time.js';
+import { findUserById } from '../domain/users.js';
+import { clockOf, notFound } from '../http.js';
+import { createPictureStore } from '../storage/pictures.js';
+import { body, text } from './account_fields.js';
+
+const MESSAGES = {
+  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
+  hour: 'Некорректный час: укажите целое число от 0 до 23',
+  description: 'Опишите блюдо',
+  descriptionLong: 'Описание слишком длинное: не более 2000 символов',
+  image: 'Прикрепите изображение блюда',
+  name: 'Введите название блюда',
+  nameLong: 'Название блюда слишком длинное: не более 200 символов',
+  calories: 'Калории: укажите число от 0 до 10000',
+  macros: 'БЖУ: укажите граммы числом от 0 до 2000',
+  healthScore: 'Оценка полезности: укажите число от 0 до 100',
+  nothingToChange: 'Укажите, что изменить: название, калории, БЖУ или оценку полезности',
+  water: `Количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
+  year: 'Некорректный год',
+  month: 'Некорректный месяц: укажите число от 1 до 12',
+  foodNotFound: 'Блюдо не найдено',
+  favoriteNotFound: 'Избранное блюдо не найдено',
+} as const;
+
+const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
+
+const localHourField = z
+  .number({ error: MESSAGES.hour })
+  .int({ error: MESSAGES.hour })
+  .min(0, { error: MESSAGES.hour })
+  .max(23, { error: MESSAGES.hour })
+  .optional();
+
+const descriptionField = text(MESSAGES.description)
+  .trim()
+  .min(1, { error: MESSAGES.description })
+  .max(2000, { error: MESSAGES.descriptionLong });
+
+const imageField = text(MESSAGES.image).min(1, { error: MESSAGES.image });
+
+const nameField = text(MESSAGES.name)
+  .trim()
+  .min(1, { error: MESSAGES.name })
+  .max(200, { error: MESSAGES.nameLong });
+
+const range = (min: number, max: number, message: string) =>
+  z.number({ error: message }).min(min, { error: message }).max(max, { error: message });
+
+const grams = range(0, 2000, MESSAGES.macros);
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+
+const monthQuery = z.object({
+  year: text(MESSAGES.year)
+    .regex(/^\d{4}$/, { error: MESSAGES.year })
+    .transform(Number)
+    .pipe(range(2000, 2100, MESSAGES.year)),
+  month: text(MESSAGES.month)
+    .regex(/^\d{1,2}$/, { error: MESSAGES.month })
+    .transform(Number)
+    .pipe(range(1, 12, MESSAGES.month)),
+});
+
+const schemas = {
+  dayQuery: z.object({ date: dateField }),
+  dateParams: z.object({ date: dateField }),
+  describeBody: body({ description: descriptionField, localHour: localHourField }),
+  analyseOnlyBody: body({ description: descriptionField }),
+  imageBody: body({ image: imageField, localHour: localHourField }),
+  updateBody: body({
+    name: nameField.optional(),
+    calories: range(0, 10_000, MESSAGES.calories).optional(),
+    macros: z
+      .object(
+        { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
+        { error: MESSAGES.macros },
+      )
+      .optional(),
+    healthScore: range(0, 100, MESSAGES.healthScore).optional(),
+  }).refine((b) => Object.values(b).some((v) => v !== undefined), {
+    error: MESSAGES.nothingToChange,
+  }),
+  updateWithImageBody: body({ newName: nameField, image: imageField }),
+  hourBody: body({ localHour: localHourField }).optional(),
+  waterBody: body({
+    date: dateField,
+    amount: z
+      .number({ error: MESSAGES.water })
+      .int({ error: MESSAGES.water })
+      .min(0, { error: MESSAGES.water })
+      .max(MAX_WATER_ML, { error: MESSAGES.water }),
+  }),
+  monthQuery,
+};
+
+/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
+export function entryNameOf(analysis: DishAnalysis): string {
+  const name = analysis.name.trim();
+  const emoji = analysis.emoji?.trim();
+  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
+}
+
+function nutritionOf(analysis: DishAnalysis) {
+  return {
+    name: entryNameOf(analysis),
+    calories: analysis.calories,
+    macros: analysis.macros,
+    healthScore: analysis.healthScore,
+  };
+}
+
+export default async function foodRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  app.addHook('onRequest', app.authenticate);
+  const pictures = createPictureStore(app.config.uploadsDir);
+
+  const currentUser = async (id: string) => {
+    const user = await findUserById(app.db, id);
+    if (!user) throw notFound();
+    return user;
+  };
+  const ownEntry = async (userId: string, id: string): Promise<FoodEntryRow> => {
+    const entry = await findEntry(app.db, userId, id);
+    if (!entry) throw notFound(MESSAGES.foodNotFound);
+    return entry;
+  };
+
+  app.get('/food/daily-summary', { schema: { querystring: schemas.dayQuery } }, async (request) => {
+    const user = await currentUser(request.user.id);
+    return { success: true, data: await dailySummary(app.db, user, request.query.date) };
+  });
+
+  app.post(
+    '/food/analyze-description',
+    { schema: { body: schemas.describeBody } },
+    async (request) => {
+      const { description, localHour } = request.body;
+      const clock = clockOf(request, localHour);
+      const analysis = await analyseDescription(app.ai, description);
+      const eatenAt = new Date();
+      const row = await createEntry(app.db, request.user.id, {
+        nutrition: nutritionOf(analysis),
+        imageUrl: null,
+        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
+        eatenAt,
+        clock,
+      });
+      return { success: true, analysis, food: toFoodJson(row) };
+    },
+  );
+
+  app.post(
+    '/food/analyze-only',
+    { schema: { body: schemas.analyseOnlyBody } },
+    async (request) => ({
+      success: true,
+      analysis: await analyseDescription(app.ai, request.body.description),
+    }),
+  );
+
+  app.post('/food/analyze-image', { schema: { body: schemas.imageBody } }, async (request) => {
+    const { image, localHour } = request.body;
+    const clock = clockOf(request, localHour);
+    const jpeg = await pictures.decode(image);
+    // The picture is kept only once the AI has recognised a dish in it.
+    const analysis = await analysePhoto(app.ai, jpeg);
+    const imageUrl = await pictures.keep(jpeg);
+    const eatenAt = new Date();
+    try {
+      const row = await createEntry(app.db, request.user.id, {
+        nutrition: nutritionOf(analysis),
+        imageUrl,
+        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
+        eatenAt,
+        clock,
+      });
+      return { success: true, analysis, food: toFoodJson(row) };
+    } catch (err) {
+      await pictures.remove(imageUrl);
+      throw err;
+    }
+  });
+
+  app.put(
+    '/food/:id',
+    { schema: { params: idParams, body: schemas.updateBody } },
+    async (request) => {
+      const { name, calories, macros, healthScore } = request.body;
+      const current = await ownEntry(request.user.id, request.params.id);
+      const row = await updateEntry(app.db, request.user.id, current.id, {
+        name,
+        calories,
+        macros: macros && {
+          carbs: macros.carbs ?? current.carbs,
+          protein: macros.protein ?? current.protein,
+          fat: macros.fat ?? current.fat,
+        },
+        healthScore,
+      });
+      if (!row) throw notFound(MESSAGES.foodNotFound);
+      return { success: true, food: toFoodJson(row) };
+    },
+  );
+
+  app.put(
+    '/food/:id/update-with-image',
+    { schema: { params: idParams, body: schemas.updateWithImageBody } },
+    async (request) => {
+      const { newName, image } = request.body;
+      const current = await ownEntry(request.user.id, request.params.id);
+      const jpeg = await pictures.decode(image);
+      const analysis = await analysePhoto(app.ai, jpeg, newName);
+      // The photo the app sends back is the entry's own picture; it is kept only when the entry
+      // had none.
+      const newImageUrl = current.image_url ? null : await pictures.keep(jpeg);
+      try {
+        const row = await updateEntry(app.db, request.user.id, current.id, {
+          ...nutritionOf(analysis),
+          ...(newImageUrl ? { imageUrl: newImageUrl } : {}),
+        });
+        if (!row) throw notFound(MESSAGES.foodNotFound);
+        return { success: true, analysis, food: toFoodJson(row) };
+      } catch (err) {
+        await pictures.remove(newImageUrl);
+        throw err;
+      }
+    },
+  );
+
+  app.delete('/food/:id', { schema: { params: idParams } }, async (request) => {
+    const deleted = await deleteEntry(app.db, request.user.id, request.params.id);
+    if (!deleted) throw notFound(MESSAGES.foodNotFound);
+    await pictures.remove(deleted.image_url);
+    return { success: true, message: 'Блюдо удалено' };
+  });
+
+  app.post('/food/:id/favorite', { schema: { params: idParams } }, async (request) => {
+    const entry = await ownEntry(request.user.id, request.params.id);
+    const favorite = await addFavorite(app.db, entry);
+    return {
+      success: true,
+      message: 'Блюдо добавлено в избранное',
+      favorite: toFavoriteJson(favorite),
+    };
+  });
+
+  app.get('/food/favorites/list', async (request) => ({
+    success: true,
+    favoriteFoods: await listFavorites(app.db, request.user.id),
+  }));
+
+  app.post(
+    '/food/favorites/:id/add-to-diary',
+    { schema: { params: idParams, body: schemas.hourBody } },
+    async (request) => {
+      const localHour = request.body?.localHour;
+      const favorite = await findFavorite(app.db, request.user.id, request.params.id);
+      if (!favorite) throw notFound(MESSAGES.favoriteNotFound);
+      const clock = clockOf(request, localHour);
+      const eatenAt = new Date();
+      const row = await createEntry(app.db, request.user.id, {
+        nutrition: nutritionOfFavorite(favorite),
+        imageUrl: null,
+        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
+        eatenAt,
+        clock,
+      });
+      return { success: true, message: 'Блюдо добавлено в дневник', food: toFoodJson(row) };
+    },
+  );
+
+  app.delete('/food/favorites/:id', { schema: { params: idParams } }, async (request) => {
+    if (!(await deleteFavorite(app.db, request.user.id, request.params.id))) {
+      throw notFound(MESSAGES.favoriteNotFound);
+    }
+    return { success: true, message: 'Блюдо удалено из избранного' };
+  });
+
+  app.get('/food/water/:date', { schema: { params: schemas.dateParams } }, async (request) => ({
+    success: true,
+    waterIntake: await getWater(app.db, request.user.id, request.params.date),
+  }));
+
+  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => ({
+    success: true,
+    waterIntake: await saveWater(app.db, request.user.id, request.body.date, request.body.amount),
+  }));
+
+  app.get(
+    '/food/monthly-active-days',
+    { schema: { querystring: schemas.monthQuery } },
+    async (request) => {
+      const { year, month } = request.query;
+      const [data, streak] = await Promise.all([
+        monthlyActiveDays(app.db, request.user.id, year, month),
+        streakOf(app.db, request.user.id, clockOf(request)),
+      ]);
+      return { success: true, data, ...streak };
+    },
+  );
+
+  app.get('/food/history', async (request) => ({
+    success: true,
+    foods: await history(app.db, request.user.id),
+  }));
+
+  app.get('/food/weekly-progress', async (request) => {
+    const user = await currentUser(request.user.id);
+    return { success: true, data: await weeklyProgress(app.db, user, clockOf(request)) };
+  });
+}
