@@ -69,15 +69,9 @@ describeBothDialects(
       });
 
       expect(await profile()).toMatchObject({
+        ...ANSWERS,
         onboardingCompleted: true,
-        goal: 'lose_weight',
         goalDescription: 'Умеренный дефицит калорий для 30 лет',
-        gender: 'female',
-        age: 30,
-        height: 168,
-        weight: 72.5,
-        activityLevel: 'moderate',
-        allergies: ['lactose', 'gluten'],
         dailyCalories: 1755,
         macros: { protein: 110, fat: 59, carbs: 197 },
         targetWeight: 67.5,

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
 import { computeStreak, type StreakInfo } from './streak.js';
-import { addDays, mondayOf, monthRange, type UserClock } from './time.js';
+import { addDays, mealTypeForHour, mondayOf, monthRange, type UserClock } from './time.js';
 import { userTargets } from './users.js';
 
 export interface Macros {
@@ -87,7 +87,11 @@ export function normaliseNutrition(n: Nutrition): Nutrition {
   return {
     name: n.name.trim(),
     calories: Math.max(0, Math.round(n.calories)),
-    macros: { carbs: grams(n.macros.carbs), protein: grams(n.macros.protein), fat: grams(n.macros.fat) },
+    macros: {
+      carbs: grams(n.macros.carbs),
+      protein: grams(n.macros.protein),
+      fat: grams(n.macros.fat),
+    },
     healthScore: Math.min(100, Math.max(0, Math.round(n.healthScore))),
   };
 }
@@ -95,13 +99,17 @@ export function normaliseNutrition(n: Nutrition): Nutrition {
 export interface NewEntry {
   nutrition: Nutrition;
   imageUrl: string | null;
-  mealType: string;
-  eatenAt: Date;
+  /** The user's clock, which decides the local day of the entry. */
   clock: UserClock;
+  /** The device's local hour, which names the meal; the clock's hour when absent. */
+  localHour?: number;
+  /** When the meal was eaten; now by default. */
+  eatenAt?: Date;
 }
 
 export async function createEntry(db: Db, userId: string, entry: NewEntry): Promise<FoodEntryRow> {
   const n = normaliseNutrition(entry.nutrition);
+  const eatenAt = entry.eatenAt ?? new Date();
   const row: FoodEntryRow = {
     id: newId(),
     user_id: userId,
@@ -112,9 +120,9 @@ export async function createEntry(db: Db, userId: string, entry: NewEntry): Prom
     fat: n.macros.fat,
     carbs: n.macros.carbs,
     health_score: n.healthScore,
-    meal_type: entry.mealType,
-    eaten_at: entry.eatenAt.toISOString(),
-    local_date: entry.clock.dateOf(entry.eatenAt),
+    meal_type: mealTypeForHour(entry.localHour ?? entry.clock.hourOf(eatenAt)),
+    eaten_at: eatenAt.toISOString(),
+    local_date: entry.clock.dateOf(eatenAt),
     updated_at: nowIso(),
   };
   await db.kysely.insertInto('food_entries').values(row).execute();

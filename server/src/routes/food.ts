@@ -24,7 +24,7 @@ import {
   toFavoriteJson,
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
-import { isDateText, mealTypeForHour } from '../domain/time.js';
+import { isDateText } from '../domain/time.js';
 import { findUserById } from '../domain/users.js';
 import { clockOf, notFound } from '../http.js';
 import { createPictureStore } from '../storage/pictures.js';
@@ -162,15 +162,12 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.describeBody } },
     async (request) => {
       const { description, localHour } = request.body;
-      const clock = clockOf(request, localHour);
       const analysis = await analyseDescription(app.ai, description);
-      const eatenAt = new Date();
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
-        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
-        eatenAt,
-        clock,
+        clock: clockOf(request, localHour),
+        localHour,
       });
       return { success: true, analysis, food: toFoodJson(row) };
     },
@@ -187,19 +184,16 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/food/analyze-image', { schema: { body: schemas.imageBody } }, async (request) => {
     const { image, localHour } = request.body;
-    const clock = clockOf(request, localHour);
     const jpeg = await pictures.decode(image);
     // The picture is kept only once the AI has recognised a dish in it.
     const analysis = await analysePhoto(app.ai, jpeg);
     const imageUrl = await pictures.keep(jpeg);
-    const eatenAt = new Date();
     try {
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl,
-        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
-        eatenAt,
-        clock,
+        clock: clockOf(request, localHour),
+        localHour,
       });
       return { success: true, analysis, food: toFoodJson(row) };
     } catch (err) {
@@ -283,14 +277,11 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const localHour = request.body?.localHour;
       const favorite = await findFavorite(app.db, request.user.id, request.params.id);
       if (!favorite) throw notFound(MESSAGES.favoriteNotFound);
-      const clock = clockOf(request, localHour);
-      const eatenAt = new Date();
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOfFavorite(favorite),
         imageUrl: null,
-        mealType: mealTypeForHour(localHour ?? clock.hourOf(eatenAt)),
-        eatenAt,
-        clock,
+        clock: clockOf(request, localHour),
+        localHour,
       });
       return { success: true, message: 'Блюдо добавлено в дневник', food: toFoodJson(row) };
     },
