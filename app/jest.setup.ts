@@ -33,11 +33,17 @@ jest.mock('expo-image-manipulator', () => {
   const imageRef = (size: MockImageSize) => ({
     ...size,
     saveAsync: async (options: { base64?: boolean; compress?: number; format?: string } = {}) => {
-      const written = { format: options.format ?? 'jpeg', compress: options.compress ?? 1, ...size };
+      const written = {
+        format: options.format ?? 'jpeg',
+        compress: options.compress ?? 1,
+        ...size,
+      };
       return {
         uri: 'file:///cache/manipulated.' + written.format,
         ...size,
-        base64: options.base64 ? Buffer.from(JSON.stringify(written)).toString('base64') : undefined,
+        base64: options.base64
+          ? Buffer.from(JSON.stringify(written)).toString('base64')
+          : undefined,
       };
     },
   });
