@@ -1,0 +1,222 @@
+// Favourite dishes: put one into today's diary with one tap, or take it off the list.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import { FavoriteFoodModel } from '../../models/favorite_food_model';
+import { ApiHelper } from '../../utils/api_helper';
+import { debugLog } from '../../utils/debug_log';
+import type { CloseFn } from '../../utils/dialogs';
+import { showDialog, showModalBottomSheet } from '../../utils/dialogs';
+import { inter, useAppTheme } from '../../utils/theme';
+import { favoriteSummaryLine } from './food_details_rules';
+import { confirmDeletion, failureMessage, withProgress } from './food_details_sheet';
+import { FoodEmojiTile } from './food_item';
+import type { HomeContext } from './home_context';
+
+const STAR = '#FFA726';
+const ADD = '#66BB6A';
+
+/** How the sheet was left: a favourite to add, a removal that needs a fresh list, or dismissed. */
+type SheetExit = { add: string } | 'removed';
+
+/** Fetches the favourites and opens the sheet, or the notice when there are none (`_showFavorites`). */
+export async function showFavoriteFoodsSheet(ctx: HomeContext): Promise<void> {
+  const answer = await withProgress(() => ApiHelper.getFavoriteFoods());
+  if (answer.success !== true) {
+    ctx.showError(failureMessage(answer));
+    return;
+  }
+  const favorites = readFavorites(answer.favoriteFoods);
+  if (!ctx.isMounted()) return;
+  if (favorites.length === 0) {
+    await showDialog((close) => <EmptyNotice close={close} />);
+    return;
+  }
+  const exit = await showModalBottomSheet<SheetExit>((close) => (
+    <FavoritesSheet
+      favorites={favorites}
+      onClose={() => close()}
+      onAdd={(id) => close({ add: id })}
+      onRemove={(id) => void _removeFavoriteFood(ctx, id, close)}
+    />
+  ));
+  if (exit === 'removed') {
+    if (ctx.isMounted()) await showFavoriteFoodsSheet(ctx);
+  } else if (exit) {
+    await _addFavoriteToDiary(ctx, exit.add);
+  }
+}
+
+/** The list in the backend's order; a malformed record is left out rather than hiding the rest. */
+function readFavorites(list: unknown): FavoriteFoodModel[] {
+  if (!Array.isArray(list)) return [];
+  const favorites: FavoriteFoodModel[] = [];
+  for (const item of list) {
+    try {
+      favorites.push(FavoriteFoodModel.fromJson(item));
+    } catch (error) {
+      debugLog('❌ Пропущено избранное блюдо: ' + String(error));
+    }
+  }
+  return favorites;
+}
+
+async function _addFavoriteToDiary(ctx: HomeContext, id: string): Promise<void> {
+  const answer = await ApiHelper.addFavoriteToDiary(id);
+  if (answer.success === true) {
+    ctx.showSuccess('Блюдо добавлено в дневник');
+    void ctx.loadData();
+  } else {
+    ctx.showError(failureMessage(answer));
+  }
+}
+
+async function _removeFavoriteFood(
+  ctx: HomeContext,
+  id: string,
+  closeSheet: CloseFn<SheetExit>,
+): Promise<void> {
+  const yes = await confirmDeletion(
+    'Удалить из избранного?',
+    'Блюдо будет удалено из списка избранных.',
+  );
+  if (!yes) return;
+  const answer = await withProgress(() => ApiHelper.removeFavoriteFood(id));
+  if (answer.success === true) {
+    ctx.showSuccess('Блюдо удалено из избранного');
+    closeSheet('removed');
+  } else {
+    ctx.showError(failureMessage(answer));
+  }
+}
+
+function EmptyNotice({ close }: { close: CloseFn<void> }) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
+        Избранные блюда
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={theme.text.bodyLarge}>
+          {
+            'У вас пока нет избранных блюд.\n\nДобавляйте блюда в избранное, чтобы быстро их добавлять!'
+          }
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Понятно</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The sheet (`_buildFavoritesSheet`). */
+function FavoritesSheet({
+  favorites,
+  onClose,
+  onAdd,
+  onRemove,
+}: {
+  favorites: readonly FavoriteFoodModel[];
+  onClose(): void;
+  onAdd(id: string): void;
+  onRemove(id: string): void;
+}) {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <View
+      style={[
+        styles.sheet,
+        { height: height * 0.7, backgroundColor: theme.dark ? '#1F2937' : '#FFFFFF' },
+      ]}
+    >
+      <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+      <View style={styles.header}>
+        <MaterialIcons name="star" size={26} color={STAR} />
+        <Text style={[inter(700), styles.title, { color: theme.colors.onSurface }]}>
+          Избранные блюда
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose}>
+          <MaterialIcons name="close" size={24} color={theme.colors.onSurface} />
+        </Pressable>
+      </View>
+      <View style={theme.components.divider} />
+      <FlatList
+        data={favorites}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <FavoriteItem
+            food={item}
+            onAdd={() => onAdd(item.id)}
+            onRemove={() => onRemove(item.id)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+/** One row (`_buildFavoriteItem`). */
+function FavoriteItem({
+  food,
+  onAdd,
+  onRemove,
+}: {
+  food: FavoriteFoodModel;
+  onAdd(): void;
+  onRemove(): void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[theme.components.card, styles.row]}>
+      <FoodEmojiTile name={food.name} size={50} fontSize={26} />
+      <View style={styles.middle}>
+        <Text style={[inter(600), styles.name, { color: theme.colors.onSurface }]}>
+          {food.name}
+        </Text>
+        <Text style={[theme.text.bodySmall, styles.line]}>{favoriteSummaryLine(food)}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Удалить из избранного"
+        onPress={onRemove}
+        hitSlop={6}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="star" size={26} color={STAR} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Добавить в дневник"
+        onPress={onAdd}
+        hitSlop={6}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="add-circle" size={30} color={ADD} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  title: { flex: 1, fontSize: 20 },
+  list: { padding: 16, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  middle: { flex: 1 },
+  name: { fontSize: 16 },
+  line: { marginTop: 4 },
+  iconButton: { padding: 4 },
+});

@@ -1,0 +1,297 @@
+// Adding a meal from a photo: pick it from the camera or the gallery, show the analysing card
+// with staged progress while the backend recognises the dish, then report and reload.
+import { MaterialIcons } from '@expo/vector-icons';
+import * as ImagePicker from 'expo-image-picker';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Dialog, List } from 'react-native-paper';
+import Svg, { Circle } from 'react-native-svg';
+import { ApiHelper } from '../../utils/api_helper';
+import { debugLog } from '../../utils/debug_log';
+import { showDialog } from '../../utils/dialogs';
+import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { failureMessage } from './food_details_sheet';
+import type { HomeContext } from './home_context';
+import { withOpacity } from './home_rules';
+import {
+  DONE_PAUSE_MS,
+  DONE_STAGE,
+  FIRST_STAGE,
+  PROGRESS_TICK_MS,
+  PROGRESS_TOTAL_STEPS,
+  progressForStep,
+  stageForProgress,
+} from './photo_rules';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export type PickOutcome =
+  { kind: 'picked'; uri: string } | { kind: 'cancelled' } | { kind: 'denied' } | { kind: 'failed' };
+
+/** The scan's result bars stay a little longer than the diary's own. */
+const RESULT_MS = 4000;
+
+/**
+ * One photo from the camera or the gallery at the picker's quality 80 and no size limit (the
+ * upload shrinks it). On the web both open the browser's file picker.
+ */
+export async function pickFoodPhoto(source: PhotoSource): Promise<PickOutcome> {
+  try {
+    if (source === 'camera' && Platform.OS !== 'web') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return { kind: 'denied' };
+    }
+    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(options)
+        : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    return asset ? { kind: 'picked', uri: asset.uri } : { kind: 'cancelled' };
+  } catch (error) {
+    debugLog('❌ Не удалось получить фото: ' + String(error));
+    return { kind: 'failed' };
+  }
+}
+
+/** The red bar for a pick that brought no photo, or null when the user simply cancelled. */
+export function pickFailureText(outcome: PickOutcome): string | null {
+  if (outcome.kind === 'denied') return 'Нет доступа к камере. Разрешите его в настройках.';
+  if (outcome.kind === 'failed') return 'Не удалось получить фото';
+  return null;
+}
+
+export interface PhotoScanState {
+  isAnalyzing: boolean;
+  analysisProgress: number;
+  analysisStage: string;
+  analyzingImagePath: string | null;
+}
+
+const idle: PhotoScanState = {
+  isAnalyzing: false,
+  analysisProgress: 0,
+  analysisStage: '',
+  analyzingImagePath: null,
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The scan flow of the diary and the fields its analysing card shows. */
+export function usePhotoScan(ctx: HomeContext) {
+  const [state, setState] = useState<PhotoScanState>(idle);
+  const progressTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+
+  const cancelTimer = useCallback(() => {
+    if (progressTimer.current !== null) clearInterval(progressTimer.current);
+    progressTimer.current = null;
+  }, []);
+
+  // The timer goes with the diary.
+  useEffect(() => cancelTimer, [cancelTimer]);
+
+  const _startProgressAnimation = useCallback(() => {
+    cancelTimer();
+    let step = 0;
+    const timer = setInterval(() => {
+      if (!ctxRef.current.isMounted()) {
+        clearInterval(timer);
+        return;
+      }
+      step += 1;
+      const progress = progressForStep(step);
+      setState((s) => ({
+        ...s,
+        analysisProgress: progress,
+        analysisStage: stageForProgress(progress),
+      }));
+      if (step >= PROGRESS_TOTAL_STEPS) {
+        clearInterval(timer);
+        if (progressTimer.current === timer) progressTimer.current = null;
+      }
+    }, PROGRESS_TICK_MS);
+    progressTimer.current = timer;
+  }, [cancelTimer]);
+
+  /** `_scanFood` after the source is known. */
+  const scanFromSource = useCallback(
+    async (source: PhotoSource) => {
+      const picked = await pickFoodPhoto(source);
+      const current = ctxRef.current;
+      if (!current.isMounted()) return;
+      if (picked.kind !== 'picked') {
+        const failure = pickFailureText(picked);
+        if (failure) current.showError(failure);
+        return;
+      }
+      setState({
+        isAnalyzing: true,
+        analysisProgress: 0,
+        analysisStage: FIRST_STAGE,
+        analyzingImagePath: picked.uri,
+      });
+      _startProgressAnimation();
+
+      const answer = await ApiHelper.analyzeFood(picked.uri);
+      cancelTimer();
+      if (!ctxRef.current.isMounted()) return;
+      setState((s) => ({ ...s, analysisProgress: 100, analysisStage: DONE_STAGE }));
+      await sleep(DONE_PAUSE_MS);
+
+      const after = ctxRef.current;
+      if (!after.isMounted()) return;
+      setState((s) => ({ ...s, isAnalyzing: false, analyzingImagePath: null }));
+      if (answer.success === true) {
+        after.showSuccess('Блюдо успешно добавлено!', RESULT_MS);
+        await after.reloadProfile();
+        void after.loadData();
+      } else {
+        after.showError(failureMessage(answer, 'Ошибка анализа'), RESULT_MS);
+      }
+    },
+    [_startProgressAnimation, cancelTimer],
+  );
+
+  /** `_scanFood`: asks for the source, then scans. */
+  const chooseSourceAndScan = useCallback(async () => {
+    const source = await showDialog<PhotoSource>((close) => <SourceDialog close={close} />);
+    if (!source || !ctxRef.current.isMounted()) return;
+    await scanFromSource(source);
+  }, [scanFromSource]);
+
+  return { ...state, scanFromSource, chooseSourceAndScan };
+}
+
+function SourceDialog({ close }: { close(source: PhotoSource): void }) {
+  const theme = useAppTheme();
+  const icon = (name: 'photo-camera' | 'photo-library') => () => (
+    <MaterialIcons name={name} size={24} color={theme.colors.onSurface} style={styles.listIcon} />
+  );
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
+        Выберите источник
+      </Dialog.Title>
+      <Dialog.Content style={styles.sourceList}>
+        <List.Item
+          title="Камера"
+          left={icon('photo-camera')}
+          onPress={() => close('camera')}
+          accessibilityRole="button"
+        />
+        <List.Item
+          title="Галерея"
+          left={icon('photo-library')}
+          onPress={() => close('gallery')}
+          accessibilityRole="button"
+        />
+      </Dialog.Content>
+    </>
+  );
+}
+
+/** Determinate ring: white arc on translucent white. */
+function ProgressRing({
+  value,
+  size = 50,
+  stroke = 3,
+}: {
+  value: number;
+  size?: number;
+  stroke?: number;
+}) {
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  const share = Math.min(1, Math.max(0, value));
+  return (
+    <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        stroke="rgba(255, 255, 255, 0.3)"
+        strokeWidth={stroke}
+        fill="none"
+      />
+      <Circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        stroke="#FFFFFF"
+        strokeWidth={stroke}
+        fill="none"
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - share)}
+        strokeLinecap="round"
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </Svg>
+  );
+}
+
+/** The card in the diary while a photo is analysed (`_buildAnalyzingCard`). */
+export function AnalyzingCard({
+  progress,
+  stage,
+  imagePath,
+}: {
+  progress: number;
+  stage: string;
+  imagePath: string | null;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID="analyzing-card"
+      style={[theme.components.card, styles.card, { borderColor: withOpacity(Brand.primary, 0.3) }]}
+    >
+      <View style={styles.photo}>
+        {imagePath ? (
+          <Image source={{ uri: imagePath }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : null}
+        <View style={styles.veil}>
+          <View style={styles.ring}>
+            <ProgressRing value={progress / 100} />
+            <Text style={[inter(700), styles.percent]}>{`${progress}%`}</Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.texts}>
+        <Text style={[inter(600), styles.stage, { color: theme.colors.onSurface }]}>{stage}</Text>
+        <Text style={[theme.text.bodySmall, styles.note]}>Мы сообщим, когда все будет готово</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  listIcon: { alignSelf: 'center', marginLeft: 8 },
+  sourceList: { paddingHorizontal: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 14,
+    marginBottom: 10,
+  },
+  photo: {
+    width: 80,
+    height: 80,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: '#333333',
+  },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  percent: { color: '#FFFFFF', fontSize: 13 },
+  texts: { flex: 1 },
+  stage: { fontSize: 16 },
+  note: { marginTop: 4 },
+});

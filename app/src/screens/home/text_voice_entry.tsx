@@ -1,0 +1,110 @@
+// Adding a meal without a photo: a typed description or a spoken one, both analysed by the
+// backend, which records the recognised dish as a new entry.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+import { ApiHelper } from '../../utils/api_helper';
+import type { CloseFn } from '../../utils/dialogs';
+import { showDialog } from '../../utils/dialogs';
+import { inter, useAppTheme } from '../../utils/theme';
+import { VoiceRecordingDialog } from '../../widgets/voice_recording_dialog';
+import { failureMessage, withProgress } from './food_details_sheet';
+import type { HomeContext } from './home_context';
+
+const PURPLE = '#9C27B0';
+
+/** Analyses a description into a new entry and reports the result (shared by both flows). */
+export async function analyzeDescription(ctx: HomeContext, description: string): Promise<void> {
+  const answer = await withProgress(
+    () => ApiHelper.analyzeFoodDescription(description),
+    'AI анализирует блюдо...',
+  );
+  if (answer.success === true) {
+    const analysis = answer.analysis as { name?: unknown } | null | undefined;
+    const name = analysis?.name == null ? '' : String(analysis.name);
+    ctx.showSuccess(`Блюдо "${name}" добавлено!`);
+    await ctx.reloadProfile();
+    void ctx.loadData();
+  } else {
+    ctx.showError(failureMessage(answer, 'Ошибка анализа'));
+  }
+}
+
+/** The typed flow (`_describeFood`). The text goes as typed: it is not trimmed. */
+export async function showTextInputDialog(ctx: HomeContext): Promise<void> {
+  const text = await showDialog<string>((close) => <DescribeDialog close={close} />);
+  if (!text || !ctx.isMounted()) return;
+  await analyzeDescription(ctx, text);
+}
+
+/** The spoken flow (`_recordVoice`): waits until the voice dialog has closed. */
+export async function startVoiceInput(ctx: HomeContext): Promise<void> {
+  let closed = false;
+  const dialog = showDialog<void>((close) => (
+    <VoiceRecordingDialog
+      onClose={() => close()}
+      onResult={async (text) => {
+        // The dialog closes itself right before it hands a text on; a text that arrives after
+        // the user closed it is dropped.
+        if (!closed) await analyzeDescription(ctx, text);
+      }}
+    />
+  ));
+  await dialog.then(() => {
+    closed = true;
+  });
+}
+
+function DescribeDialog({ close }: { close: CloseFn<string> }) {
+  const theme = useAppTheme();
+  const [value, setValue] = useState('');
+  return (
+    <>
+      <View style={styles.title}>
+        <MaterialIcons name="edit" size={24} color={PURPLE} />
+        <Text style={[inter(700), styles.titleText, { color: theme.colors.onSurface }]}>
+          Описать блюдо
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text style={[theme.text.bodyMedium, styles.hint]}>
+          Опишите блюдо своими словами, а AI определит калории и БЖУ
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Описание блюда"
+          placeholder="Например: Овсяная каша на молоке с бананом и медом"
+          accessibilityLabel="Описание блюда"
+          value={value}
+          onChangeText={setValue}
+          multiline
+          numberOfLines={3}
+          style={styles.field}
+          outlineStyle={{ borderRadius: theme.components.input.radius }}
+          activeOutlineColor={theme.components.input.focusedBorderColor}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button mode="contained" onPress={() => close(value)}>
+          Анализировать
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
+  titleText: { fontSize: 20, flex: 1 },
+  hint: { color: '#9E9E9E', marginBottom: 12 },
+  field: { minHeight: 64, maxHeight: 110 },
+});

@@ -1,0 +1,77 @@
+// Speech to text for the voice entry: the device's recogniser on Android, the browser's on the
+// web. Two operations, as the rest of the app relies on them: "isAvailable" and "startListening".
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { debugLog } from '../utils/debug_log';
+
+const LANGUAGE = 'ru-RU';
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/** A failure reported by the recogniser itself (as opposed to a bug in our own code). */
+class PlatformError extends Error {}
+
+export class SpeechService {
+  private constructor() {}
+
+  /** Whether speech can be recognised here; a missing answer or any failure counts as no. */
+  static async isAvailable(): Promise<boolean> {
+    try {
+      const available: unknown = ExpoSpeechRecognitionModule.isRecognitionAvailable();
+      return available === true;
+    } catch (error) {
+      debugLog('Ошибка проверки доступности: ' + messageOf(error));
+      return false;
+    }
+  }
+
+  /**
+   * Listens until the user has finished speaking; the recognised text, or null when nothing was
+   * recognised or recognition failed.
+   */
+  static async startListening(): Promise<string | null> {
+    try {
+      const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
+      if (!permission.granted) throw new PlatformError('нет разрешения на запись звука');
+      return await SpeechService._recognise();
+    } catch (error) {
+      debugLog('Ошибка распознавания речи: ' + messageOf(error));
+      return null;
+    }
+  }
+
+  /** One recognition session: the final transcript when it ends, a PlatformError on failure. */
+  private static _recognise(): Promise<string | null> {
+    return new Promise<string | null>((resolve, reject) => {
+      let transcript: string | null = null;
+      let failure: PlatformError | null = null;
+      const subscriptions = [
+        ExpoSpeechRecognitionModule.addListener('result', (event) => {
+          const text = event?.results?.[0]?.transcript;
+          if (event?.isFinal && typeof text === 'string') transcript = text;
+        }),
+        ExpoSpeechRecognitionModule.addListener('error', (event) => {
+          failure = new PlatformError(`${event?.error ?? 'error'}: ${event?.message ?? ''}`);
+        }),
+        ExpoSpeechRecognitionModule.addListener('end', () => {
+          for (const subscription of subscriptions) subscription.remove();
+          if (failure) reject(failure);
+          else resolve(transcript);
+        }),
+      ];
+      try {
+        ExpoSpeechRecognitionModule.start({
+          lang: LANGUAGE,
+          interimResults: false,
+          continuous: false,
+          maxAlternatives: 1,
+        });
+      } catch (error) {
+        for (const subscription of subscriptions) subscription.remove();
+        reject(error);
+      }
+    });
+  }
+}
