@@ -16,46 +16,27 @@ const mockCapture = {
   describe: jest.fn(async () => {}),
   details: jest.fn(async () => {}),
 };
-jest.mock(
-  '../../src/screens/home/photo_scan',
-  () => ({
-    usePhotoScan: () => ({
-      isAnalyzing: false,
-      analysisProgress: 0,
-      analysisStage: '',
-      analyzingImagePath: null,
-      scanFromSource: jest.fn(),
-      chooseSourceAndScan: () => mockCapture.scan(),
-    }),
-    AnalyzingCard: () => null,
+jest.mock('../../src/screens/home/photo_scan', () => ({
+  usePhotoScan: () => ({
+    isAnalyzing: false,
+    analysisProgress: 0,
+    analysisStage: '',
+    analyzingImagePath: null,
+    scanFromSource: jest.fn(),
+    chooseSourceAndScan: () => mockCapture.scan(),
   }),
-  { virtual: true },
-);
-jest.mock(
-  '../../src/screens/home/favorite_foods_sheet',
-  () => ({
-    showFavoriteFoodsSheet: () => mockCapture.favorites(),
-  }),
-  { virtual: true },
-);
-jest.mock(
-  '../../src/screens/home/text_voice_entry',
-  () => ({
-    startVoiceInput: () => mockCapture.voice(),
-    showTextInputDialog: () => mockCapture.describe(),
-  }),
-  { virtual: true },
-);
-jest.mock(
-  '../../src/screens/home/food_details_sheet',
-  () => ({
-    showFoodDetailsSheet: (_ctx: unknown, food: unknown) => mockCapture.details(food),
-  }),
-  { virtual: true },
-);
-jest.mock('../../src/utils/image_helper', () => ({ ImageHelper: { buildImage: () => null } }), {
-  virtual: true,
-});
+  AnalyzingCard: () => null,
+}));
+jest.mock('../../src/screens/home/favorite_foods_sheet', () => ({
+  showFavoriteFoodsSheet: () => mockCapture.favorites(),
+}));
+jest.mock('../../src/screens/home/text_voice_entry', () => ({
+  startVoiceInput: () => mockCapture.voice(),
+  showTextInputDialog: () => mockCapture.describe(),
+}));
+jest.mock('../../src/screens/home/food_details_sheet', () => ({
+  showFoodDetailsSheet: (_ctx: unknown, food: unknown) => mockCapture.details(food),
+}));
 
 const TODAY = new Date(2025, 2, 5, 10, 0); // Wednesday 5 March 2025, 10:00 local
 const borscht = {
