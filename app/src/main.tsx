@@ -1,14 +1,259 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
+import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { ru } from 'date-fns/locale/ru';
+import {
+  ProvidersScope,
+  createAppProviders,
+  useAuth,
+  useProviders,
+  useThemeMode,
+} from './providers/context';
+import type { AppProviders } from './providers/context';
+import type { AuthProvider } from './providers/auth_provider';
+import { getInstalledVersionName } from './providers/update_provider';
+import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
+import { MainScreen } from './screens/main_screen';
+import { SplashScreen } from './widgets/splash';
+import { DialogHost } from './utils/dialogs';
+import { SnackBarHost, showSnackBar } from './utils/snack_bar';
+import { navigationRef, settleClosedPages } from './utils/navigation';
+import type { RootStackParamList } from './utils/navigation';
+import { AppTheme } from './utils/theme';
+import { useMounted } from './utils/use_mounted';
+import { debugLog } from './utils/debug_log';
 
-function MyApp() {
-  return (
-    <View>
-      <Text>Yumvora AI</Text>
-    </View>
+const appTitle = 'Yumvora AI';
+const themeChangeMs = 200;
+/** Widest the app's column grows on a desktop screen. */
+const columnWidth = 480;
+
+const fonts = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  Inter_900Black,
+  ...MaterialIcons.font,
+};
+
+/**
+ * Push messaging needs no start-up call of its own on this stack (the native Firebase app is
+ * configured from the build's resources); device registration happens in the signed-in shell.
+ * The web build has no push messaging.
+ */
+async function initPushMessaging(): Promise<void> {
+  if (Platform.OS === 'web') return;
+}
+
+/** Start-up steps that come before the first screen. */
+async function startUp(): Promise<void> {
+  // Dates are formatted in Russian everywhere.
+  setDefaultOptions({ locale: ru });
+
+  try {
+    await initPushMessaging();
+  } catch (e) {
+    debugLog('❌ Push messaging init error: ' + String(e));
+  }
+
+  // Not waited for; the web and some devices refuse it, which changes nothing.
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
+    debugLog('Orientation lock failed: ' + String(e)),
   );
 }
 
-export function main(register: (c: React.ComponentType) => void): void {
-  register(MyApp);
+/**
+ * Process entry point. The root component has to be registered synchronously (the native host
+ * asks for it as soon as the bundle has loaded), so the start-up steps run first and the root
+ * shows its first screen once they have finished.
+ */
+export function main(register: (component: ComponentType) => void): void {
+  const ready = startUp();
+  register(function Root() {
+    return <MyApp ready={ready} />;
+  });
 }
+
+function _showErrorIfNeeded(
+  auth: AuthProvider,
+  errorShown: React.RefObject<boolean>,
+  mounted: React.RefObject<boolean>,
+): void {
+  if (!auth.errorMessage || errorShown.current) return;
+  errorShown.current = true;
+  // Runs from an effect, after the frame with the sign-in screen has been drawn.
+  if (!mounted.current) return;
+  showSnackBar({ message: auth.errorMessage, kind: 'connection', duration: 5000 });
+  auth.clearError();
+}
+
+/** Start gate: splash while the stored session is checked, then sign-in or the main shell. */
+export function AuthWrapper() {
+  const auth = useAuth();
+  const { updates } = useProviders();
+  const mounted = useMounted();
+  // Never reset: the session-check error is shown at most once per process.
+  const errorShown = useRef(false);
+
+  useEffect(() => {
+    const _checkForUpdates = async () => {
+      try {
+        const version = await getInstalledVersionName();
+        if (!mounted.current) return;
+        await updates.checkForUpdates(version);
+      } catch (e) {
+        debugLog('Error checking for updates: ' + String(e));
+      }
+    };
+    void _checkForUpdates();
+  }, [updates, mounted]);
+
+  useEffect(() => {
+    _showErrorIfNeeded(auth, errorShown, mounted);
+  });
+
+  if (auth.isLoading) return <SplashScreen />;
+  return auth.isAuthenticated ? <MainScreen /> : <LoginScreen />;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function RootStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Home" component={AuthWrapper} />
+      <Stack.Screen name="Register" component={RegisterScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * Cross-fade between themes: a layer in the old page colour covers the re-themed app and fades
+ * away.
+ */
+function ThemeTransition({ color }: { color: string }) {
+  const previous = useRef(color);
+  const [from, setFrom] = useState<string | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (previous.current === color) return;
+    setFrom(previous.current);
+    previous.current = color;
+    opacity.setValue(1);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: themeChangeMs,
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => finished && setFrom(null));
+    return () => fade.stop();
+  }, [color, opacity]);
+
+  if (!from) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity }]}
+    />
+  );
+}
+
+function ThemedApp({ ready }: { ready: boolean }) {
+  const themeProvider = useThemeMode();
+  const theme = themeProvider.isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const wide = useWindowDimensions().width > columnWidth;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={theme.statusBarStyle} />
+        <View style={[styles.window, { backgroundColor: theme.colors.background }]}>
+          {/* On wide screens the app keeps a phone-like column. */}
+          <View
+            style={[
+              styles.column,
+              wide && { ...styles.framedColumn, borderColor: theme.colors.outline },
+            ]}
+          >
+            {ready ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                onStateChange={settleClosedPages}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <RootStack />
+              </NavigationContainer>
+            ) : null}
+            <DialogHost />
+            <SnackBarHost />
+            <ThemeTransition color={theme.colors.background} />
+          </View>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+interface MyAppProps {
+  /** Shared state objects; the root creates them unless given (tests pass their own). */
+  providers?: AppProviders;
+  /** Start-up steps that must finish before the first screen. */
+  ready?: Promise<void>;
+}
+
+export function MyApp({ providers: given, ready }: MyAppProps) {
+  const [providers] = useState(() => given ?? createAppProviders());
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [started, setStarted] = useState(ready === undefined);
+
+  useEffect(() => {
+    let live = true;
+    ready?.then(() => live && setStarted(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+
+  useEffect(() => {
+    if (fontError) debugLog('❌ Font loading error: ' + String(fontError));
+  }, [fontError]);
+
+  // A font that fails to load falls back to the system face rather than blocking the app.
+  const fontsReady = fontsLoaded || fontError !== null;
+  return (
+    <ProvidersScope value={providers}>
+      <ThemedApp ready={fontsReady && started} />
+    </ProvidersScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: columnWidth,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+  framedColumn: { borderLeftWidth: 1, borderRightWidth: 1 },
+});

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { inter } from './theme';
@@ -157,7 +157,9 @@ function SnackBarView({ entry, bottom }: { entry: SnackBarEntry; bottom: number 
   return (
     <Animated.View
       pointerEvents={entry.visible ? 'auto' : 'none'}
+      accessible
       accessibilityRole="alert"
+      accessibilityLabel={entry.message}
       accessibilityLiveRegion="polite"
       style={[
         styles.bar,

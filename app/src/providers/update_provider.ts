@@ -1,0 +1,59 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { ChangeNotifier } from './change_notifier';
+import { ApiHelper } from '../utils/api_helper';
+import { AppUpdateInfo } from '../models/app_update_model';
+import { PrefKeys, Prefs } from '../utils/prefs';
+import { debugLog } from '../utils/debug_log';
+
+/**
+ * The user-visible dotted version of the installed app. The web build has no installed
+ * package, so it reports the version the app was built with.
+ */
+export async function getInstalledVersionName(): Promise<string> {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '1.0.0';
+}
+
+/** Shared update state: the last version-check answer and whether the user has seen it. */
+export class UpdateProvider extends ChangeNotifier {
+  private _updateInfo: AppUpdateInfo | null = null;
+  private _hasSeenUpdate = false;
+  private _isChecking = false;
+
+  get updateInfo(): AppUpdateInfo | null {
+    return this._updateInfo;
+  }
+
+  get hasSeenUpdate(): boolean {
+    return this._hasSeenUpdate;
+  }
+
+  get isChecking(): boolean {
+    return this._isChecking;
+  }
+
+  async checkForUpdates(currentVersion: string): Promise<void> {
+    if (this._isChecking) return;
+    this._isChecking = true;
+    this.notifyListeners();
+    try {
+      const answer = await ApiHelper.checkVersion(currentVersion);
+      if (answer.success === true) {
+        const info = AppUpdateInfo.fromJson(answer);
+        this._updateInfo = info;
+        if (info.needsUpdate) this._hasSeenUpdate = false;
+      }
+      await Prefs.setInt(PrefKeys.lastUpdateCheck, Date.now());
+    } catch (e) {
+      debugLog('Error checking for updates: ' + String(e));
+    } finally {
+      this._isChecking = false;
+      this.notifyListeners();
+    }
+  }
+
+  markUpdateAsSeen(): void {
+    this._hasSeenUpdate = true;
+    this.notifyListeners();
+  }
+}

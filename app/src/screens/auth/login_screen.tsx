@@ -1,0 +1,166 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+import { useProviders } from '../../providers/context';
+import { serverUnreachableMessage } from '../../providers/auth_provider';
+import { AppTextField } from '../../widgets/app_text_field';
+import { BrandButton } from '../../widgets/brand_button';
+import { GradientText } from '../../widgets/gradient_text';
+import { AuthSwitchLine } from './auth_widgets';
+import { push } from '../../utils/navigation';
+import { showConnectionSnackBar, showErrorSnackBar } from '../../utils/snack_bar';
+import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { useMounted } from '../../utils/use_mounted';
+import { validateEmail, validatePassword } from '../../utils/validators';
+
+/** A soft brand-coloured circle fading to transparent at its rim. */
+function GlowCircle({
+  color,
+  opacity,
+  size,
+  id,
+}: {
+  color: string;
+  opacity: number;
+  size: number;
+  id: string;
+}) {
+  const r = size / 2;
+  return (
+    <Svg width={size} height={size}>
+      <Defs>
+        <RadialGradient id={id} cx={r} cy={r} r={r} gradientUnits="userSpaceOnUse">
+          <Stop offset="0" stopColor={color} stopOpacity={opacity} />
+          <Stop offset="1" stopColor={color} stopOpacity={0} />
+        </RadialGradient>
+      </Defs>
+      <Circle cx={r} cy={r} r={r} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const { auth } = useProviders();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // Two presses in one frame both see isLoading false; this ref lets only the first through.
+  const submitting = useRef(false);
+
+  const _handleLogin = async () => {
+    if (submitting.current) return;
+    const formErrors = { email: validateEmail(email), password: validatePassword(password) };
+    setErrors(formErrors);
+    if (formErrors.email || formErrors.password) return;
+
+    submitting.current = true;
+    setIsLoading(true);
+    try {
+      const answer = await auth.login(email.trim(), password);
+      if (!mounted.current) return;
+      if (answer.success !== true) {
+        showErrorSnackBar(
+          typeof answer.message === 'string' && answer.message ? answer.message : 'Ошибка входа',
+        );
+      }
+    } catch {
+      if (mounted.current) showConnectionSnackBar(serverUnreachableMessage);
+    } finally {
+      submitting.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View pointerEvents="none" style={styles.circleTopRight}>
+        <GlowCircle id="loginGlowOrange" color={Brand.primary} opacity={0.12} size={320} />
+      </View>
+      <View pointerEvents="none" style={styles.circleBottomLeft}>
+        <GlowCircle id="loginGlowPink" color={Brand.secondary} opacity={0.1} size={280} />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <LinearGradient
+            colors={Brand.gradient}
+            start={Brand.gradientStart}
+            end={Brand.gradientEnd}
+            style={styles.tile}
+          >
+            <MaterialIcons name="restaurant" size={36} color="#FFFFFF" />
+          </LinearGradient>
+          <Text style={[theme.text.headlineMedium, styles.welcome]}>Добро пожаловать</Text>
+          <GradientText style={[theme.text.displayLarge, styles.title]}>Yumvora AI</GradientText>
+          <Text style={[styles.subtitle]}>Войдите, чтобы продолжить</Text>
+        </View>
+
+        <AppTextField
+          value={email}
+          onChangeText={setEmail}
+          placeholder="Email"
+          icon="mail-outline"
+          keyboardType="email-address"
+          autoComplete="email"
+          error={errors.email}
+        />
+        <View style={styles.gap} />
+        <AppTextField
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Пароль"
+          icon="lock-outline"
+          obscure={obscurePassword}
+          onToggleObscure={() => setObscurePassword((v) => !v)}
+          autoComplete="password"
+          error={errors.password}
+          onSubmitEditing={_handleLogin}
+        />
+
+        <BrandButton
+          label="Войти"
+          gradient
+          loading={isLoading}
+          onPress={_handleLogin}
+          style={styles.button}
+        />
+
+        <AuthSwitchLine
+          question="Нет аккаунта? "
+          link="Зарегистрироваться"
+          onPress={() => push('Register')}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  circleTopRight: { position: 'absolute', top: -120, right: -120 },
+  circleBottomLeft: { position: 'absolute', bottom: -100, left: -100 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  header: { alignItems: 'center', marginBottom: 40 },
+  tile: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 8px 24px rgba(255, 138, 91, 0.4)',
+  },
+  welcome: { marginTop: 28, textAlign: 'center' },
+  title: { marginTop: 4, textAlign: 'center' },
+  subtitle: { ...inter(400), fontSize: 16, lineHeight: 24, color: '#94A3B8', marginTop: 8 },
+  gap: { height: 16 },
+  button: { marginTop: 32, marginBottom: 24 },
+});

@@ -1,0 +1,79 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { clearSnackBars } from '../../src/utils/snack_bar';
+import { getToken, setToken } from '../../src/utils/token_store';
+import { ApiHelper, connectionFailure } from './api_stub';
+import { findSignInScreen, startApp as start } from './app_harness';
+
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+
+const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
+const profile = { success: true, user: { _id: 'u1', email: 'olga@example.com', name: 'Ольга' } };
+
+describe('start gate', () => {
+  test('no stored token: the sign-in screen without a request or a message', async () => {
+    start();
+    await findSignInScreen();
+    expect(ApiHelper.getProfile).not.toHaveBeenCalled();
+    expect(screen.queryByText(unreachable)).toBeNull();
+  });
+
+  test('accepted token: the splash while checking, then the main page', async () => {
+    await setToken('good');
+    let answer!: (value: typeof profile) => void;
+    ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    start();
+    expect(await screen.findByText('Загрузка...')).toBeTruthy();
+    expect(screen.getByText('Ваш личный AI-нутрициолог')).toBeTruthy();
+    expect(screen.getByText('Yumvora AI')).toBeTruthy();
+    await act(async () => answer(profile));
+    expect(await screen.findByText('Ольга')).toBeTruthy();
+    expect(screen.getByText('Выйти')).toBeTruthy();
+    expect(screen.queryByText('Войдите, чтобы продолжить')).toBeNull();
+  });
+
+  test('rejected token: the sign-in screen, no message, token gone', async () => {
+    await setToken('stale');
+    ApiHelper.getProfile.mockResolvedValue({ success: false, message: 'Требуется авторизация' });
+    start();
+    await findSignInScreen();
+    expect(screen.queryByText(unreachable)).toBeNull();
+    expect(screen.queryByText('Требуется авторизация')).toBeNull();
+    expect(await getToken()).toBeNull();
+  });
+
+  test('server unreachable: the red bar once over the sign-in screen, then cleared', async () => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(connectionFailure);
+    const { auth } = start();
+    await findSignInScreen();
+    expect(await screen.findByText(unreachable)).toBeTruthy();
+    expect(auth.errorMessage).toBeNull();
+    expect(await getToken()).toBeNull();
+
+    // A later error is not shown again by this gate.
+    act(() => {
+      clearSnackBars();
+      auth.errorMessage = unreachable;
+      auth.notifyListeners();
+    });
+    expect(screen.queryByText(unreachable)).toBeNull();
+  });
+
+  test('the version check runs once at start with the installed version; its failure shows nothing', async () => {
+    start();
+    await findSignInScreen();
+    await waitFor(() => expect(ApiHelper.checkVersion).toHaveBeenCalledTimes(1));
+    expect(ApiHelper.checkVersion).toHaveBeenCalledWith(expect.any(String));
+    expect(screen.queryByText('Ошибка подключения к серверу')).toBeNull();
+  });
+
+  test('sign-out from the main page returns to the sign-in screen', async () => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    start();
+    fireEvent.press(await screen.findByText('Выйти'));
+    await findSignInScreen();
+    expect(await getToken()).toBeNull();
+  });
+});
