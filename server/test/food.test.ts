@@ -2,44 +2,53 @@ import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AiError } from '../src/ai/errors.js';
+import type { Analysis, NutritionAi } from '../src/ai/types.js';
 import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
-
-/** A failure of the nutritionist as the routes receive it: a status and a message for the user. */
-function aiFailure(status: number, message: string): Error {
-  return Object.assign(new Error(message), { status });
-}
-
-const OATMEAL = {
-  name: 'Овсяная каша',
-  emoji: '🥣',
-  calories: 350.6,
-  macros: { carbs: 55.55, protein: 12, fat: 8.04 },
-  healthScore: 80,
-};
 
 const NOT_FOOD = 'Не удалось распознать блюдо. Опишите его подробнее';
 const NO_PHOTOS =
   'Встроенный AI не видит фотографии. Подключите модель с распознаванием изображений';
 
-/** A small nutritionist: it knows a few dishes and, like the built-in one, cannot see photos. */
-const fakeAi = {
-  async analyseDescription(description: string) {
+function dish(
+  name: string,
+  emoji: string,
+  calories: number,
+  macros: Analysis['macros'],
+  healthScore: number,
+): Analysis {
+  return {
+    name,
+    emoji,
+    components: [{ name, grams: 300, calories, ...macros }],
+    calories,
+    macros,
+    healthScore,
+    healthReason: 'Сбалансированное блюдо',
+    unrecognized: [],
+  };
+}
+
+const OATMEAL = dish('Овсяная каша', '🥣', 351, { carbs: 55.6, protein: 12, fat: 8 }, 80);
+const BORSCHT = dish('Борщ', '🍲', 250, { carbs: 20, protein: 10, fat: 12 }, 70);
+
+/** A small nutritionist that knows two dishes and, unlike the built-in one, can see photos. */
+let photoRefusal: AiError | null = null;
+const fakeAi: NutritionAi = {
+  kind: 'openai',
+  async analyzeDescription(description) {
     const d = description.toLowerCase();
-    if (d.includes('борщ')) {
-      return {
-        name: 'Борщ',
-        emoji: '🍲',
-        calories: 250,
-        macros: { carbs: 20, protein: 10, fat: 12 },
-        healthScore: 70,
-      };
-    }
+    if (d.includes('борщ')) return BORSCHT;
     if (d.includes('каша')) return OATMEAL;
-    throw aiFailure(422, NOT_FOOD);
+    throw new AiError(NOT_FOOD, 422);
   },
-  async analysePhoto(_jpeg: Buffer, hint?: string) {
-    if (!hint) throw aiFailure(422, NO_PHOTOS);
-    return this.analyseDescription(hint);
+  async analyzePhoto({ image, description }) {
+    expect(image).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    if (photoRefusal) throw photoRefusal;
+    return description ? this.analyzeDescription(description) : BORSCHT;
+  },
+  async buildPlan() {
+    throw new AiError('not used here', 500);
   },
 };
 
@@ -102,6 +111,7 @@ describeBothDialects(
     });
     afterEach(() => {
       vi.useRealTimers();
+      photoRefusal = null;
     });
 
     const uploads = () => readdir(app.config.uploadsDir);
@@ -264,7 +274,24 @@ describeBothDialects(
     });
 
     describe('adding by photo', () => {
-      it('refuses when the AI cannot see photos and keeps no picture', async () => {
+      it('stores the picture with the recognised dish', async () => {
+        const c = await newUser(app);
+        const res = await c.post('/food/analyze-image', {
+          image: await photoDataUrl(),
+          localHour: 13,
+        });
+        expect(res.status).toBe(200);
+        expect(res.body.analysis).toMatchObject({ name: 'Борщ', emoji: '🍲' });
+        expect(res.body.food).toMatchObject({ name: '🍲 Борщ', calories: 250, mealType: 'Обед' });
+        expect(res.body.food.imageUrl).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+        const picture = await app.inject({ method: 'GET', url: res.body.food.imageUrl });
+        expect(picture.statusCode).toBe(200);
+        expect(picture.headers['content-type']).toBe('image/jpeg');
+        expect((await c.get('/food/history')).body.foods).toEqual([res.body.food]);
+      });
+
+      it('answers the refusal of an AI that cannot see photos and keeps no picture', async () => {
+        photoRefusal = new AiError(NO_PHOTOS, 422);
         const c = await newUser(app);
         const before = await uploads();
         const res = await c.post('/food/analyze-image', {

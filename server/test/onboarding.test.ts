@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { AiError } from '../src/ai/errors.js';
+import type { NutritionAi } from '../src/ai/types.js';
 import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
 
 const ANSWERS = {
@@ -16,15 +18,18 @@ const PLAN_FAILURE = 'Модель не ответила вовремя. Поп�
 let planFails = false;
 
 /** A nutritionist whose plan is easy to check: it echoes the answers it was given. */
-const fakeAi = {
-  async plan(answers: typeof ANSWERS) {
-    if (planFails) throw Object.assign(new Error(PLAN_FAILURE), { status: 504 });
+const fakeAi: NutritionAi = {
+  kind: 'openai',
+  analyzeDescription: () => Promise.reject(new AiError('not used here', 500)),
+  analyzePhoto: () => Promise.reject(new AiError('not used here', 500)),
+  async buildPlan(answers) {
+    if (planFails) throw new AiError(PLAN_FAILURE, 504);
     return {
       goalTitle: 'Похудение',
       goalDescription: `Умеренный дефицит калорий для ${answers.age} лет`,
-      targetWeight: answers.weight - 5.04,
-      dailyCalories: 1754.6,
-      macros: { protein: 110.4, fat: 58.6, carbs: 197 },
+      targetWeight: Math.round((answers.weight - 5) * 10) / 10,
+      dailyCalories: 1755,
+      macros: { protein: 110, fat: 59, carbs: 197 },
       waterGlasses: 25,
       waterTarget: 2500,
     };

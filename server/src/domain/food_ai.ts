@@ -1,41 +1,40 @@
-// What the diary asks of the nutritionist, and the "analysis" object the app reads back.
+// What the diary asks of the nutritionist. Its answers (an `Analysis`) go to the app unchanged
+// under "analysis"; its failures (`AiError`) carry the status and message the routes answer.
+import type { Analysis, NutritionAi } from '../ai/types.js';
 import type { AiService } from '../ai_registry.js';
 import { httpError } from '../http.js';
-import type { Macros } from './food.js';
 
-/** The dish as the app reads it from "analysis": name, emoji and the figures of the portion. */
-export interface DishAnalysis {
-  name: string;
-  emoji: string;
-  calories: number;
-  macros: Macros;
-  healthScore: number;
-}
-
-interface DiaryAi {
-  analyseDescription(description: string): Promise<DishAnalysis>;
-  analysePhoto(jpeg: Buffer, hint?: string): Promise<DishAnalysis>;
-}
+export type DishAnalysis = Analysis;
 
 const NO_AI_MESSAGE = 'AI-анализ сейчас недоступен. Попробуйте позже';
 
-function diaryAi(ai: AiService | null): DiaryAi {
+export function nutritionAi(ai: AiService | null): NutritionAi {
   if (!ai) throw httpError(503, NO_AI_MESSAGE);
-  return ai as DiaryAi;
+  return ai as NutritionAi;
 }
 
-export function analyseDescription(
-  ai: AiService | null,
-  description: string,
-): Promise<DishAnalysis> {
-  return diaryAi(ai).analyseDescription(description);
+export function jpegDataUrl(jpeg: Buffer): string {
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-/** A photo, with the name the user gave the dish when there is one. */
-export function analysePhoto(
+export function analyseDescription(ai: AiService | null, description: string): Promise<Analysis> {
+  return nutritionAi(ai).analyzeDescription(description);
+}
+
+export function analysePhoto(ai: AiService | null, jpeg: Buffer): Promise<Analysis> {
+  return nutritionAi(ai).analyzePhoto({ image: jpegDataUrl(jpeg) });
+}
+
+/**
+ * A photographed dish re-analysed under the name the user gave it. The built-in nutritionist
+ * cannot see photos, so it goes by the name alone; the entry keeps its photo either way.
+ */
+export function reanalysePhoto(
   ai: AiService | null,
   jpeg: Buffer,
-  hint?: string,
-): Promise<DishAnalysis> {
-  return diaryAi(ai).analysePhoto(jpeg, hint);
+  name: string,
+): Promise<Analysis> {
+  const model = nutritionAi(ai);
+  if (model.kind === 'builtin') return model.analyzeDescription(name);
+  return model.analyzePhoto({ image: jpegDataUrl(jpeg), description: name });
 }

@@ -32,7 +32,12 @@ export function toFavoriteJson(row: FavoriteFoodRow): FavoriteFoodJson {
 }
 
 export function nutritionOfFavorite(row: FavoriteFoodRow): Nutrition {
-  return { name: row.name, calories: row.calories, macros: macrosOf(row), healthScore: row.health_score };
+  return {
+    name: row.name,
+    calories: row.calories,
+    macros: macrosOf(row),
+    healthScore: row.health_score,
+  };
 }
 
 export async function addFavorite(db: Db, entry: FoodEntryRow): Promise<FavoriteFoodRow> {
@@ -70,7 +75,11 @@ export async function listFavorites(db: Db, userId: string): Promise<FavoriteFoo
   return rows.map(toFavoriteJson);
 }
 
-export function findFavorite(db: Db, userId: string, id: string): Promise<FavoriteFoodRow | undefined> {
+export function findFavorite(
+  db: Db,
+  userId: string,
+  id: string,
+): Promise<FavoriteFoodRow | undefined> {
   return db.kysely
     .selectFrom('favorite_foods')
     .selectAll()

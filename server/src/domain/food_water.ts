@@ -30,7 +30,9 @@ export async function saveWater(
   await db.kysely
     .insertInto('water_intake')
     .values({ user_id: userId, date, amount, updated_at: updatedAt })
-    .onConflict((oc) => oc.columns(['user_id', 'date']).doUpdateSet({ amount, updated_at: updatedAt }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'date']).doUpdateSet({ amount, updated_at: updatedAt }),
+    )
     .execute();
   return { date, amount };
 }

@@ -14,7 +14,12 @@ import {
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import { analyseDescription, analysePhoto, type DishAnalysis } from '../domain/food_ai.js';
+import {
+  analyseDescription,
+  analysePhoto,
+  reanalysePhoto,
+  type DishAnalysis,
+} from '../domain/food_ai.js';
 import {
   addFavorite,
   deleteFavorite,
@@ -230,7 +235,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await pictures.decode(image);
-      const analysis = await analysePhoto(app.ai, jpeg, newName);
+      const analysis = await reanalysePhoto(app.ai, jpeg, newName);
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.
       const newImageUrl = current.image_url ? null : await pictures.keep(jpeg);
