@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { format, isSameDay } from 'date-fns';
 import { ru } from 'date-fns/locale';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { inter, useAppTheme } from '../../utils/theme';
 import { calendarDayStyle, monthGrid, shiftMonth } from './home_rules';
 
@@ -29,14 +29,18 @@ export function ActivityDialog({
   onClose,
 }: ActivityDialogProps) {
   const theme = useAppTheme();
+  const window = useWindowDimensions();
   const [shown, setShown] = useState({ year: today.getFullYear(), month: today.getMonth() + 1 });
   const previous = shiftMonth(shown.year, shown.month, -1);
   const next = shiftMonth(shown.year, shown.month, 1);
   const title = format(new Date(shown.year, shown.month - 1, 1), 'LLLL yyyy', { locale: ru });
 
   return (
-    <View style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
-      <ScrollView contentContainerStyle={styles.content}>
+    <View style={styles.dialog}>
+      <ScrollView
+        style={{ maxHeight: window.height * 0.85 }}
+        contentContainerStyle={styles.content}
+      >
         <View style={styles.header}>
           <MaterialIcons name="local-fire-department" size={24} color={ORANGE} />
           <Text style={[inter(700), styles.title, { color: theme.colors.onSurface }]}>
@@ -188,7 +192,8 @@ function StatBadge({
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 380, maxHeight: '90%', borderRadius: 24, overflow: 'hidden' },
+  // The dialog host draws the surface; the calendar keeps to a phone's width inside it.
+  dialog: { width: '100%', maxWidth: 380, alignSelf: 'center' },
   content: { padding: 20 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   title: { flex: 1, fontSize: 18 },

@@ -700,7 +700,12 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   dayTitle: { fontSize: 16 },
-  calorieCard: { padding: 20, alignItems: 'center', marginBottom: 16 },
+  calorieCard: {
+    paddingVertical: 20,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
   ring: { width: 180, height: 180 },
   ringCentre: {
     position: 'absolute',
@@ -716,7 +721,7 @@ const styles = StyleSheet.create({
   ringUnit: { fontSize: 13 },
   totals: { marginTop: 16, fontSize: 16 },
   grey: { color: '#94A3B8' },
-  macroRow: { flexDirection: 'row', gap: 10, marginTop: 18, alignSelf: 'stretch' },
+  macroRow: { flexDirection: 'row', gap: 6, marginTop: 18, alignSelf: 'stretch' },
   section: { marginTop: 24, marginBottom: 12 },
   empty: { textAlign: 'center', marginTop: 32 },
   fabSlot: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },

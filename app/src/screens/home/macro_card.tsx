@@ -30,6 +30,22 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
         },
       ]}
     >
+      {highlighted ? (
+        // A corner badge rather than a glyph in the row, so that a long label keeps its room.
+        <View
+          style={[
+            styles.star,
+            { backgroundColor: theme.colors.surface, borderColor: withOpacity(color, 0.35) },
+          ]}
+        >
+          <MaterialIcons
+            name="star"
+            size={11}
+            color={withOpacity(color, 0.7)}
+            testID={`macro-star-${label}`}
+          />
+        </View>
+      ) : null}
       <View style={styles.header}>
         <View
           style={[
@@ -53,14 +69,6 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
         >
           {label}
         </Text>
-        {highlighted ? (
-          <MaterialIcons
-            name="star"
-            size={12}
-            color={withOpacity(color, 0.7)}
-            testID={`macro-star-${label}`}
-          />
-        ) : null}
       </View>
       <View
         style={[
@@ -89,9 +97,20 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 14, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { flexShrink: 1 },
+  card: { flex: 1, borderRadius: 14, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 10 },
+  star: {
+    position: 'absolute',
+    top: -7,
+    right: -7,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  label: { flexShrink: 1, marginLeft: 1 },
   track: { marginTop: 8, overflow: 'hidden' },
   amounts: { marginTop: 8, fontSize: 12 },
 });
