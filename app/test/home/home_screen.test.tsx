@@ -1,6 +1,6 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { clearSnackBars } from '../../src/utils/snack_bar';
 import { closeAllDialogs } from '../../src/utils/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
@@ -120,6 +120,18 @@ describe('diary of today', () => {
     expect(screen.queryByTestId('macro-star-Углеводы')).toBeNull();
   });
 
+  test('the streak pill follows every profile reload', async () => {
+    const providers = await openToday();
+    const pill = () => within(screen.getByTestId('streak-pill'));
+    expect(pill().getByText('3')).toBeTruthy();
+    ApiHelper.getProfile.mockResolvedValueOnce({
+      success: true,
+      user: { ...baseUser, displayStreak: 0, streakStatus: 'inactive' },
+    });
+    await act(() => providers.user.loadProfile());
+    expect(pill().getByText('0')).toBeTruthy();
+  });
+
   test('an empty day invites the first dish', async () => {
     await openToday(summaryAnswer([]));
     expect(screen.getByText('Пока нет записей.\nДобавьте своё первое блюдо!')).toBeTruthy();
@@ -204,6 +216,22 @@ describe('day navigation', () => {
     fireEvent.press(screen.getByLabelText('Следующий день'));
     expect(await screen.findByText('Ваша сводка')).toBeTruthy();
     expect(addButton()).toBeTruthy();
+  });
+
+  test('left open past midnight, the shown day becomes history', async () => {
+    const providers = await openToday();
+    act(() => {
+      jest.setSystemTime(new Date(2025, 2, 6, 0, 5));
+      providers.user.notifyListeners(); // any rebuild re-evaluates "today"
+    });
+    expect(screen.getByText('История')).toBeTruthy();
+    expect(screen.getByText('5 марта')).toBeTruthy();
+    expect(addButton()).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Следующий день'));
+    expect(await screen.findByText('Ваша сводка')).toBeTruthy();
+    const asked = ApiHelper.getDailySummary.mock.calls.at(-1)![0];
+    expect(asked.getDate()).toBe(6);
   });
 
   test('scrolling down hides the add button, scrolling up shows it again', async () => {

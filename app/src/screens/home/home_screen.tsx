@@ -21,6 +21,7 @@ import { useProviders, useUser } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
 import { showDialog, showModalBottomSheet, showProgressDialog } from '../../utils/dialogs';
+import { push } from '../../utils/navigation';
 import { Prefs } from '../../utils/prefs';
 import { showSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
@@ -167,6 +168,7 @@ function useHomeScreenState() {
       showSuccess: _showSuccess,
       reloadProfile: () => providers.user.loadProfile(),
       isMounted: () => mounted.current,
+      openChatAboutFood: (food: FoodModel) => push('Chat', { food: food.toJson() }),
     }),
     [_loadData, _loadWaterAmount, _showError, _showSuccess, providers, mounted],
   );
