@@ -1,11 +1,13 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { clearSnackBars } from '../../src/utils/snack_bar';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { clearSnackBars, SnackBarHost } from '../../src/utils/snack_bar';
 import { closeAllDialogs } from '../../src/utils/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
 import { ApiHelper, resetHomeApi } from './home_api_stub';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../src/utils/api_helper', () => require('./home_api_stub'));
 
 // The mockCapture flows are separate units with their own tests; here only their entry points count.
@@ -14,18 +16,24 @@ const mockCapture = {
   favorites: jest.fn(async () => {}),
   voice: jest.fn(async () => {}),
   describe: jest.fn(async () => {}),
-  details: jest.fn(async () => {}),
+  details: jest.fn(async (_food: unknown) => {}),
+};
+const mockScanState = {
+  isAnalyzing: false,
+  analysisProgress: 0,
+  analysisStage: '',
+  analyzingImagePath: null as string | null,
 };
 jest.mock('../../src/screens/home/photo_scan', () => ({
   usePhotoScan: () => ({
-    isAnalyzing: false,
-    analysisProgress: 0,
-    analysisStage: '',
-    analyzingImagePath: null,
+    ...mockScanState,
     scanFromSource: jest.fn(),
     chooseSourceAndScan: () => mockCapture.scan(),
   }),
-  AnalyzingCard: () => null,
+  AnalyzingCard: ({ stage }: { stage: string }) => {
+    const { Text } = jest.requireActual('react-native');
+    return <Text>{stage}</Text>;
+  },
 }));
 jest.mock('../../src/screens/home/favorite_foods_sheet', () => ({
   showFavoriteFoodsSheet: () => mockCapture.favorites(),
@@ -53,6 +61,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   resetHomeApi();
   Object.values(mockCapture).forEach((fn) => fn.mockClear());
+  mockScanState.isAnalyzing = false;
   await AsyncStorage.clear();
 });
 
@@ -135,6 +144,13 @@ describe('diary of today', () => {
   test('an empty day invites the first dish', async () => {
     await openToday(summaryAnswer([]));
     expect(screen.getByText('Пока нет записей.\nДобавьте своё первое блюдо!')).toBeTruthy();
+  });
+
+  test('while a photo is analysed the card stands in for the empty text', async () => {
+    Object.assign(mockScanState, { isAnalyzing: true, analysisStage: 'Анализируем состав...' });
+    await openToday(summaryAnswer([]));
+    expect(screen.getByText('Анализируем состав...')).toBeTruthy();
+    expect(screen.queryByText('Пока нет записей.\nДобавьте своё первое блюдо!')).toBeNull();
   });
 
   test('a tap on an entry opens its details', async () => {
@@ -374,9 +390,6 @@ describe('activity dialog', () => {
 
 function renderHomeHostsOnly() {
   // After the diary has gone, the app's hosts stay: a late message would show here.
-  const { SnackBarHost } = require('../../src/utils/snack_bar');
-  const { render } = require('@testing-library/react-native');
-  const { SafeAreaProvider } = require('react-native-safe-area-context');
   render(
     <SafeAreaProvider>
       <SnackBarHost />

@@ -180,7 +180,6 @@ function useHomeScreenState() {
     void _loadData();
     void _loadWaterAmount();
     // Only on creation; later loads come from day changes, refreshes and additions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _previousDay = () => {
@@ -505,6 +504,12 @@ function DayBar({
   );
 }
 
+const MACROS = [
+  { key: 'protein', color: '#EF5350', label: 'Белки' },
+  { key: 'carbs', color: '#FFA726', label: 'Углеводы' },
+  { key: 'fat', color: '#42A5F5', label: 'Жиры' },
+] as const;
+
 /** The calorie card (`_buildCalorieChart`). */
 function CalorieCard({
   summary,
@@ -539,27 +544,16 @@ function CalorieCard({
         <Text style={[inter(500), styles.grey]}>{` / ${target} ккал`}</Text>
       </Text>
       <View style={styles.macroRow}>
-        <MacroCard
-          color="#EF5350"
-          highlighted={highlight.protein}
-          label="Белки"
-          consumed={consumed.protein}
-          target={targets.protein}
-        />
-        <MacroCard
-          color="#FFA726"
-          highlighted={highlight.carbs}
-          label="Углеводы"
-          consumed={consumed.carbs}
-          target={targets.carbs}
-        />
-        <MacroCard
-          color="#42A5F5"
-          highlighted={highlight.fat}
-          label="Жиры"
-          consumed={consumed.fat}
-          target={targets.fat}
-        />
+        {MACROS.map(({ key, color, label }) => (
+          <MacroCard
+            key={key}
+            color={color}
+            highlighted={highlight[key]}
+            label={label}
+            consumed={consumed[key]}
+            target={targets[key]}
+          />
+        ))}
       </View>
     </View>
   );
