@@ -1,7 +1,7 @@
 // Parsed description → grams of each food → figures from the composition table → the analysis.
 import { AiError } from './errors.js';
 import { foodIndex, type Food, type FoodIndex } from './food_index.js';
-import type { Category, UnitCode } from './foods/index.js';
+import type { Category, CookMethod, UnitCode } from './foods/index.js';
 import { healthScore, type NutrientTotals } from './health_score.js';
 import type { Unit } from './lexicon.js';
 import { parseDescription, type ParsedItem } from './parser.js';
@@ -84,6 +84,28 @@ export interface Figures {
   carbs: number;
 }
 
+/** Stems of the cooking adjective, or an invariable phrase, for each method. */
+const METHOD_WORD: Record<CookMethod, string | { phrase: string }> = {
+  fried: 'жарен',
+  boiled: 'отварн',
+  baked: 'запечённ',
+  stewed: 'тушён',
+  smoked: 'копчён',
+  steamed: { phrase: 'на пару' },
+  grilled: { phrase: 'гриль' },
+};
+const COOKING_WORD = /(отварн|варён|запечённ|тушён|жарен)(ый|ой|ая|ое|ые)(?![а-яё])/u;
+
+/** "Хек отварной" cooked otherwise is "Хек жареный"; a name without a cooking word is kept. */
+function renamed(name: string, method: CookMethod): string {
+  const m = name.match(COOKING_WORD);
+  if (!m) return method === 'fried' ? `${name} на сковороде` : name;
+  const word = METHOD_WORD[method];
+  if (typeof word !== 'string') return name.replace(COOKING_WORD, word.phrase);
+  const ending = m[2] === 'ой' || m[2] === 'ый' ? (method === 'boiled' ? 'ой' : 'ый') : m[2];
+  return name.replace(COOKING_WORD, word + ending);
+}
+
 /** The food as cooked: its own variant in the table, or frying oil added to the plain one. */
 function cooked(item: ParsedItem): { food: Food; extraFat: number } {
   const method = item.method;
@@ -91,7 +113,8 @@ function cooked(item: ParsedItem): { food: Food; extraFat: number } {
   const variant = item.food.cook[method];
   if (variant) return { food: variant, extraFat: 0 };
   const fried = method === 'fried' && FRYABLE.has(item.food.category);
-  return { food: item.food, extraFat: fried ? FRYING_OIL_FAT : 0 };
+  if (!fried && !COOKING_WORD.test(item.food.name)) return { food: item.food, extraFat: 0 };
+  return { food: { ...item.food, name: renamed(item.food.name, method) }, extraFat: fried ? FRYING_OIL_FAT : 0 };
 }
 
 export function figuresOf(food: Food, grams: number, extraFat = 0): Figures {

@@ -27,7 +27,7 @@ export interface ParsedDescription {
 }
 
 type Token =
-  | { kind: 'food'; food: Food; text: string }
+  | { kind: 'food'; food: Food; text: string; negates: boolean }
   | { kind: 'number'; value: number }
   | { kind: 'break' }
   | { kind: 'unknown'; text: string }
@@ -141,7 +141,12 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
           .join(' '),
       );
       if (food) {
-        tokens.push({ kind: 'food', food, text: window.map((x) => x.text).join(' ') });
+        tokens.push({
+          kind: 'food',
+          food,
+          text: window.map((x) => x.text).join(' '),
+          negates: window.some((x) => x.key === 'без'),
+        });
         i += n;
         matched = true;
         break;
@@ -241,6 +246,8 @@ export function parseDescription(description: string, index = foodIndex()): Pars
         lastHasQuantity = quantity.count !== undefined || quantity.unit !== undefined;
         pending = {};
         relation = null;
+        // "кофе без сахара и молока": the phrase took "без", the additions after it are still left out
+        if (token.negates) without = 'carry';
         break;
       }
       case 'with':

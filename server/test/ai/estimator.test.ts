@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { AiError } from '../../src/ai/errors.js';
+import { estimateDescription, lookupFood } from '../../src/ai/estimator.js';
+import { foodIndex } from '../../src/ai/food_index.js';
+import { parseDescription } from '../../src/ai/parser.js';
+import { createNutritionAi } from '../../src/ai/index.js';
+
+const grams = (description: string) =>
+  estimateDescription(description).components.map((c) => [c.name, c.grams]);
+
+describe('description parser and matcher', () => {
+  it.each([
+    // several items, connectives and punctuation
+    ['гречка с котлетой и салат', [['Гречка отварная', 180], ['Котлета мясная жареная', 90], ['Салат из огурцов и помидоров', 200]]],
+    ['2 яйца, тост с маслом, кофе с молоком', [['Яйцо варёное', 110], ['Тост из белого хлеба', 25], ['Масло сливочное', 10], ['Кофе с молоком', 250]]],
+    // numbers in words, halves, "полтора"
+    ['два яйца всмятку', [['Яйцо варёное', 110]]],
+    ['полтора стакана кефира', [['Кефир 2,5 %', 309]]],
+    ['полбанана', [['Банан', 60]]],
+    ['пол тарелки борща', [['Борщ', 150]]],
+    ['двести пятьдесят грамм творога', [['Творог 9 %', 250]]],
+    ['пару котлет', [['Котлета мясная жареная', 180]]],
+    // grams, millilitres, litres, units, quantities after the food
+    ['200 г гречки и куриная грудка 150г', [['Гречка отварная', 200], ['Куриная грудка отварная', 150]]],
+    ['котлеты 2 шт с пюре', [['Котлета мясная жареная', 180], ['Картофельное пюре', 200]]],
+    ['200 мл кефира', [['Кефир 2,5 %', 206]]],
+    ['пиво 0,5', [['Пиво светлое', 500]]],
+    ['полкило пельменей', [['Пельмени', 500]]],
+    ['20 пельменей со сметаной', [['Пельмени', 240], ['Сметана 15 %', 20]]],
+    ['2 чайные ложки сахара', [['Сахар', 14]]],
+    ['ст.л. меда', [['Мёд', 15]]],
+    ['тарелка борща со сметаной', [['Борщ', 300], ['Сметана 15 %', 20]]],
+    ['банка колы', [['Кока-кола', 330]]],
+    ['большой банан', [['Банан', 180]]],
+    // word forms and misspellings
+    ['съела гречку с котлетой на обед', [['Гречка отварная', 180], ['Котлета мясная жареная', 90]]],
+    ['катлета и макороны', [['Котлета мясная жареная', 90], ['Макароны отварные', 200]]],
+    ['малоко', [['Молоко 2,5 %', 200]]],
+    ['аливье', [['Салат «Оливье»', 200]]],
+    // dishes named as a whole, and salads named by what they are made of
+    ['борщ', [['Борщ', 300]]],
+    ['плов', [['Плов', 280]]],
+    ['цезарь', [['Салат «Цезарь» с курицей', 220]]],
+    ['салат из огурцов', [['Салат из свежих огурцов', 150]]],
+    ['салат из помидоров и огурцов', [['Салат из огурцов и помидоров', 200]]],
+    ['омлет из 3 яиц', [['Омлет', 165]]],
+    // cooking words that change the figures, and "без"
+    ['жареная картошка', [['Картофель жареный', 200]]],
+    ['курица жареная с рисом', [['Курица жареная', 150], ['Рис отварной', 180]]],
+    ['жареный хек', [['Хек жареный', 150]]],
+    ['котлета на пару', [['Котлета на пару', 90]]],
+    ['кофе без сахара и молока', [['Кофе чёрный', 200]]],
+    ['чай без сахара и булочка', [['Чай чёрный', 250], ['Булочка сдобная', 80]]],
+    ['творог 5% со сметаной', [['Творог 5 %', 150], ['Сметана 15 %', 20]]],
+  ])('%s', (description, expected) => {
+    expect(grams(description)).toEqual(expected);
+  });
+
+  it('reports the words it did not recognise and still counts the rest', () => {
+    const a = estimateDescription('гречка с кракозяброй и компот');
+    expect(a.unrecognized).toEqual(['кракозяброй']);
+    expect(a.components.map((c) => c.name)).toEqual(['Гречка отварная', 'Компот']);
+  });
+
+  it.each([['кракозябра'], ['   '], ['съел что-то вкусное'], ['']])(
+    'refuses %j with a Russian message instead of a zero-calorie entry',
+    (description) => {
+      expect(() => estimateDescription(description)).toThrowError(AiError);
+      try {
+        estimateDescription(description);
+      } catch (e) {
+        expect((e as AiError).status).toBe(400);
+        expect((e as AiError).message).toMatch(/Опишите, что вы съели/);
+      }
+    },
+  );
+
+  it('frying a food the table has only boiled adds the oil it takes up', () => {
+    const boiled = estimateDescription('хек').components[0];
+    const fried = estimateDescription('жареный хек').components[0];
+    expect(fried.grams).toBe(boiled.grams);
+    expect(fried.fat).toBeCloseTo(boiled.fat + 7.5, 1);
+    expect(fried.calories - boiled.calories).toBeGreaterThan(60);
+  });
+
+  it('keeps "с X" additions small: milk in coffee is not a glass of milk', () => {
+    const [, milk] = parseDescription('чай с молоком').items;
+    expect(milk.addition).toBe(true);
+    expect(estimateDescription('чай с молоком').components[1].grams).toBe(50);
+    expect(estimateDescription('молоко').components[0].grams).toBe(200);
+  });
+});
+
+describe('analysis', () => {
+  it('adds up the components into whole kilocalories and macros with one decimal', () => {
+    const a = estimateDescription('гречка с котлетой и салат');
+    expect(Number.isInteger(a.calories)).toBe(true);
+    const sum = a.components.reduce((s, c) => s + c.calories, 0);
+    expect(Math.abs(a.calories - sum)).toBeLessThanOrEqual(1);
+    for (const v of Object.values(a.macros)) expect(Math.round(v * 10) / 10).toBe(v);
+    expect(a.name).toBe('Гречка отварная, котлета мясная жареная и салат из огурцов и помидоров');
+    expect(a.emoji).not.toBe('');
+    expect(a.name).not.toContain(a.emoji);
+  });
+
+  it('gives the same answer for the same description', () => {
+    const d = '2 яйца, тост с маслом, кофе с молоком';
+    expect(estimateDescription(d)).toEqual(estimateDescription(d));
+  });
+
+  it('figures scale with the quantity', () => {
+    const one = estimateDescription('банан');
+    const three = estimateDescription('3 банана');
+    expect(three.components[0].grams).toBe(3 * one.components[0].grams);
+    expect(three.calories).toBeCloseTo(3 * one.calories, -1);
+  });
+});
+
+describe('built-in implementation', () => {
+  const ai = createNutritionAi({ model: 'x', visionModel: 'x', timeoutMs: 1000 });
+
+  it('is chosen without a base URL', () => {
+    expect(ai.kind).toBe('builtin');
+  });
+
+  it('cannot see photos and says how to connect a model (422)', async () => {
+    const err = await ai.analyzePhoto({ image: 'data:image/jpeg;base64,AAAA' }).catch((e) => e);
+    expect(err).toBeInstanceOf(AiError);
+    expect(err.status).toBe(422);
+    expect(err.message).toMatch(/фото/);
+    expect(err.message).toMatch(/AI_BASE_URL/);
+  });
+
+  it('analyses descriptions', async () => {
+    const a = await ai.analyzeDescription('плов');
+    expect(a.name).toBe('Плов');
+    expect(a.calories).toBe(504);
+  });
+});
+
+describe('lookup of model-named foods', () => {
+  it.each([
+    ['Гречневая каша', 'Гречка отварная'],
+    ['Куриная котлета', 'Котлета куриная'],
+    ['жареная картошка', 'Картофель жареный'],
+    ['Соус терияки с кунжутом и тайским базиликом', null],
+    ['Салат с тунцом и авокадо', null],
+    ['2 яйца', null],
+  ])('%s → %s', (name, expected) => {
+    expect(lookupFood(name)?.name ?? null).toBe(expected);
+  });
+
+  it('is built on an index without conflicting or unmatchable phrases', () => {
+    expect(foodIndex().problems).toEqual([]);
+  });
+});
