@@ -163,17 +163,22 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
   const progress = useShowProgress(entry.visible);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={entry.visible ? 'auto' : 'none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Закрыть"
-          disabled={!entry.dismissible}
-          onPress={() => entry.close(undefined)}
-        />
-      </Animated.View>
+    <View
+      accessibilityViewIsModal
+      style={StyleSheet.absoluteFill}
+      pointerEvents={entry.visible ? 'auto' : 'none'}
+    >
       <Animated.View
-        accessibilityViewIsModal
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.barrier, { opacity: progress }]}
+      />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel="Закрыть"
+        disabled={!entry.dismissible}
+        onPress={() => entry.close(undefined)}
+      />
+      <Animated.View
         style={[
           styles.sheet,
           theme.components.bottomSheet,
@@ -227,16 +232,24 @@ export function DialogHost() {
   if (!hasEntries) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {store.entries.map((entry) => {
-        switch (entry.kind) {
-          case 'dialog':
-            return <DialogOverlay key={entry.id} entry={entry} />;
-          case 'sheet':
-            return <SheetOverlay key={entry.id} entry={entry} />;
-          case 'progress':
-            return <ProgressOverlay key={entry.id} entry={entry} />;
-        }
-      })}
+      {store.entries.map((entry) => (
+        // A closed overlay that is still fading out is gone for screen readers already.
+        <View
+          key={entry.id}
+          pointerEvents="box-none"
+          style={StyleSheet.absoluteFill}
+          accessibilityElementsHidden={!entry.visible}
+          importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
+        >
+          {entry.kind === 'dialog' ? (
+            <DialogOverlay entry={entry} />
+          ) : entry.kind === 'sheet' ? (
+            <SheetOverlay entry={entry} />
+          ) : (
+            <ProgressOverlay entry={entry} />
+          )}
+        </View>
+      ))}
     </View>
   );
 }

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiHelper, signInAnswer } from './api_stub';
+import { mainScreenMarker } from './main_screen_stub';
 import { findSignInScreen, settleFields, startApp } from './app_harness';
 
 jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/screens/main_screen', () => jest.requireActual('./main_screen_stub'));
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
 const red = '#E53935';
-const profile = { success: true, user: { _id: 'u1', email: 'anna@example.com', name: 'Анна' } };
 
 function type(field: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(field), text);
@@ -55,11 +56,10 @@ describe('LoginScreen', () => {
   test('sends the email trimmed and the password as typed, then the gate shows the main page', async () => {
     await openSignIn();
     ApiHelper.login.mockImplementation(signInAnswer());
-    ApiHelper.getProfile.mockResolvedValue(profile);
     type('Email', '  anna@example.com ');
     type('Пароль', ' pass word ');
     press('Войти');
-    expect(await screen.findByText('Анна')).toBeTruthy();
+    expect(await screen.findByText(mainScreenMarker)).toBeTruthy();
     expect(ApiHelper.login).toHaveBeenCalledWith('anna@example.com', ' pass word ');
   });
 
@@ -159,13 +159,12 @@ describe('RegisterScreen', () => {
       await openSignUp();
       ApiHelper.register.mockResolvedValue({ success: true });
       ApiHelper.login.mockImplementation(signInAnswer());
-      ApiHelper.getProfile.mockResolvedValue(profile);
       fill({ ...valid, 'Username (опционально)': username });
       press('Зарегистрироваться');
       await expectSnackBar('Аккаунт успешно создан!', '#43A047');
       expect(ApiHelper.register).toHaveBeenCalledWith('anna@example.com', 'Анна', 'secret1', sent);
       await waitFor(() => expect(screen.queryByText('Создать аккаунт')).toBeNull());
-      expect(screen.getByText('Анна')).toBeTruthy();
+      expect(screen.getByText(mainScreenMarker)).toBeTruthy();
     },
   );
 

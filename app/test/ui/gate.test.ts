@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { clearSnackBars } from '../../src/utils/snack_bar';
 import { getToken, setToken } from '../../src/utils/token_store';
 import { ApiHelper, connectionFailure } from './api_stub';
+import { mainScreenMarker } from './main_screen_stub';
 import { findSignInScreen, startApp as start } from './app_harness';
 
 jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/screens/main_screen', () => jest.requireActual('./main_screen_stub'));
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
 const profile = { success: true, user: { _id: 'u1', email: 'olga@example.com', name: 'Ольга' } };
@@ -27,7 +29,7 @@ describe('start gate', () => {
     expect(screen.getByText('Ваш личный AI-нутрициолог')).toBeTruthy();
     expect(screen.getByText('Yumvora AI')).toBeTruthy();
     await act(async () => answer(profile));
-    expect(await screen.findByText('Ольга')).toBeTruthy();
+    expect(await screen.findByText(mainScreenMarker)).toBeTruthy();
     expect(screen.getByText('Выйти')).toBeTruthy();
     expect(screen.queryByText('Войдите, чтобы продолжить')).toBeNull();
   });
@@ -66,6 +68,19 @@ describe('start gate', () => {
     await waitFor(() => expect(ApiHelper.checkVersion).toHaveBeenCalledTimes(1));
     expect(ApiHelper.checkVersion).toHaveBeenCalledWith(expect.any(String));
     expect(screen.queryByText('Ошибка подключения к серверу')).toBeNull();
+  });
+
+  test('switching the theme keeps the session and does not check it again', async () => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    const { theme } = start();
+    await screen.findByText(mainScreenMarker);
+    await act(() => theme.toggleTheme());
+    // Let the cross-fade finish inside act.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(theme.themeMode).toBe('dark');
+    expect(screen.getByText(mainScreenMarker)).toBeTruthy();
+    expect(ApiHelper.getProfile).toHaveBeenCalledTimes(1);
   });
 
   test('sign-out from the main page returns to the sign-in screen', async () => {
