@@ -3,8 +3,9 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 // The secure store as an in-memory map, so the session token behaves as on a device.
@@ -64,5 +65,50 @@ jest.mock('expo-image-manipulator', () => {
   return {
     ImageManipulator: { manipulate: jest.fn(manipulate) },
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  };
+});
+
+// The image picker answers "cancelled" unless a test scripts a pick.
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+// Speech recognition as an event emitter: tests answer a start() with emitSpeechEvent(...).
+type MockSpeechListener = (payload: unknown) => void;
+jest.mock('expo-speech-recognition', () => {
+  const listeners = new Map<string, Set<MockSpeechListener>>();
+  const module = {
+    isRecognitionAvailable: jest.fn(() => true),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    start: jest.fn(),
+    stop: jest.fn(),
+    abort: jest.fn(),
+    addListener: jest.fn((name: string, listener: MockSpeechListener) => {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(listener);
+      return { remove: () => listeners.get(name)?.delete(listener) };
+    }),
+    emitSpeechEvent(name: string, payload: unknown = null) {
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+    },
+  };
+  return { ExpoSpeechRecognitionModule: module };
+});
+
+// Deep links: no launching link, and tests deliver later ones with emitUrl(url).
+type MockUrlListener = (link: { url: string }) => void;
+jest.mock('expo-linking', () => {
+  const listeners = new Set<MockUrlListener>();
+  return {
+    getInitialURL: jest.fn(async () => null),
+    addEventListener: jest.fn((_type: string, listener: MockUrlListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    emitUrl(url: string) {
+      for (const listener of [...listeners]) listener({ url });
+    },
   };
 });
