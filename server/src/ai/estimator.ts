@@ -114,7 +114,10 @@ function cooked(item: ParsedItem): { food: Food; extraFat: number } {
   if (variant) return { food: variant, extraFat: 0 };
   const fried = method === 'fried' && FRYABLE.has(item.food.category);
   if (!fried && !COOKING_WORD.test(item.food.name)) return { food: item.food, extraFat: 0 };
-  return { food: { ...item.food, name: renamed(item.food.name, method) }, extraFat: fried ? FRYING_OIL_FAT : 0 };
+  return {
+    food: { ...item.food, name: renamed(item.food.name, method) },
+    extraFat: fried ? FRYING_OIL_FAT : 0,
+  };
 }
 
 export function figuresOf(food: Food, grams: number, extraFat = 0): Figures {

@@ -72,7 +72,8 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       const send = () => {
         if (res.destroyed) return;
         if ('status' in answer) {
-          const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
+          const text =
+            typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
           res.writeHead(answer.status, {
             'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json',
           });

@@ -5,7 +5,20 @@ describe('food composition table', () => {
   it('covers at least 400 foods across every category', () => {
     expect(FOODS.length).toBeGreaterThanOrEqual(400);
     const categories = new Set(FOODS.map((f) => f.category));
-    for (const c of ['cereal', 'soup', 'salad', 'meat', 'fish', 'dairy', 'bread', 'fruit', 'vegetable', 'drink', 'fast_food', 'sweets']) {
+    for (const c of [
+      'cereal',
+      'soup',
+      'salad',
+      'meat',
+      'fish',
+      'dairy',
+      'bread',
+      'fruit',
+      'vegetable',
+      'drink',
+      'fast_food',
+      'sweets',
+    ]) {
       expect(categories).toContain(c);
     }
   });

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
+import { buildPlan } from '../../src/ai/plan.js';
+import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+
+const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEB';
+
+const answer = (over: Record<string, unknown> = {}) => ({
+  recognized: true,
+  name: 'Гречка с соусом терияки',
+  emoji: '🍚',
+  components: [
+    { name: 'Гречневая каша', grams: 200, calories: 999, protein: 1, fat: 1, carbs: 1 },
+    { name: 'Соус терияки с кунжутом', grams: 30, calories: 40, protein: 1, fat: 0.5, carbs: 8 },
+  ],
+  healthScore: 72.4,
+  healthReason: 'Крупа и немного соуса',
+  ...over,
+});
+
+let server: FakeModelServer;
+let ai: NutritionAi;
+
+beforeAll(async () => {
+  server = await startFakeModelServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  ai = createNutritionAi({
+    baseUrl: server.url,
+    apiKey: 'test-key',
+    model: 'text-model',
+    visionModel: 'vision-model',
+    timeoutMs: 2000,
+  });
+});
+
+async function failure(promise: Promise<unknown>): Promise<AiError> {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AiError);
+  return error as AiError;
+}
+
+describe('OpenAI-compatible implementation', () => {
+  it('asks for JSON against the schema and takes the figures of known foods from the table', async () => {
+    server.script({ json: answer() });
+    const a = await ai.analyzeDescription('гречка с терияки');
+
+    expect(ai.kind).toBe('openai');
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.path).toBe('/v1/chat/completions');
+    expect(req.headers.authorization).toBe('Bearer test-key');
+    expect(req.body.model).toBe('text-model');
+    expect(req.body.response_format.type).toBe('json_schema');
+    expect(req.body.response_format.json_schema.schema.required).toContain('components');
+    expect(req.body.messages.at(-1)).toEqual({ role: 'user', content: 'гречка с терияки' });
+
+    // buckwheat from the table (110 kcal/100 g), the sauce the table does not know from the model
+    expect(a.components).toEqual([
+      { name: 'Гречневая каша', grams: 200, calories: 220, protein: 8.4, fat: 2.2, carbs: 42.6 },
+      { name: 'Соус терияки с кунжутом', grams: 30, calories: 40, protein: 1, fat: 0.5, carbs: 8 },
+    ]);
+    expect(a).toMatchObject({
+      name: 'Гречка с соусом терияки',
+      emoji: '🍚',
+      calories: 260,
+      macros: { protein: 9.4, fat: 2.7, carbs: 50.6 },
+      healthScore: 72,
+      unrecognized: [],
+    });
+  });
+
+  it('sends photos to the vision model as an image part', async () => {
+    server.script({ json: answer({ emoji: 'вот 🍛 и всё' }) });
+    const a = await ai.analyzePhoto({ image: IMAGE, description: 'греча' });
+    const [req] = server.requests;
+    expect(req.body.model).toBe('vision-model');
+    const parts = req.body.messages.at(-1).content;
+    expect(parts).toContainEqual({ type: 'image_url', image_url: { url: IMAGE } });
+    expect(JSON.stringify(parts)).toContain('греча');
+    expect(a.emoji).toBe('🍛');
+  });
+
+  it('refuses a picture that is not an image data URL without calling the model', async () => {
+    const e = await failure(ai.analyzePhoto({ image: 'http://example.invalid/a.jpg' }));
+    expect(e.status).toBe(400);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('retries an invalid answer once, telling the model what was wrong', async () => {
+    server.script({ content: 'Конечно! Вот гречка.' }, { json: answer() });
+    const a = await ai.analyzeDescription('гречка');
+    expect(a.calories).toBe(260);
+    expect(server.requests).toHaveLength(2);
+    const retry = server.requests[1].body.messages;
+    expect(retry.at(-2)).toEqual({ role: 'assistant', content: 'Конечно! Вот гречка.' });
+    expect(retry.at(-1).content).toMatch(/JSON/);
+  });
+
+  it('fails clearly after a second invalid answer', async () => {
+    server.script({ json: { name: 'без полей' } }, { json: answer({ healthScore: 'высокий' }) });
+    const e = await failure(ai.analyzeDescription('гречка'));
+    expect(e.status).toBe(502);
+    expect(e.message).toMatch(/некорректный ответ/);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('turns a slow answer into a time-out instead of waiting', async () => {
+    ai = createNutritionAi({ baseUrl: server.url, model: 'm', visionModel: 'v', timeoutMs: 200 });
+    server.script({ json: answer(), delayMs: 3000 });
+    const e = await failure(ai.analyzeDescription('гречка'));
+    expect(e.status).toBe(504);
+    expect(e.message).toMatch(/не ответила вовремя/);
+  });
+
+  it.each([
+    [500, /ошибку \(500\)/],
+    [503, /ошибку \(503\)/],
+    [401, /AI_API_KEY/],
+    [404, /не найдена/],
+    [429, /перегружен/],
+  ])(
+    'turns a %i of the model server into a Russian 502 without retrying',
+    async (status, message) => {
+      server.script({ status, body: { error: { message: 'boom' } } });
+      const e = await failure(ai.analyzeDescription('гречка'));
+      expect(e.status).toBe(502);
+      expect(e.message).toMatch(message);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('falls back to JSON mode when the server does not support JSON schemas', async () => {
+    server.script(
+      { status: 400, body: { error: { message: 'response_format.json_schema is not supported' } } },
+      { json: answer() },
+      { json: answer() },
+    );
+    await ai.analyzeDescription('гречка');
+    await ai.analyzeDescription('гречка');
+    expect(server.requests.map((r) => r.body.response_format.type)).toEqual([
+      'json_schema',
+      'json_object',
+      'json_object',
+    ]);
+    expect(server.requests[1].body.messages[0].content).toContain('"components"');
+  });
+
+  it('refuses when the model finds no food', async () => {
+    server.script({ json: answer({ recognized: false, components: [] }) });
+    const e = await failure(ai.analyzePhoto({ image: IMAGE }));
+    expect(e.status).toBe(400);
+    expect(e.message).toMatch(/не удалось найти еду/);
+  });
+
+  it('reports an unreachable model server', async () => {
+    const down = await startFakeModelServer();
+    await down.close();
+    ai = createNutritionAi({ baseUrl: down.url, model: 'm', visionModel: 'v', timeoutMs: 2000 });
+    const e = await failure(ai.analyzeDescription('гречка'));
+    expect(e.status).toBe(502);
+    expect(e.message).toMatch(/Не удалось связаться/);
+  });
+
+  it('builds the plan from the formulas and lets the model write its texts', async () => {
+    const input = {
+      goal: 'lose_weight',
+      gender: 'female',
+      age: 30,
+      height: 165,
+      weight: 70.0,
+      activityLevel: 'moderate',
+      allergies: [],
+    } as const;
+    server.script({
+      json: {
+        goalTitle: 'Минус 2 кг к лету',
+        goalDescription: 'Вы будете есть 1760 ккал в день и пить 2,4 л воды.',
+      },
+    });
+    const plan = await ai.buildPlan(input);
+    const formulas = buildPlan(input);
+    expect(plan).toEqual({
+      ...formulas,
+      goalTitle: 'Минус 2 кг к лету',
+      goalDescription: 'Вы будете есть 1760 ккал в день и пить 2,4 л воды.',
+    });
+    expect(server.requests[0].body.messages.at(-1).content).toContain('"dailyCalories":1760');
+  });
+
+  it('refuses impossible answers before asking the model', async () => {
+    const e = await failure(
+      ai.buildPlan({
+        goal: 'lose_weight',
+        gender: 'male',
+        age: 5,
+        height: 180,
+        weight: 80,
+        activityLevel: 'active',
+        allergies: [],
+      }),
+    );
+    expect(e.status).toBe(400);
+    expect(server.requests).toHaveLength(0);
+  });
+});
