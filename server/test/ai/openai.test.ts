@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
+import {
+  AiError,
+  createNutritionAi,
+  type NutritionAi,
+  type PlanInput,
+} from '../../src/ai/index.js';
 import { buildPlan } from '../../src/ai/plan.js';
 import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
 
@@ -170,7 +175,7 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('builds the plan from the formulas and lets the model write its texts', async () => {
-    const input = {
+    const input: PlanInput = {
       goal: 'lose_weight',
       gender: 'female',
       age: 30,
@@ -178,7 +183,7 @@ describe('OpenAI-compatible implementation', () => {
       weight: 70.0,
       activityLevel: 'moderate',
       allergies: [],
-    } as const;
+    };
     server.script({
       json: {
         goalTitle: 'Минус 2 кг к лету',
