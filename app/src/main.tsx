@@ -30,6 +30,9 @@ import { getInstalledVersionName } from './providers/update_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { MainScreen } from './screens/main_screen';
+import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
+import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
+import { ChatPage } from './screens/placeholder_destination';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -141,6 +144,9 @@ function RootStack() {
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Home" component={AuthWrapper} />
       <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen name="AIPlanLoading" component={AIPlanLoadingPage} />
+      <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
+      <Stack.Screen name="Chat" component={ChatPage} />
     </Stack.Navigator>
   );
 }

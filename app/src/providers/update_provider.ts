@@ -5,6 +5,10 @@ import { ApiHelper } from '../utils/api_helper';
 import { AppUpdateInfo } from '../models/app_update_model';
 import { PrefKeys, Prefs } from '../utils/prefs';
 import { debugLog } from '../utils/debug_log';
+import { ApkInstallerService } from '../services/apk_installer_service';
+
+/** The shell's scheduled check runs at most once a day. */
+const dailyCheckMs = 24 * 60 * 60 * 1000;
 
 /**
  * The user-visible dotted version of the installed app. The web build has no installed
@@ -50,6 +54,23 @@ export class UpdateProvider extends ChangeNotifier {
       this._isChecking = false;
       this.notifyListeners();
     }
+  }
+
+  /** Runs a check only when 24 hours have passed since the last completed one. */
+  async checkForUpdatesIfNeeded(currentVersion: string): Promise<void> {
+    try {
+      const last = await Prefs.getInt(PrefKeys.lastUpdateCheck);
+      if (last === null || Date.now() - last >= dailyCheckMs) {
+        await this.checkForUpdates(currentVersion);
+      }
+    } catch (e) {
+      debugLog('Error checking update schedule: ' + String(e));
+    }
+  }
+
+  /** Removes installation packages that earlier downloads left behind. */
+  static cleanupOldApks(): Promise<void> {
+    return ApkInstallerService.cleanupOldApks();
   }
 
   markUpdateAsSeen(): void {

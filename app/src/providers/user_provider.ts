@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import { ApiHelper } from '../utils/api_helper';
+import type { ResponseMap } from '../utils/api_helper';
 import { UserModel } from '../models/user_model';
 import { debugLog } from '../utils/debug_log';
 
@@ -23,5 +24,24 @@ export class UserProvider extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /** Sends profile fields; true once the backend accepted them and the profile was reloaded. */
+  async updateProfile(data: Record<string, unknown>): Promise<boolean> {
+    const answer = await ApiHelper.updateProfile(data);
+    if (answer.success !== true) return false;
+    await this.loadProfile();
+    return true;
+  }
+
+  /**
+   * Sends the questionnaire's answers. On success the profile is reloaded before the plan is
+   * returned, so the plan's targets are already the user's when it is shown.
+   */
+  async completeOnboarding(data: Record<string, unknown>): Promise<ResponseMap> {
+    const answer = await ApiHelper.completeOnboardingWithAI(data);
+    if (answer.success !== true) return { success: false, message: answer.message };
+    await this.loadProfile();
+    return { success: true, aiPlan: answer.aiPlan };
   }
 }

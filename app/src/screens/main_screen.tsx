@@ -1,33 +1,291 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { useProviders, useUser } from '../providers/context';
-import { BrandButton } from '../widgets/brand_button';
-import { useAppTheme } from '../utils/theme';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import { useProviders, useUpdates } from '../providers/context';
+import { UpdateProvider, getInstalledVersionName } from '../providers/update_provider';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { WidgetActionsService } from '../services/widget_actions_service';
+import { ApiHelper } from '../utils/api_helper';
+import { debugLog } from '../utils/debug_log';
+import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
+import { inter, useAppTheme } from '../utils/theme';
+import { useMounted } from '../utils/use_mounted';
+import { HomeScreen } from './home/home_screen';
+import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
+import { OnboardingScreen } from './onboarding/onboarding_screen';
+import { PlaceholderDestination } from './placeholder_destination';
 
-/** The signed-in page: loads the profile and offers sign-out. */
+// Destinations whose screens are not built yet stand as plain pages with their names.
+const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
+const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
+const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
+const NewProfileScreen = () => <PlaceholderDestination title="Профиль" />;
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+interface Destination {
+  label: string;
+  icon: IoniconName;
+  selectedIcon: IoniconName;
+}
+
+export const destinations: readonly Destination[] = [
+  { label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
+  { label: 'AI Чат', icon: 'sparkles-outline', selectedIcon: 'sparkles' },
+  { label: 'Рецепты', icon: 'reader-outline', selectedIcon: 'reader' },
+  { label: 'Друзья', icon: 'people-outline', selectedIcon: 'people' },
+  { label: 'Профиль', icon: 'person-outline', selectedIcon: 'person' },
+];
+
+const homeIndex = 0;
+const friendsIndex = 3;
+const profileIndex = 4;
+const navBarHeight = 72;
+const updateDotColor = '#FF5A82';
+/** Pause between a widget's camera link switching to the diary and the camera opening. */
+const widgetCameraDelayMs = 300;
+
+/**
+ * The signed-in shell: loads the profile, shows the questionnaire until onboarding is completed,
+ * then the five destinations behind the navigation bar.
+ */
 export function MainScreen() {
+  const { user: userProvider, updates } = useProviders();
   const theme = useAppTheme();
-  const { auth } = useProviders();
-  const userProvider = useUser();
-  const user = userProvider.user;
+  const mounted = useMounted();
+  const [currentIndex, setCurrentIndex] = useState(homeIndex);
+  const [isLoading, setIsLoading] = useState(true);
+  const [showOnboarding, setShowOnboarding] = useState(false);
+  const [pendingRequestCount, setPendingRequestCount] = useState(0);
 
+  // Created once with the shell; only the selected one is part of the page.
+  const screens = useRef<readonly ReactElement[]>([
+    <HomeScreen key="home" />,
+    <ChatScreen key="chat" />,
+    <RecipesScreen key="recipes" />,
+    <FriendsScreen key="friends" />,
+    <NewProfileScreen key="profile" />,
+  ]).current;
+
+  const _loadPendingRequestCount = useCallback(async () => {
+    const answer = await ApiHelper.getFriendRequests();
+    if (!mounted.current || answer.success !== true) return;
+    const requests = Array.isArray(answer.requests) ? answer.requests : [];
+    setPendingRequestCount(requests.length);
+  }, [mounted]);
+
+  const _checkUpdatesAndCleanup = useCallback(async () => {
+    try {
+      const version = await getInstalledVersionName();
+      await updates.checkForUpdatesIfNeeded(version);
+      UpdateProvider.cleanupOldApks().catch((e: unknown) =>
+        debugLog('Update check error: ' + String(e)),
+      );
+    } catch (e) {
+      debugLog('Update check error: ' + String(e));
+    }
+  }, [updates]);
+
+  const _checkOnboarding = useCallback(async () => {
+    try {
+      await userProvider.loadProfile();
+    } catch (e) {
+      // The decision below must still be taken, or the shell would spin for ever.
+      debugLog('❌ Profile load error: ' + String(e));
+    }
+    if (!mounted.current) return;
+    setShowOnboarding(userProvider.user?.onboardingCompleted !== true);
+    setIsLoading(false);
+    void _checkUpdatesAndCleanup();
+  }, [_checkUpdatesAndCleanup, mounted, userProvider]);
+
+  // The widget's shortcut: no analysing card, and the diary shows the entry on its next load.
+  const _openCameraFromWidget = useCallback(async () => {
+    if (!mounted.current) return;
+    const photo = await pickFoodPhoto('camera');
+    if (!mounted.current) return;
+    if (photo.kind !== 'picked') {
+      const failure = pickFailureText(photo);
+      if (failure) showSnackBar({ message: failure, kind: 'error' });
+      return;
+    }
+    const answer = await ApiHelper.analyzeFood(photo.uri);
+    if (!mounted.current) return;
+    if (answer.success === true) {
+      showSnackBar({ message: 'Блюдо добавлено!', kind: 'success', duration: 4000 });
+    } else {
+      showSnackBar({ message: answer.message || 'Ошибка анализа', kind: 'error' });
+    }
+  }, [mounted]);
+
+  const _initWidgetActions = useCallback(() => {
+    try {
+      WidgetActionsService.onAction = (action: string) => {
+        if (!mounted.current) return;
+        setCurrentIndex(homeIndex);
+        if (action === 'camera')
+          setTimeout(() => void _openCameraFromWidget(), widgetCameraDelayMs);
+      };
+      void WidgetActionsService._initDeepLinks();
+    } catch (e) {
+      debugLog('Widget actions init error: ' + String(e));
+    }
+  }, [_openCameraFromWidget, mounted]);
+
+  const _initFCM = useCallback(async () => {
+    try {
+      await FirebaseMessagingService.initialize();
+    } catch (e) {
+      debugLog('FCM init error: ' + String(e));
+    }
+  }, []);
+
+  // Start-up and disposal, once per shell: a new sign-in creates a new shell.
   useEffect(() => {
-    void userProvider.loadProfile();
-  }, [userProvider]);
+    void _checkOnboarding();
+    void _loadPendingRequestCount();
+    _initWidgetActions();
+    void _initFCM();
+    return () => WidgetActionsService.dispose();
+  }, []);
+
+  const onSelect = (index: number) => {
+    setCurrentIndex(index);
+    const info = updates.updateInfo;
+    if (index === profileIndex && info?.needsUpdate === true && !updates.hasSeenUpdate) {
+      updates.markUpdateAsSeen();
+    }
+    if (index === friendsIndex || index === homeIndex) void _loadPendingRequestCount();
+  };
+
+  if (isLoading) {
+    return (
+      <View style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (showOnboarding) return <OnboardingScreen onComplete={() => setShowOnboarding(false)} />;
+  return (
+    <MainTabs
+      screen={screens[currentIndex]}
+      currentIndex={currentIndex}
+      pendingRequestCount={pendingRequestCount}
+      onSelect={onSelect}
+    />
+  );
+}
+
+function MainTabs({
+  screen,
+  currentIndex,
+  pendingRequestCount,
+  onSelect,
+}: {
+  screen: ReactElement;
+  currentIndex: number;
+  pendingRequestCount: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const updates = useUpdates();
+  const insets = useSafeAreaInsets();
+  const nav = theme.components.navigationBar;
+  useSnackBarBottomOffset(navBarHeight + 1);
+
+  const updateAnnounced = updates.updateInfo?.needsUpdate === true && !updates.hasSeenUpdate;
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <View style={styles.content}>
-        <Text style={theme.text.displaySmall}>{user?.name ?? ''}</Text>
-        <BrandButton label="Выйти" onPress={() => void auth.logout()} style={styles.button} />
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.body}>{screen}</View>
+      <View style={[styles.line, { backgroundColor: theme.colors.outline }]} />
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.navBar,
+          {
+            backgroundColor: nav.background,
+            height: navBarHeight + insets.bottom,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        {destinations.map((d, index) => {
+          const selected = index === currentIndex;
+          const colour = selected ? nav.selectedColor : nav.unselectedColor;
+          return (
+            <Pressable
+              key={d.label}
+              accessibilityRole="tab"
+              accessibilityLabel={d.label}
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
+            >
+              <View style={[styles.indicator, selected && { backgroundColor: nav.indicator }]}>
+                <Ionicons
+                  name={selected ? d.selectedIcon : d.icon}
+                  size={nav.iconSize}
+                  color={colour}
+                />
+                {index === friendsIndex && pendingRequestCount >= 1 ? (
+                  <View
+                    testID="friend-request-badge"
+                    style={[styles.badge, { backgroundColor: theme.colors.error }]}
+                  >
+                    <Text style={styles.badgeText}>{pendingRequestCount}</Text>
+                  </View>
+                ) : null}
+                {index === profileIndex && updateAnnounced ? (
+                  <View testID="update-dot" style={styles.dot} />
+                ) : null}
+              </View>
+              <Text style={selected ? nav.selectedLabel : nav.unselectedLabel} numberOfLines={1}>
+                {d.label}
+              </Text>
+            </Pressable>
+          );
+        })}
       </View>
-    </SafeAreaView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  button: { marginTop: 24 },
+  body: { flex: 1 },
+  line: { height: 1, opacity: 0.5 },
+  navBar: { flexDirection: 'row', alignItems: 'stretch' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    left: 36,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...inter(700), fontSize: 10, lineHeight: 12, color: '#FFFFFF' },
+  dot: {
+    position: 'absolute',
+    top: 4,
+    left: 38,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: updateDotColor,
+  },
 });

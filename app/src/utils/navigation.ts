@@ -8,6 +8,11 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 export type RootStackParamList = {
   Home: undefined;
   Register: undefined;
+  /** The plan loading page; `planId` names the operation it runs (screens/onboarding/plan_flow). */
+  AIPlanLoading: { planId: string };
+  AIPlanResult: { aiPlan: Record<string, unknown> };
+  /** The nutrition chat as a full page, with the dish (its JSON) it was opened for. */
+  Chat: { food?: Record<string, unknown> } | undefined;
 };
 
 export type PageName = keyof RootStackParamList;

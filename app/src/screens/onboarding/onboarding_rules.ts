@@ -105,7 +105,8 @@ export function toggleRestriction(allergies: readonly string[], code: string): s
 }
 
 /** The answers map sent to the plan request, keys in this order. */
-export interface OnboardingPayload {
+// A type alias (not an interface) so it passes as a plain JSON map.
+export type OnboardingPayload = {
   goal: string | null;
   gender: string | null;
   age: number | null;
@@ -113,7 +114,7 @@ export interface OnboardingPayload {
   weight: number | null;
   activityLevel: ActivityCode;
   allergies: string[];
-}
+};
 
 export function buildOnboardingPayload(a: OnboardingAnswers): OnboardingPayload {
   return {

@@ -1,0 +1,151 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { closeWithResult } from '../../utils/navigation';
+import type { RootStackParamList } from '../../utils/navigation';
+import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { GradientText } from '../../widgets/gradient_text';
+import type { IconName } from './onboarding_rules';
+import { planView } from './plan_rules';
+import type { PlanFlowResult, PlanMap } from './plan_rules';
+
+/** The nutrition plan the AI built; "Начать путь" closes it with {"success": true}. */
+export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
+  const theme = useAppTheme();
+  const plan = planView(aiPlan);
+  const divider = theme.colors.outline;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <LinearGradient
+        colors={['rgba(255, 138, 91, 0.1)', theme.colors.background]}
+        style={StyleSheet.absoluteFill}
+      />
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.header}>
+          <LinearGradient
+            colors={Brand.gradient}
+            start={Brand.gradientStart}
+            end={Brand.gradientEnd}
+            style={styles.badge}
+          >
+            <MaterialCommunityIcons name="check" size={44} color="#FFFFFF" />
+          </LinearGradient>
+          <GradientText style={styles.title}>Ваш персональный план готов!</GradientText>
+        </View>
+        <ScrollView
+          style={[styles.card, { backgroundColor: theme.colors.surface }]}
+          contentContainerStyle={styles.cardContent}
+        >
+          <View style={styles.goalRow}>
+            <GradientSquare icon="flag" />
+            <Text style={[styles.goalTitle, { color: theme.colors.onSurface }]}>
+              {plan.goalTitle}
+            </Text>
+          </View>
+          <Text style={[styles.goalDescription, { color: theme.text.bodyLarge.color }]}>
+            {plan.goalDescription}
+          </Text>
+          <View style={[styles.divider, { backgroundColor: divider }]} />
+          <PlanRow icon="target" label="Целевой вес" value={plan.targetWeight} />
+          <PlanRow icon="fire" label="Калории в день" value={plan.dailyCalories} />
+          <Text style={[styles.caption, { color: theme.colors.onSurface }]}>Макронутриенты</Text>
+          <PlanRow icon="dumbbell" label="Белки" value={plan.protein} />
+          <PlanRow icon="water" label="Жиры" value={plan.fat} />
+          <PlanRow icon="barley" label="Углеводы" value={plan.carbs} />
+          <PlanRow icon="cup-water" label="Норма воды" value={plan.water} />
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Начать путь"
+          onPress={() => closeWithResult<PlanFlowResult>({ success: true })}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonLabel}>Начать путь</Text>
+          <MaterialCommunityIcons name="arrow-right" size={20} color="#FFFFFF" />
+        </Pressable>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function GradientSquare({ icon }: { icon: IconName }) {
+  return (
+    <LinearGradient
+      colors={Brand.gradient}
+      start={Brand.gradientStart}
+      end={Brand.gradientEnd}
+      style={styles.square}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+    </LinearGradient>
+  );
+}
+
+function PlanRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <GradientSquare icon={icon} />
+      <Text style={[styles.rowLabel, { color: theme.text.bodyLarge.color }]}>{label}</Text>
+      <Text style={[styles.rowValue, { color: theme.colors.onSurface }]}>{value}</Text>
+    </View>
+  );
+}
+
+type ResultPageProps = NativeStackScreenProps<RootStackParamList, 'AIPlanResult'>;
+
+/** The result page as a route of the root stack. */
+export function AIPlanResultPage({ route }: ResultPageProps) {
+  return <AIPlanResultScreen aiPlan={route.params.aiPlan} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  safe: { flex: 1, padding: 24 },
+  header: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+    elevation: 10,
+    shadowColor: Brand.primary,
+    boxShadow: '0px 0px 24px 4px rgba(255, 138, 91, 0.4)',
+  },
+  title: { ...inter(700), fontSize: 24, textAlign: 'center' },
+  card: { flex: 1, borderRadius: 20 },
+  cardContent: { padding: 20 },
+  goalRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  goalTitle: { ...inter(700), fontSize: 20, flex: 1 },
+  goalDescription: { ...inter(400), fontSize: 15, lineHeight: 22.5 },
+  divider: { height: 1, marginVertical: 20 },
+  caption: { ...inter(700), fontSize: 14, marginTop: 8, marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  square: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowLabel: { ...inter(500), fontSize: 15, flex: 1 },
+  rowValue: { ...inter(700), fontSize: 16 },
+  button: {
+    marginTop: 20,
+    height: 56,
+    borderRadius: 12,
+    backgroundColor: Brand.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buttonLabel: { ...inter(700), fontSize: 16, color: '#FFFFFF' },
+  pressed: { opacity: 0.85 },
+});
