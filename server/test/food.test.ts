@@ -623,6 +623,30 @@ describeBothDialects(
         expect((await owner.get('/food/favorites/list')).body.favoriteFoods).toHaveLength(1);
       });
 
+      it("goes with the account: deleting it removes the user's diary, favourites and water", async () => {
+        const { token } = await signUp(app);
+        const c = client(app, token);
+        const food = await describeMeal(c);
+        await c.post(`/food/${food._id}/favorite`);
+        await c.post('/food/water', { date: '2025-03-05', amount: 400 });
+        const userId = food.userId as string;
+
+        const deleted = await app.inject({
+          method: 'DELETE',
+          url: '/api/profile',
+          headers: bearer(token),
+        });
+        expect(deleted.statusCode).toBe(200);
+        for (const table of ['food_entries', 'favorite_foods', 'water_intake'] as const) {
+          const rows = await app.db.kysely
+            .selectFrom(table)
+            .select('user_id')
+            .where('user_id', '=', userId)
+            .execute();
+          expect(rows, table).toEqual([]);
+        }
+      });
+
       it('keeps water apart per user', async () => {
         const a = await newUser(app);
         const b = await newUser(app);
