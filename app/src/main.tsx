@@ -32,7 +32,7 @@ import { RegisterScreen } from './screens/auth/register_screen';
 import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
-import { ChatPage } from './screens/placeholder_destination';
+import { ChatPage, NotificationsPage } from './screens/placeholder_destination';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -147,6 +147,7 @@ function RootStack() {
       <Stack.Screen name="AIPlanLoading" component={AIPlanLoadingPage} />
       <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
+      <Stack.Screen name="Notifications" component={NotificationsPage} />
     </Stack.Navigator>
   );
 }

@@ -41,6 +41,11 @@ export function ChatPage() {
   return <PlaceholderDestination title="AI Чат" onBack={goBack} />;
 }
 
+/** The notification inbox opened from the diary's bell; its screen takes this place once built. */
+export function NotificationsPage() {
+  return <PlaceholderDestination title="Уведомления" onBack={goBack} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },

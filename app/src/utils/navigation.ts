@@ -13,6 +13,8 @@ export type RootStackParamList = {
   AIPlanResult: { aiPlan: Record<string, unknown> };
   /** The nutrition chat as a full page, with the dish (its JSON) it was opened for. */
   Chat: { food?: Record<string, unknown> } | undefined;
+  /** The notification inbox, opened from the diary's bell. */
+  Notifications: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -460,7 +460,7 @@ function Header({
 }
 
 function openNotifications() {
-  // TODO: set once the notifications page is registered
+  push('Notifications');
 }
 
 function DayBar({
