@@ -153,6 +153,30 @@ const CATEGORY: Record<Category, CategoryDefaults> = {
   snack: { emoji: '🍿', fiber: 3, sugarShare: 0.05, satShare: 0.3, nova: 3, veg: 0 },
 };
 
+const LINKING_WORDS = new Set([
+  'с',
+  'из',
+  'и',
+  'на',
+  'в',
+  'по',
+  'без',
+  'под',
+  'к',
+  'для',
+  'а',
+  'или',
+]);
+
+/**
+ * The lookup key of a phrase: its word keys in any order ("каша гречневая" = "гречневая каша"),
+ * but in the written order when linking words tie them ("макароны с сосисками" is a dish,
+ * "сосиски с макаронами" two foods).
+ */
+export function phraseKey(keys: string[]): string {
+  return keys.some((k) => LINKING_WORDS.has(k)) ? keys.join(' ') : [...keys].sort().join(' ');
+}
+
 /** Keys of a phrase or of the user's words: stems, "5%" for fat contents, canonical connectives. */
 export function wordKey(word: string): string {
   return CANONICAL_CONNECTIVE[word] ?? stem(word);
@@ -190,7 +214,7 @@ function round1(x: number): number {
 export interface FoodIndex {
   foods: readonly Food[];
   byName: ReadonlyMap<string, Food>;
-  /** Sorted phrase keys joined by spaces → food. */
+  /** `phraseKey` of each phrase → food. */
   phrases: ReadonlyMap<string, Food>;
   maxPhraseLength: number;
   /** Phrases claimed by two foods, and phrases that cannot match (numbers, measures): table faults. */
@@ -238,7 +262,7 @@ export function buildFoodIndex(specs: readonly FoodSpec[] = FOODS): FoodIndex {
         problems.push(`${food.name}: фраза «${phrase}» не может совпасть`);
         continue;
       }
-      const key = [...keys].sort().join(' ');
+      const key = phraseKey(keys);
       const owner = phrases.get(key);
       if (owner && owner !== food) {
         problems.push(`«${phrase}»: ${owner.name} и ${food.name}`);

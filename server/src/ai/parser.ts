@@ -1,7 +1,7 @@
 // Meal description → foods with quantities. Phrases of the table are matched first (longest first,
 // word order free, misspellings corrected); the words around them are read as quantities, measures,
 // sizes, cooking methods and connectives.
-import { foodIndex, wordKey, type Food, type FoodIndex } from './food_index.js';
+import { foodIndex, phraseKey, wordKey, type Food, type FoodIndex } from './food_index.js';
 import type { CookMethod } from './foods/index.js';
 import { LEXICON, NUMBER_WORDS, type Lexeme, type Unit } from './lexicon.js';
 import { tokenize } from './text.js';
@@ -134,13 +134,16 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
     for (let n = Math.min(index.maxPhraseLength, words.length - i); n >= 1; n--) {
       const window = words.slice(i, i + n);
       if (window.some((x) => x.key === null)) continue;
-      const food = index.phrases.get(
-        window
-          .map((x) => x.key)
-          .sort()
-          .join(' '),
-      );
+      const food = index.phrases.get(phraseKey(window.map((x) => x.key!)));
       if (food) {
+        const previous = tokens[tokens.length - 1];
+        // "мороженое пломбир", "кефир бифидок": two names of one food side by side are one item
+        if (previous?.kind === 'food' && previous.food === food) {
+          previous.text += ` ${window.map((x) => x.text).join(' ')}`;
+          i += n;
+          matched = true;
+          break;
+        }
         tokens.push({
           kind: 'food',
           food,
