@@ -4,6 +4,7 @@ import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
@@ -55,6 +56,8 @@ const fonts = {
   Inter_800ExtraBold,
   Inter_900Black,
   ...MaterialIcons.font,
+  // The navigation bar's outline and filled pairs.
+  ...Ionicons.font,
 };
 
 /**

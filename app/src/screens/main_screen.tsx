@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useProviders, useUpdates } from '../providers/context';
 import { UpdateProvider, getInstalledVersionName } from '../providers/update_provider';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
@@ -130,7 +130,7 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
               end={Brand.gradientEnd}
               style={styles.iconCircle}
             >
-              <MaterialCommunityIcons name={step.icon} size={40} color="#FFFFFF" />
+              <MaterialIcons name={step.icon} size={40} color="#FFFFFF" />
             </LinearGradient>
           </View>
           <Text style={[styles.heading, { color: theme.colors.onSurface }]}>

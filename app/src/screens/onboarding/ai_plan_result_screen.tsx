@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult } from '../../utils/navigation';
@@ -32,7 +32,7 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
             end={Brand.gradientEnd}
             style={styles.badge}
           >
-            <MaterialCommunityIcons name="check" size={44} color="#FFFFFF" />
+            <MaterialIcons name="check" size={44} color="#FFFFFF" />
           </LinearGradient>
           <GradientText style={styles.title}>Ваш персональный план готов!</GradientText>
         </View>
@@ -50,13 +50,13 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
             {plan.goalDescription}
           </Text>
           <View style={[styles.divider, { backgroundColor: divider }]} />
-          <PlanRow icon="target" label="Целевой вес" value={plan.targetWeight} />
-          <PlanRow icon="fire" label="Калории в день" value={plan.dailyCalories} />
+          <PlanRow icon="track-changes" label="Целевой вес" value={plan.targetWeight} />
+          <PlanRow icon="local-fire-department" label="Калории в день" value={plan.dailyCalories} />
           <Text style={[styles.caption, { color: theme.colors.onSurface }]}>Макронутриенты</Text>
-          <PlanRow icon="dumbbell" label="Белки" value={plan.protein} />
-          <PlanRow icon="water" label="Жиры" value={plan.fat} />
-          <PlanRow icon="barley" label="Углеводы" value={plan.carbs} />
-          <PlanRow icon="cup-water" label="Норма воды" value={plan.water} />
+          <PlanRow icon="fitness-center" label="Белки" value={plan.protein} />
+          <PlanRow icon="water-drop" label="Жиры" value={plan.fat} />
+          <PlanRow icon="grain" label="Углеводы" value={plan.carbs} />
+          <PlanRow icon="local-drink" label="Норма воды" value={plan.water} />
         </ScrollView>
         <Pressable
           accessibilityRole="button"
@@ -65,7 +65,7 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={styles.buttonLabel}>Начать путь</Text>
-          <MaterialCommunityIcons name="arrow-right" size={20} color="#FFFFFF" />
+          <MaterialIcons name="arrow-forward" size={20} color="#FFFFFF" />
         </Pressable>
       </SafeAreaView>
     </View>
@@ -80,7 +80,7 @@ function GradientSquare({ icon }: { icon: IconName }) {
       end={Brand.gradientEnd}
       style={styles.square}
     >
-      <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
     </LinearGradient>
   );
 }

@@ -2,9 +2,9 @@
 // the answers map the plan request sends. Kept apart from the screen so they can be tested alone.
 
 import type { ComponentProps } from 'react';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const TOTAL_STEPS = 5;
 export const LAST_STEP = TOTAL_STEPS - 1;
@@ -16,14 +16,14 @@ export type RestrictionCode = 'gluten' | 'lactose' | 'vegetarian';
 
 export const GOAL_OPTIONS: readonly { code: GoalCode; label: string; icon: IconName }[] = [
   { code: 'lose_weight', label: 'Похудеть', icon: 'trending-down' },
-  { code: 'gain_muscle', label: 'Набрать массу', icon: 'dumbbell' },
-  { code: 'eat_healthier', label: 'Питаться полезнее', icon: 'heart' },
-  { code: 'maintain_weight', label: 'Удерживать вес', icon: 'scale-balance' },
+  { code: 'gain_muscle', label: 'Набрать массу', icon: 'fitness-center' },
+  { code: 'eat_healthier', label: 'Питаться полезнее', icon: 'favorite' },
+  { code: 'maintain_weight', label: 'Удерживать вес', icon: 'balance' },
 ];
 
 export const GENDER_OPTIONS: readonly { code: GenderCode; label: string; icon: IconName }[] = [
-  { code: 'female', label: 'Женский', icon: 'gender-female' },
-  { code: 'male', label: 'Мужской', icon: 'gender-male' },
+  { code: 'female', label: 'Женский', icon: 'female' },
+  { code: 'male', label: 'Мужской', icon: 'male' },
 ];
 
 /** Slider stop 1..3 → label and code. */

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useProviders } from '../../providers/context';
 import { showErrorSnackBar } from '../../utils/snack_bar';
@@ -181,7 +181,7 @@ function WelcomeStep() {
         end={Brand.gradientEnd}
         style={styles.logo}
       >
-        <MaterialCommunityIcons name="silverware-fork-knife" size={50} color="#FFFFFF" />
+        <MaterialIcons name="restaurant" size={50} color="#FFFFFF" />
       </LinearGradient>
       <Text style={[theme.text.headlineMedium, styles.welcomeLead]}>Добро пожаловать в</Text>
       <GradientText style={styles.appName}>Yumvora AI</GradientText>
@@ -223,7 +223,7 @@ function OptionCard({
         },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={vertical ? 40 : 28} color={colour} />
+      <MaterialIcons name={icon} size={vertical ? 40 : 28} color={colour} />
       <Text
         style={[
           styles.cardLabel,
@@ -379,7 +379,7 @@ function FinalStep() {
   const theme = useAppTheme();
   return (
     <View style={styles.centred}>
-      <MaterialCommunityIcons name="check-circle" size={100} color={successGreen} />
+      <MaterialIcons name="check-circle" size={100} color={successGreen} />
       <Text style={[theme.text.displayMedium, styles.finalTitle]}>Почти готово!</Text>
       <Text style={[theme.text.bodyLarge, styles.centredText]}>
         Наш AI анализирует ваши данные, чтобы создать идеальный план питания.

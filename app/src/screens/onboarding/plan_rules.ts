@@ -11,11 +11,11 @@ export const PLAN_PAUSE_MS = 500;
 export const PLAN_FADE_MS = 800;
 
 export const PLAN_STEPS: readonly { icon: IconName; text: string }[] = [
-  { icon: 'chart-bar', text: 'Анализирую ваши данные' },
-  { icon: 'calculator-variant', text: 'Рассчитываю базовый метаболизм' },
-  { icon: 'fire', text: 'Подбираю оптимальные калории' },
-  { icon: 'silverware-fork-knife', text: 'Определяю макронутриенты' },
-  { icon: 'trophy', text: 'Создаю персональный план' },
+  { icon: 'analytics', text: 'Анализирую ваши данные' },
+  { icon: 'calculate', text: 'Рассчитываю базовый метаболизм' },
+  { icon: 'local-fire-department', text: 'Подбираю оптимальные калории' },
+  { icon: 'restaurant', text: 'Определяю макронутриенты' },
+  { icon: 'emoji-events', text: 'Создаю персональный план' },
 ];
 
 export function progressPercent(step: number, total = PLAN_STEPS.length): number {
