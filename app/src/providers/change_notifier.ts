@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 type Listener = () => void;
 
 /**
@@ -32,4 +34,14 @@ export class ChangeNotifier {
     this.addListener(listener);
     return () => this.removeListener(listener);
   };
+}
+
+/** Re-renders the calling component whenever `notifier` notifies; returns it. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.version,
+    () => notifier.version,
+  );
+  return notifier;
 }

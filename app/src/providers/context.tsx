@@ -1,7 +1,7 @@
-import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import React, { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { AuthProvider } from './auth_provider';
-import type { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './change_notifier';
 import { ThemeProvider } from './theme_provider';
 import { UpdateProvider } from './update_provider';
 import { UserProvider } from './user_provider';
@@ -33,15 +33,6 @@ export function useProviders(): AppProviders {
   const providers = useContext(ProvidersContext);
   if (!providers) throw new Error('useProviders() outside <ProvidersScope>');
   return providers;
-}
-
-function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.version,
-    () => notifier.version,
-  );
-  return notifier;
 }
 
 export function useAuth(): AuthProvider {

@@ -1,4 +1,4 @@
-import React, { Fragment, isValidElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { Fragment, isValidElement, useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { Brand, inter, useAppTheme } from './theme';
 
 export type CloseFn<T> = (result?: T) => void;
@@ -216,11 +216,7 @@ function ProgressOverlay({ entry }: { entry: OverlayEntry }) {
 
 /** Draws every open dialog, sheet and progress dialog; mounted once above the pages. */
 export function DialogHost() {
-  useSyncExternalStore(
-    store.subscribe,
-    () => store.version,
-    () => store.version,
-  );
+  useNotifier(store);
   const hasEntries = store.entries.length > 0;
 
   useEffect(() => {

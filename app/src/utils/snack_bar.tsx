@@ -1,8 +1,8 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { inter } from './theme';
 
 export type SnackBarKind = 'error' | 'connection' | 'success' | 'info';
@@ -177,11 +177,7 @@ function SnackBarView({ entry, bottom }: { entry: SnackBarEntry; bottom: number 
 
 /** Renders the current snack bar; mounted once above everything else. */
 export function SnackBarHost() {
-  useSyncExternalStore(
-    store.subscribe,
-    () => store.version,
-    () => store.version,
-  );
+  useNotifier(store);
   const insets = useSafeAreaInsets();
   const entry = store.current;
   if (!entry) return null;

@@ -6,15 +6,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { MaterialIconName } from '../utils/snack_bar';
 import { useAppTheme } from '../utils/theme';
 
-interface Props {
+export interface AppTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label?: string;
   placeholder?: string;
   icon?: MaterialIconName;
-  /** Hides the text; with `onToggleObscure` a trailing eye button switches it. */
-  obscure?: boolean;
-  onToggleObscure?: () => void;
+  /** A password: the text is hidden until the trailing eye button shows it. */
+  password?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   autoComplete?: TextInputProps['autoComplete'];
@@ -31,8 +30,7 @@ export function AppTextField({
   label,
   placeholder,
   icon,
-  obscure = false,
-  onToggleObscure,
+  password = false,
   keyboardType,
   autoCapitalize = 'none',
   autoComplete,
@@ -40,10 +38,11 @@ export function AppTextField({
   helperText,
   editable = true,
   onSubmitEditing,
-}: Props) {
+}: AppTextFieldProps) {
   const theme = useAppTheme();
   const input = theme.components.input;
   const [focused, setFocused] = useState(false);
+  const [obscure, setObscure] = useState(true);
   const hasError = !!error;
 
   return (
@@ -56,7 +55,7 @@ export function AppTextField({
         placeholder={placeholder}
         placeholderTextColor={input.hint.color as string}
         accessibilityLabel={label ?? placeholder}
-        secureTextEntry={obscure}
+        secureTextEntry={password && obscure}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
@@ -82,7 +81,7 @@ export function AppTextField({
           ) : undefined
         }
         right={
-          onToggleObscure ? (
+          password ? (
             <TextInput.Icon
               icon={({ size, color }) => (
                 <MaterialIcons
@@ -91,7 +90,7 @@ export function AppTextField({
                   color={color}
                 />
               )}
-              onPress={onToggleObscure}
+              onPress={() => setObscure((v) => !v)}
               forceTextInputFocus={false}
               accessibilityLabel={obscure ? 'Показать пароль' : 'Скрыть пароль'}
             />

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Brand, useAppTheme } from '../utils/theme';
+import { BrandGradient } from './brand_gradient';
+import { useAppTheme } from '../utils/theme';
 
 interface Props {
   label: string;
@@ -48,14 +48,9 @@ export function BrandButton({
       ]}
     >
       {gradient ? (
-        <LinearGradient
-          colors={Brand.gradient}
-          start={Brand.gradientStart}
-          end={Brand.gradientEnd}
-          style={[styles.fill, { borderRadius: raisedButton.borderRadius }]}
-        >
+        <BrandGradient style={[styles.fill, { borderRadius: raisedButton.borderRadius }]}>
           {content}
-        </LinearGradient>
+        </BrandGradient>
       ) : (
         <View
           style={[

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BrandGradient } from './brand_gradient';
 import { GradientText } from './gradient_text';
 import { Spinner } from './spinner';
 import { Brand, inter, useAppTheme } from '../utils/theme';
@@ -18,14 +19,9 @@ export function SplashScreen() {
       style={styles.page}
     >
       <View style={styles.column}>
-        <LinearGradient
-          colors={Brand.gradient}
-          start={Brand.gradientStart}
-          end={Brand.gradientEnd}
-          style={styles.logo}
-        >
+        <BrandGradient style={styles.logo}>
           <MaterialIcons name="restaurant" size={50} color="#FFFFFF" />
-        </LinearGradient>
+        </BrandGradient>
         <GradientText style={styles.title}>Yumvora AI</GradientText>
         <Text style={styles.subtitle}>Ваш личный AI-нутрициолог</Text>
         <View style={styles.spinner}>

@@ -1,7 +1,47 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { serverUnreachableMessage } from '../../providers/auth_provider';
+import type { ResponseMap } from '../../utils/api_helper';
 import { GradientText } from '../../widgets/gradient_text';
+import { showConnectionSnackBar } from '../../utils/snack_bar';
 import { inter, useAppTheme } from '../../utils/theme';
+import { useMounted } from '../../utils/use_mounted';
+
+/** The answer's "message", or `fallback` when it carries none. */
+export function answerMessage(answer: ResponseMap, fallback: string): string {
+  return typeof answer.message === 'string' && answer.message ? answer.message : fallback;
+}
+
+/**
+ * The submitting state of a sign-in or sign-up form. `submit` runs one request at a time (two
+ * presses within one frame both see `isLoading` false, so a ref lets only the first through),
+ * shows the connection bar if the action throws, and clears `isLoading` while the form is shown.
+ */
+export function useAuthSubmit(): {
+  isLoading: boolean;
+  mounted: RefObject<boolean>;
+  submit: (action: () => Promise<void>) => Promise<void>;
+} {
+  const mounted = useMounted();
+  const [isLoading, setIsLoading] = useState(false);
+  const running = useRef(false);
+
+  const submit = async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      await action();
+    } catch {
+      if (mounted.current) showConnectionSnackBar(serverUnreachableMessage);
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+  return { isLoading, mounted, submit };
+}
 
 /** "Question? Link" line under the sign-in and sign-up forms. */
 export function AuthSwitchLine({

@@ -1,19 +1,17 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { useProviders } from '../../providers/context';
-import { serverUnreachableMessage } from '../../providers/auth_provider';
 import { AppTextField } from '../../widgets/app_text_field';
 import { BrandButton } from '../../widgets/brand_button';
+import { BrandGradient } from '../../widgets/brand_gradient';
 import { GradientText } from '../../widgets/gradient_text';
-import { AuthSwitchLine } from './auth_widgets';
+import { AuthSwitchLine, answerMessage, useAuthSubmit } from './auth_widgets';
 import { push } from '../../utils/navigation';
-import { showConnectionSnackBar, showErrorSnackBar } from '../../utils/snack_bar';
+import { showErrorSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
 import { validateEmail, validatePassword } from '../../utils/validators';
 
 /** A soft brand-coloured circle fading to transparent at its rim. */
@@ -45,40 +43,26 @@ function GlowCircle({
 export function LoginScreen() {
   const theme = useAppTheme();
   const { auth } = useProviders();
-  const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
     email: null,
     password: null,
   });
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  // Two presses in one frame both see isLoading false; this ref lets only the first through.
-  const submitting = useRef(false);
+  const { isLoading, mounted, submit } = useAuthSubmit();
 
   const _handleLogin = async () => {
-    if (submitting.current) return;
+    if (isLoading) return;
     const formErrors = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(formErrors);
     if (formErrors.email || formErrors.password) return;
 
-    submitting.current = true;
-    setIsLoading(true);
-    try {
+    await submit(async () => {
       const answer = await auth.login(email.trim(), password);
+      // After a successful sign-in the gate may already have replaced this screen.
       if (!mounted.current) return;
-      if (answer.success !== true) {
-        showErrorSnackBar(
-          typeof answer.message === 'string' && answer.message ? answer.message : 'Ошибка входа',
-        );
-      }
-    } catch {
-      if (mounted.current) showConnectionSnackBar(serverUnreachableMessage);
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
+      if (answer.success !== true) showErrorSnackBar(answerMessage(answer, 'Ошибка входа'));
+    });
   };
 
   return (
@@ -91,14 +75,9 @@ export function LoginScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <LinearGradient
-            colors={Brand.gradient}
-            start={Brand.gradientStart}
-            end={Brand.gradientEnd}
-            style={styles.tile}
-          >
+          <BrandGradient style={styles.tile}>
             <MaterialIcons name="restaurant" size={36} color="#FFFFFF" />
-          </LinearGradient>
+          </BrandGradient>
           <Text style={[theme.text.headlineMedium, styles.welcome]}>Добро пожаловать</Text>
           <GradientText style={[theme.text.displayLarge, styles.title]}>Yumvora AI</GradientText>
           <Text style={[styles.subtitle]}>Войдите, чтобы продолжить</Text>
@@ -119,8 +98,7 @@ export function LoginScreen() {
           onChangeText={setPassword}
           placeholder="Пароль"
           icon="lock-outline"
-          obscure={obscurePassword}
-          onToggleObscure={() => setObscurePassword((v) => !v)}
+          password
           autoComplete="password"
           error={errors.password}
           onSubmitEditing={_handleLogin}

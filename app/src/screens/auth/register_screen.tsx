@@ -1,21 +1,16 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useProviders } from '../../providers/context';
-import { serverUnreachableMessage } from '../../providers/auth_provider';
 import { AppTextField } from '../../widgets/app_text_field';
+import type { AppTextFieldProps } from '../../widgets/app_text_field';
 import { BrandButton } from '../../widgets/brand_button';
-import { AuthSwitchLine } from './auth_widgets';
+import { AuthSwitchLine, answerMessage, useAuthSubmit } from './auth_widgets';
 import { goBack } from '../../utils/navigation';
-import {
-  showConnectionSnackBar,
-  showErrorSnackBar,
-  showSuccessSnackBar,
-} from '../../utils/snack_bar';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
 import { useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
 import {
   normalizeUsername,
   validateConfirmPassword,
@@ -36,36 +31,75 @@ const noErrors: FormErrors = {
   confirm: null,
 };
 
+const emptyForm: Record<Field, string> = {
+  name: '',
+  username: '',
+  email: '',
+  password: '',
+  confirm: '',
+};
+
+const fieldOrder: Field[] = ['name', 'username', 'email', 'password', 'confirm'];
+
+const fieldLooks: Record<Field, Omit<AppTextFieldProps, 'value' | 'onChangeText'>> = {
+  name: {
+    label: 'Имя',
+    placeholder: 'Ваше имя',
+    icon: 'person-outline',
+    autoCapitalize: 'words',
+    autoComplete: 'name',
+  },
+  username: {
+    label: 'Username (опционально)',
+    placeholder: 'my_username',
+    helperText: 'Для поиска друзей',
+    icon: 'alternate-email',
+    autoComplete: 'username',
+  },
+  email: {
+    label: 'Email',
+    placeholder: 'example@mail.ru',
+    icon: 'mail-outline',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+  },
+  password: {
+    label: 'Пароль',
+    placeholder: '••••••••',
+    icon: 'lock-outline',
+    password: true,
+    autoComplete: 'new-password',
+  },
+  confirm: {
+    label: 'Подтвердите пароль',
+    placeholder: '••••••••',
+    icon: 'lock-outline',
+    password: true,
+    autoComplete: 'new-password',
+  },
+};
+
 export function RegisterScreen() {
   const theme = useAppTheme();
   const { auth } = useProviders();
-  const mounted = useMounted();
-  const [name, setName] = useState('');
-  const [username, setUsername] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const [form, setForm] = useState<Record<Field, string>>(emptyForm);
   const [errors, setErrors] = useState<FormErrors>(noErrors);
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
-  const submitting = useRef(false);
+  const { isLoading, mounted, submit } = useAuthSubmit();
 
   const _handleRegister = async () => {
-    if (submitting.current) return;
+    if (isLoading) return;
+    const { name, username, email, password, confirm } = form;
     const formErrors: FormErrors = {
       name: validateName(name),
       username: validateUsername(username),
       email: validateEmail(email),
       password: validatePassword(password),
-      confirm: validateConfirmPassword(confirmPassword, password),
+      confirm: validateConfirmPassword(confirm, password),
     };
     setErrors(formErrors);
     if (Object.values(formErrors).some((e) => e !== null)) return;
 
-    submitting.current = true;
-    setIsLoading(true);
-    try {
+    await submit(async () => {
       const answer = await auth.register(
         email.trim(),
         name.trim(),
@@ -78,18 +112,9 @@ export function RegisterScreen() {
         // The gate underneath already shows the main shell.
         goBack();
       } else {
-        showErrorSnackBar(
-          typeof answer.message === 'string' && answer.message
-            ? answer.message
-            : 'Ошибка регистрации',
-        );
+        showErrorSnackBar(answerMessage(answer, 'Ошибка регистрации'));
       }
-    } catch {
-      if (mounted.current) showConnectionSnackBar(serverUnreachableMessage);
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
+    });
   };
 
   return (
@@ -109,59 +134,16 @@ export function RegisterScreen() {
         </Text>
 
         <View style={styles.fields}>
-          <AppTextField
-            value={name}
-            onChangeText={setName}
-            label="Имя"
-            placeholder="Ваше имя"
-            icon="person-outline"
-            autoCapitalize="words"
-            autoComplete="name"
-            error={errors.name}
-          />
-          <AppTextField
-            value={username}
-            onChangeText={setUsername}
-            label="Username (опционально)"
-            placeholder="my_username"
-            helperText="Для поиска друзей"
-            icon="alternate-email"
-            autoComplete="username"
-            error={errors.username}
-          />
-          <AppTextField
-            value={email}
-            onChangeText={setEmail}
-            label="Email"
-            placeholder="example@mail.ru"
-            icon="mail-outline"
-            keyboardType="email-address"
-            autoComplete="email"
-            error={errors.email}
-          />
-          <AppTextField
-            value={password}
-            onChangeText={setPassword}
-            label="Пароль"
-            placeholder="••••••••"
-            icon="lock-outline"
-            obscure={obscurePassword}
-            onToggleObscure={() => setObscurePassword((v) => !v)}
-            autoComplete="new-password"
-            error={errors.password}
-          />
-          <AppTextField
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            label="Подтвердите пароль"
-            placeholder="••••••••"
-            icon="lock-outline"
-            obscure={obscureConfirmPassword}
-            onToggleObscure={() => setObscureConfirmPassword((v) => !v)}
-            autoComplete="new-password"
-            error={errors.confirm}
-            onSubmitEditing={_handleRegister}
-          />
+          {fieldOrder.map((field) => (
+            <AppTextField
+              key={field}
+              {...fieldLooks[field]}
+              value={form[field]}
+              onChangeText={(text) => setForm((f) => ({ ...f, [field]: text }))}
+              error={errors[field]}
+              onSubmitEditing={field === 'confirm' ? _handleRegister : undefined}
+            />
+          ))}
         </View>
 
         <BrandButton
