@@ -46,6 +46,7 @@ interface CategoryDefaults {
   units?: Partial<Record<UnitCode, number>>;
 }
 
+// prettier-ignore
 const CATEGORY: Record<Category, CategoryDefaults> = {
   cereal: {
     emoji: '🥣',
