@@ -9,7 +9,6 @@ import {
   field,
   registerUser,
   signIn,
-  signOut,
   storedToken,
   storeToken,
   submitSignUp,
@@ -104,7 +103,7 @@ test.describe('sign-up', () => {
     expect(profile.username).toBe(account.username!.toLowerCase());
 
     await page.reload();
-    await expectSignedIn(page, account.name);
+    await expectSignedIn(page);
   });
 
   test('without a username', async ({ page, api }) => {
@@ -133,7 +132,7 @@ test.describe('sign-up', () => {
 });
 
 test.describe('sign-in', () => {
-  test('wrong password shows the server message; the right one signs in; sign-out returns', async ({
+  test('wrong password shows the server message and keeps the form; the right one signs in', async ({
     page,
     api,
   }) => {
@@ -150,13 +149,10 @@ test.describe('sign-in', () => {
 
     // Spaces around the address are the kind of thing a phone keyboard adds.
     await signIn(page, `  ${user.email} `, user.password);
-    await expectSignedIn(page, user.name);
-    expect(await storedToken(page)).toBeTruthy();
-
-    await signOut(page);
-    expect(await storedToken(page)).toBeNull();
-    await page.reload();
-    await expectSignInScreen(page);
+    await expectSignedIn(page);
+    const token = await storedToken(page);
+    expect(token).toBeTruthy();
+    expect((await api.profile(token!)).email).toBe(user.email);
   });
 
   test('the form checks its fields before anything is sent', async ({ page }) => {

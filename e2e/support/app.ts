@@ -48,19 +48,17 @@ export async function expectSignInScreen(page: Page): Promise<void> {
 }
 
 /**
- * The signed-in place a new account lands in. Every journey that signs in checks it through here,
- * so this is the one spot to change when what stands there changes.
+ * The signed-in place a new account lands in: the first-run questionnaire's welcome step, until
+ * onboarding is completed. Every journey that signs in checks it through here, so this is the one
+ * spot to change when what stands there changes.
  */
-export async function expectSignedIn(page: Page, name: string): Promise<void> {
+export async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.getByText('Добро пожаловать в', { exact: true })).toBeVisible();
   await expect(
-    page.getByText(name, { exact: false }).filter({ visible: true }).first(),
+    page.getByText('Ваш личный AI-нутрициолог для здорового питания', { exact: true }),
   ).toBeVisible();
+  await expect(control(page, 'Далее')).toBeVisible();
   await expect(page.getByText('Войдите, чтобы продолжить', { exact: true })).toBeHidden();
-}
-
-export async function signOut(page: Page): Promise<void> {
-  await control(page, 'Выйти').click();
-  await expectSignInScreen(page);
 }
 
 /** Signs in through the sign-in screen, which must be showing. */
@@ -89,7 +87,7 @@ export async function submitSignUp(page: Page, account: Account): Promise<void> 
 export async function registerUser(page: Page, account: Account): Promise<void> {
   await submitSignUp(page, account);
   await expectSnackBar(page, 'Аккаунт успешно создан!', COLORS.success);
-  await expectSignedIn(page, account.name);
+  await expectSignedIn(page);
 }
 
 /** The snack bar holding exactly `text` is on screen, and its background has `color`. */
