@@ -623,10 +623,16 @@ describeBothDialects(
         expect((await owner.get('/food/favorites/list')).body.favoriteFoods).toHaveLength(1);
       });
 
-      it("goes with the account: deleting it removes the user's diary, favourites and water", async () => {
+      it("goes with the account: deleting it removes the user's diary, favourites, water and pictures", async () => {
         const { token } = await signUp(app);
         const c = client(app, token);
         const food = await describeMeal(c);
+        const photo = await c.post('/food/analyze-image', {
+          image: await photoDataUrl(),
+          localHour: 13,
+        });
+        const pictureName = String(photo.body.food.imageUrl).replace('/uploads/', '');
+        expect(await uploads()).toContain(pictureName);
         await c.post(`/food/${food._id}/favorite`);
         await c.post('/food/water', { date: '2025-03-05', amount: 400 });
         const userId = food.userId as string;
@@ -645,6 +651,7 @@ describeBothDialects(
             .execute();
           expect(rows, table).toEqual([]);
         }
+        expect(await uploads()).not.toContain(pictureName);
       });
 
       it('keeps water apart per user', async () => {

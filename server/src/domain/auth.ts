@@ -204,9 +204,26 @@ export async function changePassword(
   return tokens.issue(userId, tokenVersion);
 }
 
-/** Deletes the account; everything of the user goes with it through ON DELETE CASCADE. */
-export async function deleteAccount(db: Db, userId: string): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
+/**
+ * Deletes the account; everything of the user goes with it through ON DELETE CASCADE. Answers the
+ * addresses of the user's pictures, which the caller removes from disk once the rows are gone.
+ */
+export async function deleteAccount(db: Db, userId: string): Promise<string[]> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const entries = await trx
+      .selectFrom('food_entries')
+      .select('image_url')
+      .where('user_id', '=', userId)
+      .where('image_url', 'is not', null)
+      .execute();
+    const user = await trx
+      .selectFrom('users')
+      .select('avatar_url')
+      .where('id', '=', userId)
+      .executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return [...entries.map((e) => e.image_url), user?.avatar_url].filter(
+      (url): url is string => typeof url === 'string' && url !== '',
+    );
   });
 }

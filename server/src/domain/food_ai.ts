@@ -10,7 +10,7 @@ const NO_AI_MESSAGE = 'AI-анализ сейчас недоступен. Поп
 
 export function nutritionAi(ai: AiService | null): NutritionAi {
   if (!ai) throw httpError(503, NO_AI_MESSAGE);
-  return ai as NutritionAi;
+  return ai;
 }
 
 export function jpegDataUrl(jpeg: Buffer): string {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { changePassword, deleteAccount } from '../domain/auth.js';
+import { createPictureStore } from '../storage/pictures.js';
 import { getProfile, updateProfile } from '../domain/profile.js';
 import { clockOf } from '../http.js';
 import {
@@ -57,7 +58,9 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
   });
 
   app.delete('/profile', async (request) => {
-    await deleteAccount(app.db, request.user.id);
+    const pictures = await deleteAccount(app.db, request.user.id);
+    const store = createPictureStore(app.config.uploadsDir);
+    await Promise.all(pictures.map((url) => store.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
   });
 }
