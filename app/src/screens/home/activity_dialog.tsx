@@ -1,8 +1,9 @@
 // The "Активность" dialog: a month calendar of the days with logged food, runs of consecutive
 // days ringed, and the current series and record underneath.
-import { MaterialIcons } from '@expo/vector-icons';
-import { format, isSameDay } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { ru } from 'date-fns/locale/ru';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { inter, useAppTheme } from '../../utils/theme';

@@ -1,5 +1,5 @@
 // One diary entry row: picture or dish emoji, name, meal type and time, and the calories chip.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,15 +1,13 @@
 // Pure rules of the diary screen, kept apart from the views so they can be checked without rendering.
-import {
-  addDays,
-  differenceInCalendarDays,
-  format,
-  isSameDay,
-  isValid,
-  parseISO,
-  startOfDay,
-  subDays,
-} from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { addDays } from 'date-fns/addDays';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { startOfDay } from 'date-fns/startOfDay';
+import { subDays } from 'date-fns/subDays';
+import { ru } from 'date-fns/locale/ru';
 
 // ---------------------------------------------------------------------------------------------
 // Greeting and day navigation

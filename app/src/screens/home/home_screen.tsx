@@ -1,6 +1,6 @@
 // The food diary of one day: greeting and streak, day steps, the calorie ring with the macro
 // cards, water, and the day's entries; every way of adding food starts here.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {

@@ -1,5 +1,5 @@
 // One macro card under the calorie ring: dot, label, a bar and "consumed / targetг".
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { inter, useAppTheme } from '../../utils/theme';

@@ -1,5 +1,5 @@
 // The day's water against the target; a glass is added by tapping the card, today only.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inter, useAppTheme } from '../../utils/theme';
