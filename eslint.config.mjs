@@ -15,4 +15,14 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  // jest.mock factories are hoisted above imports, so they can only reach modules through require.
+  {
+    files: ['app/test/**', 'app/jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // Migrations are frozen in time and take Kysely<any>, never the app's current schema.
+  {
+    files: ['server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );
