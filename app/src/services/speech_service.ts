@@ -1,6 +1,7 @@
 // Speech to text for the voice entry: the device's recogniser on Android, the browser's on the
 // web. Two operations, as the rest of the app relies on them: "isAvailable" and "startListening".
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 import { debugLog } from '../utils/debug_log';
 
 const LANGUAGE = 'ru-RU';
@@ -20,11 +21,22 @@ export class SpeechService {
   static async isAvailable(): Promise<boolean> {
     try {
       const available: unknown = ExpoSpeechRecognitionModule.isRecognitionAvailable();
-      return available === true;
+      if (available !== true) return false;
+      return Platform.OS === 'web' ? await SpeechService._hasMicrophone() : true;
     } catch (error) {
       debugLog('Ошибка проверки доступности: ' + messageOf(error));
       return false;
     }
+  }
+
+  /**
+   * Browsers offer the recognition API even where nothing can be heard (no microphone, as in a
+   * headless browser); there every attempt would fail, so it does not count as available.
+   */
+  private static async _hasMicrophone(): Promise<boolean> {
+    const devices = globalThis.navigator?.mediaDevices;
+    if (!devices?.enumerateDevices) return false;
+    return (await devices.enumerateDevices()).some((device) => device.kind === 'audioinput');
   }
 
   /**

@@ -1,6 +1,6 @@
 // The voice entry dialog: a microphone button that listens once per tap, pulsing while it
 // listens, and a status line; a recognised text closes it and goes to `onResult`.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SpeechService } from '../services/speech_service';

@@ -1,7 +1,7 @@
 // The details of one diary entry in a tall sheet: picture or emoji, name, time, calories, macros
 // and the health score, with asking the chat, favouriting, deleting and renaming (the AI then
 // re-estimates the dish, from its photo too when it has one).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import {

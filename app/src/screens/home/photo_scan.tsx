@@ -1,6 +1,6 @@
 // Adding a meal from a photo: pick it from the camera or the gallery, show the analysing card
 // with staged progress while the backend recognises the dish, then report and reload.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';

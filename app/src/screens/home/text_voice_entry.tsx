@@ -1,6 +1,6 @@
 // Adding a meal without a photo: a typed description or a spoken one, both analysed by the
 // backend, which records the recognised dish as a new entry.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
