@@ -180,25 +180,47 @@ function FavoriteItem({
         </Text>
         <Text style={[theme.text.bodySmall, styles.line]}>{favoriteSummaryLine(food)}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Удалить из избранного"
+      <RowButton
+        icon="star"
+        size={26}
+        color={STAR}
+        label="Удалить из избранного"
         onPress={onRemove}
-        hitSlop={6}
-        style={styles.iconButton}
-      >
-        <MaterialIcons name="star" size={26} color={STAR} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Добавить в дневник"
+      />
+      <RowButton
+        icon="add-circle"
+        size={30}
+        color={ADD}
+        label="Добавить в дневник"
         onPress={onAdd}
-        hitSlop={6}
-        style={styles.iconButton}
-      >
-        <MaterialIcons name="add-circle" size={30} color={ADD} />
-      </Pressable>
+      />
     </View>
+  );
+}
+
+function RowButton({
+  icon,
+  size,
+  color,
+  label,
+  onPress,
+}: {
+  icon: 'star' | 'add-circle';
+  size: number;
+  color: string;
+  label: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </Pressable>
   );
 }
 

@@ -218,6 +218,41 @@ async function _updateFoodWithAI(
 // ---------------------------------------------------------------------------------------------
 // Views
 
+/** The multi-line text field of the capture dialogs, labelled for screen readers too. */
+export function DialogTextField({
+  label,
+  placeholder,
+  value,
+  onChangeText,
+  lines,
+  autoFocus = false,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText(text: string): void;
+  lines: number;
+  autoFocus?: boolean;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      placeholder={placeholder}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      autoFocus={autoFocus}
+      multiline
+      numberOfLines={lines}
+      style={{ maxHeight: 24 + lines * 24 }}
+      outlineStyle={{ borderRadius: theme.components.input.radius }}
+      activeOutlineColor={theme.components.input.focusedBorderColor}
+    />
+  );
+}
+
 function EditNameDialog({ initial, close }: { initial: string; close: CloseFn<string> }) {
   const theme = useAppTheme();
   const [value, setValue] = useState(initial);
@@ -234,19 +269,13 @@ function EditNameDialog({ initial, close }: { initial: string; close: CloseFn<st
         <Text style={[theme.text.bodyMedium, styles.editHint]}>
           Введите новое название блюда, и AI пересчитает калории и БЖУ:
         </Text>
-        <TextInput
-          mode="outlined"
+        <DialogTextField
           label="Название блюда"
           placeholder="Например: Греческий салат"
-          accessibilityLabel="Название блюда"
           value={value}
           onChangeText={setValue}
+          lines={2}
           autoFocus
-          multiline
-          numberOfLines={2}
-          style={styles.editField}
-          outlineStyle={{ borderRadius: theme.components.input.radius }}
-          activeOutlineColor={theme.components.input.focusedBorderColor}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -510,5 +539,4 @@ const styles = StyleSheet.create({
   actionLabel: { fontSize: 13 },
   pressed: { opacity: 0.8 },
   editHint: { marginBottom: 12 },
-  editField: { maxHeight: 96 },
 });

@@ -3,13 +3,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 import { ApiHelper } from '../../utils/api_helper';
 import type { CloseFn } from '../../utils/dialogs';
 import { showDialog } from '../../utils/dialogs';
 import { inter, useAppTheme } from '../../utils/theme';
 import { VoiceRecordingDialog } from '../../widgets/voice_recording_dialog';
-import { failureMessage, withProgress } from './food_details_sheet';
+import { DialogTextField, failureMessage, withProgress } from './food_details_sheet';
 import type { HomeContext } from './home_context';
 
 const PURPLE = '#9C27B0';
@@ -71,18 +71,12 @@ function DescribeDialog({ close }: { close: CloseFn<string> }) {
         <Text style={[theme.text.bodyMedium, styles.hint]}>
           Опишите блюдо своими словами, а AI определит калории и БЖУ
         </Text>
-        <TextInput
-          mode="outlined"
+        <DialogTextField
           label="Описание блюда"
           placeholder="Например: Овсяная каша на молоке с бананом и медом"
-          accessibilityLabel="Описание блюда"
           value={value}
           onChangeText={setValue}
-          multiline
-          numberOfLines={3}
-          style={styles.field}
-          outlineStyle={{ borderRadius: theme.components.input.radius }}
-          activeOutlineColor={theme.components.input.focusedBorderColor}
+          lines={3}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -106,5 +100,4 @@ const styles = StyleSheet.create({
   },
   titleText: { fontSize: 20, flex: 1 },
   hint: { color: '#9E9E9E', marginBottom: 12 },
-  field: { minHeight: 64, maxHeight: 110 },
 });
