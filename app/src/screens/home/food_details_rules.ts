@@ -1,7 +1,7 @@
 // Pure rules of the food details and favourites sheets, kept apart from the views so they can be
 // checked without rendering.
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import type { FavoriteFoodModel } from '../../models/favorite_food_model';
 import { formatGrams } from './home_rules';
 
