@@ -220,7 +220,7 @@ function MainTabs({
               key={d.label}
               accessibilityRole="tab"
               accessibilityLabel={d.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelect(index)}
               style={styles.tab}
             >

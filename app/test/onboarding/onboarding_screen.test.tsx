@@ -133,10 +133,32 @@ describe('the steps and their "Далее"', () => {
     expect(button('Далее')).toBeDisabled();
   });
 
-  test('the progress bar grows a fifth per step; the last step has "Завершить" only', async () => {
+  test('activity: the slider starts at "Умеренно"; a row shows ticked while it is chosen', async () => {
     await toDetails();
     fillDetails(valid);
+    press('Далее');
+    expect(screen.getAllByText('Умеренно')).toHaveLength(2);
+    fireEvent(screen.getByLabelText('Уровень активности'), 'valueChange', 1);
+    expect(screen.getAllByText('Мало')).toHaveLength(2);
+    const row = () => screen.getByRole('checkbox', { name: 'Нет лактозы' });
+    expect(row()).not.toBeChecked();
+    press('Нет лактозы');
+    expect(row()).toBeChecked();
+    press('Нет лактозы');
+    expect(row()).not.toBeChecked();
+  });
+
+  test('the progress bar grows a fifth per step; the last step has "Завершить" only', async () => {
+    const progress = () => screen.getByRole('progressbar');
+    await openQuestionnaire();
+    expect(progress()).toHaveAccessibilityValue({ now: 1, max: 5 });
+    press('Далее');
+    press('Похудеть');
+    press('Далее');
+    expect(progress()).toHaveAccessibilityValue({ now: 3, max: 5 });
+    fillDetails(valid);
     finishActivity();
+    expect(progress()).toHaveAccessibilityValue({ now: 5, max: 5 });
     expect(screen.queryByRole('button', { name: 'Далее' })).toBeNull();
     expect(button('Завершить')).toBeEnabled();
     expect(

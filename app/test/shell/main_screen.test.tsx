@@ -69,7 +69,7 @@ describe('questionnaire or tabs', () => {
       'Друзья',
       'Профиль',
     ]);
-    expect(tab('Главная').props.accessibilityState).toMatchObject({ selected: true });
+    expect(tab('Главная')).toBeSelected();
     expect(screen.queryByText('Добро пожаловать в')).toBeNull();
   });
 
@@ -96,7 +96,8 @@ describe('destinations', () => {
       expect(screen.getByRole('header', { name: label })).toBeTruthy();
       expect(screen.getAllByRole('header')).toHaveLength(1);
       expect(screen.queryByText('Дневник')).toBeNull();
-      expect(tab(label).props.accessibilityState).toMatchObject({ selected: true });
+      expect(tab(label)).toBeSelected();
+      expect(tab('Главная')).not.toBeSelected();
     }
 
     await press('Главная');

@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -80,11 +79,18 @@ export function OnboardingScreen({ onComplete }: Props) {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ProgressBar
-        progress={(currentStep + 1) / TOTAL_STEPS}
-        color={Brand.primary}
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={TOTAL_STEPS}
+        aria-valuenow={currentStep + 1}
         style={[styles.progress, { backgroundColor: theme.dark ? '#334155' : '#E0E0E0' }]}
-      />
+      >
+        <View
+          style={[styles.progressFill, { width: `${((currentStep + 1) / TOTAL_STEPS) * 100}%` }]}
+        />
+      </View>
       <View style={styles.body}>
         {currentStep === 0 && <WelcomeStep />}
         {currentStep === 1 && (
@@ -151,7 +157,7 @@ function StepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -212,7 +218,8 @@ function OptionCard({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      aria-selected={selected}
       onPress={onPress}
       style={[
         vertical ? styles.cardVertical : styles.card,
@@ -358,19 +365,26 @@ function ActivityStep({
       <Text style={[theme.text.displaySmall, styles.title, styles.sectionGap]}>
         Пищевые ограничения
       </Text>
-      {RESTRICTION_OPTIONS.map((r) => (
-        <Checkbox.Item
-          key={r.code}
-          mode="android"
-          label={r.label}
-          status={allergies.includes(r.code) ? 'checked' : 'unchecked'}
-          onPress={() => onToggle(r.code)}
-          color={selectedColor}
-          position="leading"
-          labelStyle={[styles.checkboxLabel, { color: theme.colors.onSurface }]}
-          style={styles.checkboxRow}
-        />
-      ))}
+      {RESTRICTION_OPTIONS.map((r) => {
+        const checked = allergies.includes(r.code);
+        return (
+          <Pressable
+            key={r.code}
+            accessibilityRole="checkbox"
+            accessibilityLabel={r.label}
+            aria-checked={checked}
+            onPress={() => onToggle(r.code)}
+            style={({ pressed }) => [styles.checkboxRow, pressed && styles.pressedRow]}
+          >
+            <MaterialIcons
+              name={checked ? 'check-box' : 'check-box-outline-blank'}
+              size={24}
+              color={checked ? selectedColor : theme.colors.navUnselected}
+            />
+            <Text style={[styles.checkboxLabel, { color: theme.colors.onSurface }]}>{r.label}</Text>
+          </Pressable>
+        );
+      })}
     </ScrollView>
   );
 }
@@ -390,7 +404,8 @@ function FinalStep() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  progress: { height: 6 },
+  progress: { height: 6, width: '100%' },
+  progressFill: { height: '100%', backgroundColor: Brand.primary },
   body: { flex: 1 },
   footer: { paddingHorizontal: 24, paddingBottom: 24, paddingTop: 8 },
   button: {
@@ -433,7 +448,8 @@ const styles = StyleSheet.create({
   slider: { width: '100%', height: 40 },
   sliderLabels: { flexDirection: 'row', justifyContent: 'space-between' },
   sliderLabel: { flex: 1, textAlign: 'center' },
-  checkboxRow: { paddingHorizontal: 0 },
-  checkboxLabel: { ...inter(400), fontSize: 16, textAlign: 'left' },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  pressedRow: { opacity: 0.6 },
+  checkboxLabel: { ...inter(400), fontSize: 16 },
   finalTitle: { marginTop: 24, marginBottom: 12, textAlign: 'center' },
 });

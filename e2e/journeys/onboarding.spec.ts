@@ -1,0 +1,213 @@
+import type { Page } from '@playwright/test';
+import { expect, newAccount, test } from '../fixtures.js';
+import {
+  COLORS,
+  control,
+  expectSignInScreen,
+  expectSnackBar,
+  field,
+  registerUser,
+  signIn,
+  storedToken,
+} from '../support/app.js';
+
+const DESTINATIONS = ['Главная', 'AI Чат', 'Рецепты', 'Друзья', 'Профиль'];
+
+const STEPS = [
+  'Анализирую ваши данные',
+  'Рассчитываю базовый метаболизм',
+  'Подбираю оптимальные калории',
+  'Определяю макронутриенты',
+  'Создаю персональный план',
+];
+
+interface Answers {
+  goal: string;
+  gender: string;
+  age: string;
+  height: string;
+  weight: string;
+  /** Taps the right end of the activity slider ("Активно"); otherwise it is left untouched. */
+  active?: boolean;
+  restrictions?: string[];
+}
+
+/** Bodies of the onboarding requests the page sends from now on. */
+function recordOnboarding(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/onboarding/complete') {
+      bodies.push(req.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+const next = (page: Page) => page.getByRole('button', { name: 'Далее', exact: true });
+
+/** From the welcome step to "Почти готово!", answering as a person would. */
+async function answerQuestionnaire(page: Page, a: Answers): Promise<void> {
+  await next(page).click();
+  await expect(page.getByText('Какая ваша главная цель?')).toBeVisible();
+  await expect(next(page)).toBeDisabled();
+  await page.getByRole('radio', { name: a.goal }).click();
+  await next(page).click();
+
+  await expect(page.getByText('Укажите ваш пол')).toBeVisible();
+  await page.getByRole('radio', { name: a.gender }).click();
+  await field(page, 'Возраст (лет)').fill(a.age);
+  await field(page, 'Рост (см)').fill(a.height);
+  // Typed with a comma first: the button stays off until the point is used.
+  await field(page, 'Текущий вес (кг)').fill(a.weight.replace('.', ','));
+  if (a.weight.includes('.')) await expect(next(page)).toBeDisabled();
+  await field(page, 'Текущий вес (кг)').fill(a.weight);
+  await expect(next(page)).toBeEnabled();
+  await next(page).click();
+
+  await expect(page.getByText('Ваш уровень активности')).toBeVisible();
+  if (a.active) {
+    const slider = page.getByRole('slider', { name: 'Уровень активности' });
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+    await expect(page.getByText('Активно', { exact: true })).toHaveCount(2);
+  }
+  for (const label of a.restrictions ?? []) {
+    await page.getByRole('checkbox', { name: label }).click();
+    await expect(page.getByRole('checkbox', { name: label })).toBeChecked();
+  }
+  await next(page).click();
+  await expect(page.getByText('Почти готово!')).toBeVisible();
+}
+
+async function expectTabs(page: Page): Promise<void> {
+  for (const name of DESTINATIONS) {
+    await expect(page.getByRole('tab', { name, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Добро пожаловать в')).toHaveCount(0);
+}
+
+test('sign-up → questionnaire → staged plan page → the plan → the tabs; a later sign-in skips it', async ({
+  page,
+  api,
+}, testInfo) => {
+  const account = newAccount();
+  const sent = recordOnboarding(page);
+  await page.goto('/');
+  await registerUser(page, account);
+
+  await answerQuestionnaire(page, {
+    goal: 'Похудеть',
+    gender: 'Женский',
+    age: '30',
+    height: '168',
+    weight: '70.5',
+    active: true,
+    restrictions: ['Нет лактозы', 'Нет глютена'],
+  });
+  await control(page, 'Завершить').click();
+
+  // The five steps play in order before anything is sent.
+  await expect(page.getByText('Создание плана')).toBeVisible();
+  for (const [i, text] of STEPS.entries()) {
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByText(`Шаг ${i + 1} из 5 • ${(i + 1) * 20}%`)).toBeVisible();
+    if (i < STEPS.length - 1) expect(sent).toEqual([]);
+  }
+  await page.screenshot({ path: testInfo.outputPath('plan-loading.png') });
+
+  await expect(page.getByText('Ваш персональный план готов!')).toBeVisible();
+  expect(sent).toEqual([
+    {
+      goal: 'lose_weight',
+      gender: 'female',
+      age: 30,
+      height: 168,
+      weight: 70.5,
+      activityLevel: 'active',
+      allergies: ['lactose', 'gluten'],
+    },
+  ]);
+
+  // The plan shows the targets the server stored in the profile.
+  const token = (await storedToken(page))!;
+  const profile = await api.profile(token);
+  expect(profile).toMatchObject({
+    onboardingCompleted: true,
+    goal: 'lose_weight',
+    gender: 'female',
+    age: 30,
+    height: 168,
+    weight: 70.5,
+    activityLevel: 'active',
+    allergies: ['lactose', 'gluten'],
+  });
+  const macros = profile.macros as { protein: number; fat: number; carbs: number };
+  for (const text of [
+    `${profile.targetWeight} кг`,
+    `${profile.dailyCalories} ккал`,
+    `${macros.protein} г`,
+    `${macros.fat} г`,
+    `${macros.carbs} г`,
+  ]) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText(/^\d+ стаканов \(\d+ мл\)$/)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('plan-result.png') });
+
+  await control(page, 'Начать путь').click();
+  await expectTabs(page);
+  await page.screenshot({ path: testInfo.outputPath('tabs.png') });
+
+  // Signing in again later goes straight to the tabs.
+  await page.evaluate(() => window.localStorage.clear());
+  await page.reload();
+  await expectSignInScreen(page);
+  await signIn(page, account.email, account.password);
+  await expectTabs(page);
+  expect(sent).toHaveLength(1);
+});
+
+test('answers the server refuses keep the final step with its message and every answer', async ({
+  page,
+  api,
+}) => {
+  const account = newAccount();
+  const sent = recordOnboarding(page);
+  await page.goto('/');
+  await registerUser(page, account);
+  await answerQuestionnaire(page, {
+    goal: 'Набрать массу',
+    gender: 'Мужской',
+    age: '200',
+    height: '180',
+    weight: '82',
+    restrictions: ['Вегетарианство'],
+  });
+
+  await control(page, 'Завершить').click();
+  await expect(page.getByText('Создание плана')).toBeVisible();
+  const message = 'Некорректный возраст: укажите целое число от 10 до 120';
+  await expectSnackBar(page, message, COLORS.error);
+  await expect(page.getByText('Почти готово!')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveCount(0);
+
+  // The same answers go again; the profile is untouched.
+  await control(page, 'Завершить').click();
+  await expect(page.getByText('Создание плана')).toBeVisible();
+  await expect(page.getByText('Создание плана')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByText('Почти готово!')).toBeVisible();
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toEqual(sent[0]);
+  expect(sent[0]).toEqual({
+    goal: 'gain_muscle',
+    gender: 'male',
+    age: 200,
+    height: 180,
+    weight: 82,
+    activityLevel: 'moderate',
+    allergies: ['vegetarian'],
+  });
+  const profile = await api.profile((await storedToken(page))!);
+  expect(profile.onboardingCompleted).toBe(false);
+});
