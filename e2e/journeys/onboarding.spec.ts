@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newAccount, test } from '../fixtures.js';
+import { expect, newAccount, test, type Account } from '../fixtures.js';
 import {
   COLORS,
   control,
@@ -41,6 +41,15 @@ function recordOnboarding(page: Page): Record<string, unknown>[] {
     }
   });
   return bodies;
+}
+
+/** Signs a new account up; resolves on the questionnaire's welcome step with the request log. */
+async function signUp(page: Page): Promise<{ account: Account; sent: Record<string, unknown>[] }> {
+  const account = newAccount();
+  const sent = recordOnboarding(page);
+  await page.goto('/');
+  await registerUser(page, account);
+  return { account, sent };
 }
 
 const next = (page: Page) => page.getByRole('button', { name: 'Далее', exact: true });
@@ -91,11 +100,7 @@ test('sign-up → questionnaire → staged plan page → the plan → the tabs; 
   page,
   api,
 }, testInfo) => {
-  const account = newAccount();
-  const sent = recordOnboarding(page);
-  await page.goto('/');
-  await registerUser(page, account);
-
+  const { account, sent } = await signUp(page);
   await answerQuestionnaire(page, {
     goal: 'Похудеть',
     gender: 'Женский',
@@ -117,23 +122,7 @@ test('sign-up → questionnaire → staged plan page → the plan → the tabs; 
   await page.screenshot({ path: testInfo.outputPath('plan-loading.png') });
 
   await expect(page.getByText('Ваш персональный план готов!')).toBeVisible();
-  expect(sent).toEqual([
-    {
-      goal: 'lose_weight',
-      gender: 'female',
-      age: 30,
-      height: 168,
-      weight: 70.5,
-      activityLevel: 'active',
-      allergies: ['lactose', 'gluten'],
-    },
-  ]);
-
-  // The plan shows the targets the server stored in the profile.
-  const token = (await storedToken(page))!;
-  const profile = await api.profile(token);
-  expect(profile).toMatchObject({
-    onboardingCompleted: true,
+  const answers = {
     goal: 'lose_weight',
     gender: 'female',
     age: 30,
@@ -141,7 +130,13 @@ test('sign-up → questionnaire → staged plan page → the plan → the tabs; 
     weight: 70.5,
     activityLevel: 'active',
     allergies: ['lactose', 'gluten'],
-  });
+  };
+  expect(sent).toEqual([answers]);
+
+  // The plan shows the targets the server stored in the profile.
+  const token = (await storedToken(page))!;
+  const profile = await api.profile(token);
+  expect(profile).toMatchObject({ onboardingCompleted: true, ...answers });
   const macros = profile.macros as { protein: number; fat: number; carbs: number };
   for (const text of [
     `${profile.targetWeight} кг`,
@@ -172,10 +167,7 @@ test('answers the server refuses keep the final step with its message and every 
   page,
   api,
 }) => {
-  const account = newAccount();
-  const sent = recordOnboarding(page);
-  await page.goto('/');
-  await registerUser(page, account);
+  const { sent } = await signUp(page);
   await answerQuestionnaire(page, {
     goal: 'Набрать массу',
     gender: 'Мужской',

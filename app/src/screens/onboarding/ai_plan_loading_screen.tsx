@@ -2,13 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
 import type { RootStackParamList } from '../../utils/navigation';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
+import { GradientIcon } from './gradient_icon';
 import { planOperation } from './plan_flow';
 import type { GeneratePlan } from './plan_flow';
 import {
@@ -124,14 +123,7 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
                 transform={`rotate(-90 ${ringSize / 2} ${ringSize / 2})`}
               />
             </Svg>
-            <LinearGradient
-              colors={Brand.gradient}
-              start={Brand.gradientStart}
-              end={Brand.gradientEnd}
-              style={styles.iconCircle}
-            >
-              <MaterialIcons name={step.icon} size={40} color="#FFFFFF" />
-            </LinearGradient>
+            <GradientIcon icon={step.icon} size={90} iconSize={40} />
           </View>
           <Text style={[styles.heading, { color: theme.colors.onSurface }]}>
             AI создает ваш план
@@ -182,13 +174,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 32,
-  },
-  iconCircle: {
-    width: 90,
-    height: 90,
-    borderRadius: 45,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   heading: { ...inter(700), fontSize: 24, textAlign: 'center', marginBottom: 16 },
   stepText: { ...inter(400), fontSize: 16, textAlign: 'center', minHeight: 48, marginBottom: 16 },

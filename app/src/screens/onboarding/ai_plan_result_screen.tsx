@@ -8,6 +8,7 @@ import { closeWithResult } from '../../utils/navigation';
 import type { RootStackParamList } from '../../utils/navigation';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { GradientText } from '../../widgets/gradient_text';
+import { GradientIcon } from './gradient_icon';
 import type { IconName } from './onboarding_rules';
 import { planView } from './plan_rules';
 import type { PlanFlowResult, PlanMap } from './plan_rules';
@@ -26,14 +27,7 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
       />
       <SafeAreaView style={styles.safe}>
         <View style={styles.header}>
-          <LinearGradient
-            colors={Brand.gradient}
-            start={Brand.gradientStart}
-            end={Brand.gradientEnd}
-            style={styles.badge}
-          >
-            <MaterialIcons name="check" size={44} color="#FFFFFF" />
-          </LinearGradient>
+          <GradientIcon icon="check" size={80} iconSize={44} style={styles.badge} />
           <GradientText style={styles.title}>Ваш персональный план готов!</GradientText>
         </View>
         <ScrollView
@@ -73,16 +67,7 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
 }
 
 function GradientSquare({ icon }: { icon: IconName }) {
-  return (
-    <LinearGradient
-      colors={Brand.gradient}
-      start={Brand.gradientStart}
-      end={Brand.gradientEnd}
-      style={styles.square}
-    >
-      <MaterialIcons name={icon} size={20} color="#FFFFFF" />
-    </LinearGradient>
-  );
+  return <GradientIcon icon={icon} size={36} iconSize={20} radius={10} />;
 }
 
 function PlanRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
@@ -108,11 +93,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1, padding: 24 },
   header: { alignItems: 'center', marginTop: 16, marginBottom: 24 },
   badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginBottom: 20,
     elevation: 10,
     shadowColor: Brand.primary,
@@ -127,15 +107,9 @@ const styles = StyleSheet.create({
   divider: { height: 1, marginVertical: 20 },
   caption: { ...inter(700), fontSize: 14, marginTop: 8, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
-  square: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowLabel: { ...inter(500), fontSize: 15, flex: 1 },
-  rowValue: { ...inter(700), fontSize: 16 },
+  // The label keeps its line; a long value (the water norm) wraps instead.
+  rowLabel: { ...inter(500), fontSize: 15, flexGrow: 1, flexShrink: 0 },
+  rowValue: { ...inter(700), fontSize: 16, flexShrink: 1, textAlign: 'right' },
   button: {
     marginTop: 20,
     height: 56,

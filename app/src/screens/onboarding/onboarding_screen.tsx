@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Slider from '@react-native-community/slider';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useProviders } from '../../providers/context';
 import { showErrorSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
@@ -26,6 +25,7 @@ import {
   toggleRestriction,
 } from './onboarding_rules';
 import type { IconName, OnboardingAnswers } from './onboarding_rules';
+import { GradientIcon } from './gradient_icon';
 import { runPlanFlow } from './plan_flow';
 
 const selectedColor = '#FF706E';
@@ -181,14 +181,7 @@ function WelcomeStep() {
   const theme = useAppTheme();
   return (
     <View style={styles.centred}>
-      <LinearGradient
-        colors={Brand.gradient}
-        start={Brand.gradientStart}
-        end={Brand.gradientEnd}
-        style={styles.logo}
-      >
-        <MaterialIcons name="restaurant" size={50} color="#FFFFFF" />
-      </LinearGradient>
+      <GradientIcon icon="restaurant" size={100} iconSize={50} style={styles.logo} />
       <Text style={[theme.text.headlineMedium, styles.welcomeLead]}>Добро пожаловать в</Text>
       <GradientText style={styles.appName}>Yumvora AI</GradientText>
       <Text style={[theme.text.bodyLarge, styles.centredText]}>
@@ -301,27 +294,22 @@ function DetailsStep(props: {
         Возраст, рост и вес
       </Text>
       <View style={styles.fields}>
-        <AppTextField
-          label="Возраст (лет)"
-          placeholder="25"
-          keyboardType="number-pad"
-          value={props.age}
-          onChangeText={props.onAge}
-        />
-        <AppTextField
-          label="Рост (см)"
-          placeholder="175"
-          keyboardType="number-pad"
-          value={props.height}
-          onChangeText={props.onHeight}
-        />
-        <AppTextField
-          label="Текущий вес (кг)"
-          placeholder="70.5"
-          keyboardType="decimal-pad"
-          value={props.weight}
-          onChangeText={props.onWeight}
-        />
+        {(
+          [
+            ['Возраст (лет)', '25', 'number-pad', props.age, props.onAge],
+            ['Рост (см)', '175', 'number-pad', props.height, props.onHeight],
+            ['Текущий вес (кг)', '70.5', 'decimal-pad', props.weight, props.onWeight],
+          ] as const
+        ).map(([label, hint, keyboard, value, onChange]) => (
+          <AppTextField
+            key={label}
+            label={label}
+            placeholder={hint}
+            keyboardType={keyboard}
+            value={value}
+            onChangeText={onChange}
+          />
+        ))}
       </View>
     </ScrollView>
   );
@@ -418,14 +406,7 @@ const styles = StyleSheet.create({
   buttonLabel: { ...inter(700), fontSize: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   centredText: { textAlign: 'center' },
-  logo: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 32,
-  },
+  logo: { marginBottom: 32 },
   welcomeLead: { textAlign: 'center', marginBottom: 8 },
   appName: {
     ...inter(900),
