@@ -165,6 +165,8 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
   return tokens;
 }
 
+const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
+
 interface Pending {
   count?: number;
   unit?: Unit;
@@ -183,14 +185,26 @@ export function parseDescription(description: string, index = foodIndex()): Pars
   let without: 'direct' | 'carry' | false = false;
   let last: ParsedItem | null = null;
   let lastHasQuantity = false;
+  // The food the current additions hang on ("борщ" in "борщ со сметаной"), while it has no quantity.
+  let head: ParsedItem | null = null;
 
-  // A quantity left over when its clause ends belongs to the food before it ("котлеты 2 шт").
+  // A quantity left over when its clause ends belongs to the food before it ("котлеты 2 шт"). A
+  // weight written after an addition weighs the dish it was added to: "борщ со сметаной 300 г" is
+  // 300 g of borscht, not 300 g of sour cream.
   const flush = () => {
+    if (last?.addition && head && pending.unit && WEIGHTS.has(pending.unit) && !lastHasQuantity) {
+      head.count = pending.count;
+      head.unit = pending.unit;
+      head = null;
+      pending = {};
+      return;
+    }
     if (last) {
       if ((pending.count !== undefined || pending.unit) && !lastHasQuantity) {
         last.count = pending.count;
         last.unit = pending.unit;
         lastHasQuantity = true;
+        if (last === head) head = null;
       }
       if (pending.size && last.size === undefined) last.size = pending.size;
       if (pending.method && last.method === undefined) last.method = pending.method;
@@ -247,6 +261,7 @@ export function parseDescription(description: string, index = foodIndex()): Pars
         items.push(item);
         last = item;
         lastHasQuantity = quantity.count !== undefined || quantity.unit !== undefined;
+        if (!item.addition) head = lastHasQuantity ? null : item;
         pending = {};
         relation = null;
         // "кофе без сахара и молока": the phrase took "без", the additions after it are still left out
