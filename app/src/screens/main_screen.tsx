@@ -31,7 +31,7 @@ interface Destination {
   selectedIcon: IoniconName;
 }
 
-export const destinations: readonly Destination[] = [
+const destinations: readonly Destination[] = [
   { label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
   { label: 'AI Чат', icon: 'sparkles-outline', selectedIcon: 'sparkles' },
   { label: 'Рецепты', icon: 'reader-outline', selectedIcon: 'reader' },
