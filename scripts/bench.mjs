@@ -4,7 +4,12 @@ import { run } from './lib/proc.mjs';
 
 const BENCHES = [
   { name: 'server', cmd: 'npm', args: ['run', 'bench', '-w', 'server'] },
-  // Browser benches (photo pipeline, first screen) join this list as they are written.
+  {
+    name: 'photo',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'e2e/bench/photo_pipeline.ts'],
+  },
+  // Browser benches (first screen) join this list as they are written.
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark in turn (or only those named on the command line).
+import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
 
 export interface Bench {
@@ -6,7 +7,10 @@ export interface Bench {
   run: () => Promise<void>;
 }
 
-const BENCHES: Bench[] = [{ name: 'estimator', run: runEstimatorBench }];
+const BENCHES: Bench[] = [
+  { name: 'estimator', run: runEstimatorBench },
+  { name: 'day_summary', run: runDaySummaryBench },
+];
 
 const only = process.argv.slice(2);
 for (const bench of BENCHES) {

@@ -1,0 +1,32 @@
+// The part of autocannon's API the benchmarks use (the package ships no type declarations).
+declare module 'autocannon' {
+  interface Histogram {
+    average: number;
+    total: number;
+    p50: number;
+    p99: number;
+  }
+
+  interface Options {
+    url: string;
+    headers?: Record<string, string>;
+    connections?: number;
+    /** Seconds. */
+    duration?: number;
+    workers?: number;
+  }
+
+  interface Result {
+    requests: Histogram;
+    /** Milliseconds. */
+    latency: Histogram;
+    /** Bytes. */
+    throughput: Histogram;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  }
+
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}
