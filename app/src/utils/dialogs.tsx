@@ -235,6 +235,7 @@ export function DialogHost() {
           pointerEvents="box-none"
           style={StyleSheet.absoluteFill}
           accessibilityElementsHidden={!entry.visible}
+          aria-hidden={!entry.visible}
           importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
         >
           {entry.kind === 'dialog' ? (
