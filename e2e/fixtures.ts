@@ -1,6 +1,12 @@
 // The test object every journey imports: a real server per worker, its address as baseURL, an API
 // helper for setting up accounts directly, and a check that the page never threw.
-import { expect, test as base, type APIRequestContext, type APIResponse } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type APIResponse,
+  type WorkerInfo,
+} from '@playwright/test';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './support/server.js';
 
@@ -77,19 +83,32 @@ export class Api {
   }
 }
 
+/**
+ * A worker's server for the length of `use`, logging to `<name>-worker-<n>.log`; `env` is set on
+ * top of the default setup.
+ */
+export async function runWorkerServer(
+  workerInfo: WorkerInfo,
+  use: (server: RunningServer) => Promise<void>,
+  env: NodeJS.ProcessEnv = {},
+  name = 'server',
+): Promise<void> {
+  const logFile = join(
+    workerInfo.project.outputDir,
+    `${name}-worker-${workerInfo.workerIndex}.log`,
+  );
+  const server = await startServer(logFile, env);
+  await use(server);
+  await server.stop();
+}
+
+export const SERVER_START_TIMEOUT_MS = 90_000;
+
 export const test = base.extend<{ api: Api; failOnPageErrors: void }, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const logFile = join(
-        workerInfo.project.outputDir,
-        `server-worker-${workerInfo.workerIndex}.log`,
-      );
-      const server = await startServer(logFile);
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
+    async ({}, use, workerInfo) => runWorkerServer(workerInfo, use),
+    { scope: 'worker', timeout: SERVER_START_TIMEOUT_MS },
   ],
   baseURL: async ({ server }, use) => use(server.baseURL),
   api: async ({ request }, use) => use(new Api(request)),

@@ -29,8 +29,14 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-/** Starts the server and resolves once it has printed its address; its output goes to `logFile`. */
-export async function startServer(logFile: string): Promise<RunningServer> {
+/**
+ * Starts the server and resolves once it has printed its address; its output goes to `logFile`.
+ * `overrides` are set on top of the default setup (a connected model, for instance).
+ */
+export async function startServer(
+  logFile: string,
+  overrides: NodeJS.ProcessEnv = {},
+): Promise<RunningServer> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(
       `${WEB_DIR}/index.html is missing: build the web app first with \`npm run build:web\``,
@@ -49,6 +55,7 @@ export async function startServer(logFile: string): Promise<RunningServer> {
   for (const key of ['DATABASE_URL', 'JWT_SECRET', 'PUBLIC_URL', 'AI_BASE_URL', 'AI_API_KEY']) {
     delete env[key];
   }
+  Object.assign(env, overrides);
 
   await mkdir(join(logFile, '..'), { recursive: true });
   const log = createWriteStream(logFile);
