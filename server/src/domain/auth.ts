@@ -58,8 +58,23 @@ export interface TokenService {
   read(token: string): Promise<SessionClaims | null>;
 }
 
+// Verified tokens are remembered, so a session's every request does not repeat the HMAC check.
+// Only the exact token text is remembered and only until it expires; whether the session still
+// stands (its token version) is checked against the database on every request all the same.
+const VERIFIED_CACHE_SIZE = 10_000;
+
+interface VerifiedToken {
+  claims: SessionClaims;
+  expiresAtMs: number;
+}
+
 export function createTokenService(secret: string): TokenService {
   const key = new TextEncoder().encode(secret);
+  const verified = new Map<string, VerifiedToken>();
+  const remember = (token: string, claims: SessionClaims, exp: number) => {
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+    verified.set(token, { claims, expiresAtMs: exp * 1000 });
+  };
   return {
     issue: (userId, tokenVersion) =>
       new SignJWT({ tv: tokenVersion })
@@ -71,6 +86,11 @@ export function createTokenService(secret: string): TokenService {
         .setExpirationTime(TOKEN_LIFETIME)
         .sign(key),
     async read(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (known.expiresAtMs > Date.now()) return known.claims;
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: [TOKEN_ALGORITHM],
@@ -79,7 +99,9 @@ export function createTokenService(secret: string): TokenService {
           requiredClaims: ['exp', 'sub'],
         });
         if (typeof payload.sub !== 'string' || !Number.isInteger(payload.tv)) return null;
-        return { userId: payload.sub, tokenVersion: payload.tv as number };
+        const claims = { userId: payload.sub, tokenVersion: payload.tv as number };
+        remember(token, claims, payload.exp!);
+        return claims;
       } catch (err) {
         if (err instanceof joseErrors.JOSEError) return null;
         throw err;
@@ -88,21 +110,20 @@ export function createTokenService(secret: string): TokenService {
   };
 }
 
-/** The account behind a token, when the token is valid and not ended by a newer token version. */
+/**
+ * The account behind a token, when the token is valid and not ended by a newer token version. The
+ * whole row is answered so that routes needing the user's targets do not read it a second time.
+ */
 export async function userOfToken(
   db: Db,
   tokens: TokenService,
   token: string,
-): Promise<{ id: string } | null> {
+): Promise<UserRow | null> {
   const claims = await tokens.read(token);
   if (!claims) return null;
-  const row = await db.kysely
-    .selectFrom('users')
-    .select(['id', 'token_version'])
-    .where('id', '=', claims.userId)
-    .executeTakeFirst();
+  const row = await findUserById(db, claims.userId);
   if (!row || row.token_version !== claims.tokenVersion) return null;
-  return { id: row.id };
+  return row;
 }
 
 export interface Registration {

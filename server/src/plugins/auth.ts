@@ -3,10 +3,13 @@
 // is even read: `app.addHook('onRequest', app.authenticate)` in a route plugin.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createTokenService, userOfToken, type TokenService } from '../domain/auth.js';
+import type { UserRow } from '../db/schema.js';
 import { unauthorized } from '../http.js';
 
 export interface AuthUser {
   id: string;
+  /** The account as it stood when the request was authenticated. */
+  row: UserRow;
 }
 
 declare module 'fastify' {
@@ -30,6 +33,6 @@ export function registerAuth(app: FastifyInstance): void {
     if (!match) throw unauthorized();
     const user = await userOfToken(app.db, app.tokens, match[1]);
     if (!user) throw unauthorized();
-    request.user = user;
+    request.user = { id: user.id, row: user };
   });
 }

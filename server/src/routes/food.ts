@@ -30,7 +30,6 @@ import {
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { isDateText } from '../domain/time.js';
-import { findUserById } from '../domain/users.js';
 import { clockOf, notFound } from '../http.js';
 import { createPictureStore } from '../storage/pictures.js';
 import { body, text } from './account_fields.js';
@@ -146,11 +145,6 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.authenticate);
   const pictures = createPictureStore(app.config.uploadsDir);
 
-  const currentUser = async (id: string) => {
-    const user = await findUserById(app.db, id);
-    if (!user) throw notFound();
-    return user;
-  };
   const ownEntry = async (userId: string, id: string): Promise<FoodEntryRow> => {
     const entry = await findEntry(app.db, userId, id);
     if (!entry) throw notFound(MESSAGES.foodNotFound);
@@ -158,8 +152,10 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   };
 
   app.get('/food/daily-summary', { schema: { querystring: schemas.dayQuery } }, async (request) => {
-    const user = await currentUser(request.user.id);
-    return { success: true, data: await dailySummary(app.db, user, request.query.date) };
+    return {
+      success: true,
+      data: await dailySummary(app.db, request.user.row, request.query.date),
+    };
   });
 
   app.post(
@@ -328,7 +324,9 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   }));
 
   app.get('/food/weekly-progress', async (request) => {
-    const user = await currentUser(request.user.id);
-    return { success: true, data: await weeklyProgress(app.db, user, clockOf(request)) };
+    return {
+      success: true,
+      data: await weeklyProgress(app.db, request.user.row, clockOf(request)),
+    };
   });
 }
