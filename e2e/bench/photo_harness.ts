@@ -23,6 +23,8 @@ const realFetch = window.fetch.bind(window);
 
 // The upload ends the measured stretch; it is answered here instead of going to a server.
 window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  // Reading the picked picture itself (a blob: or data: URL) is part of the pipeline.
+  if (/^(blob|data):/.test(String(input))) return realFetch(input, init);
   upload = { at: performance.now(), url: String(input), body: String(init?.body ?? '') };
   return new Response(JSON.stringify({ success: true }), {
     status: 200,

@@ -146,10 +146,56 @@ function webImageSize(uri: string): Promise<{ width: number; height: number }> {
 }
 
 /**
+ * The browser's own decoder scales while it decodes (bilinear at 'low' quality, upright from the
+ * photo's orientation tag), which is several times faster than resizing the full-size canvas.
+ */
+async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
+  const blob = await (await fetch(uri)).blob();
+  let size: { width: number; height: number };
+  let bitmap: ImageBitmap;
+  try {
+    size = await webImageSize(uri);
+    const target = uploadSize(size.width, size.height);
+    bitmap = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: 'low',
+    });
+  } catch (error) {
+    debugLog('❌ Не удалось прочитать изображение: ' + errorText(error));
+    return null;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context2d = canvas.getContext('2d');
+  if (!context2d) throw new Error('No 2D canvas');
+  context2d.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const jpeg = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('JPEG encoder returned no data'))),
+      'image/jpeg',
+      0.75,
+    ),
+  );
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the JPEG'));
+    reader.readAsDataURL(jpeg);
+  });
+}
+
+/**
  * The photo as the upload's data URL (JPEG, quality 75, bounded by uploadSize), or null when the
  * file is not a picture any decoder reads.
  */
 async function encodeUploadPhoto(uri: string): Promise<string | null> {
+  if (Platform.OS === 'web' && typeof createImageBitmap === 'function') {
+    return encodeUploadPhotoInBrowser(uri);
+  }
   const context = ImageManipulator.manipulate(uri);
   let size: { width: number; height: number };
   try {
