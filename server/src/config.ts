@@ -2,6 +2,7 @@
 // a setting stops the start with a message naming it instead of surfacing later as odd behaviour.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -50,6 +51,8 @@ export interface Config {
   corsOrigins: string[];
   rateLimit: RateLimitConfig;
   ai: AiConfig;
+  /** Server processes sharing the port; above 1 the started process only supervises them. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -64,6 +67,9 @@ export class ConfigError extends Error {
 
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
+/** "auto" uses every core up to this many: past it, SQLite's single writer is the limit. */
+const AUTO_WORKERS_CAP = 8;
+const MAX_WORKERS = 256;
 
 /** The app's web build, found from this package's own location so the cwd does not matter. */
 const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -109,6 +115,12 @@ const envSchema = z.object({
   AI_MODEL: z.string().default('gpt-4o-mini'),
   AI_VISION_MODEL: z.string().optional(),
   AI_TIMEOUT_MS: int(1000, 600_000).default(60_000),
+  WORKERS: z
+    .union([z.literal('auto'), int(1, MAX_WORKERS)], {
+      error: `must be "auto" or a whole number from 1 to ${MAX_WORKERS}`,
+    })
+    .transform((n) => (n === 'auto' ? Math.min(availableParallelism(), AUTO_WORKERS_CAP) : n))
+    .default(1),
 });
 
 /** The secret of the session tokens: the setting, else one generated once and kept on disk. */
@@ -184,5 +196,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       visionModel: e.AI_VISION_MODEL ?? e.AI_MODEL,
       timeoutMs: e.AI_TIMEOUT_MS,
     },
+    workers: e.WORKERS,
   };
 }
