@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   BackHandler,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -222,7 +223,16 @@ export function DialogHost() {
   useEffect(() => {
     if (!hasEntries) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => store.handleBack());
-    return () => sub.remove();
+    // In a browser, Escape is the back action for overlays.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && store.handleBack()) e.preventDefault();
+    };
+    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    doc?.addEventListener('keydown', onKey);
+    return () => {
+      sub.remove();
+      doc?.removeEventListener('keydown', onKey);
+    };
   }, [hasEntries]);
 
   if (!hasEntries) return null;
