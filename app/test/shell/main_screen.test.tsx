@@ -6,6 +6,7 @@ import { FirebaseMessagingService } from '../../src/services/firebase_messaging_
 import { WidgetActionsService } from '../../src/services/widget_actions_service';
 import { ApiHelper } from '../../src/utils/api_helper';
 import { PrefKeys, Prefs } from '../../src/utils/prefs';
+import { getToken } from '../../src/utils/token_store';
 import {
   connectionFailure,
   deferred,
@@ -103,6 +104,19 @@ describe('destinations', () => {
     await press('Главная');
     expect(screen.getByText('Дневник')).toBeTruthy();
     expect(mockDiary.mounts).toBe(2);
+  });
+
+  test('the profile page shows who is signed in and signs out to the sign-in screen', async () => {
+    await startWith(onboardedProfile);
+    await screen.findByText('Дневник');
+    await press('Профиль');
+    expect(screen.getByText('Анна')).toBeTruthy();
+    expect(screen.getByText('anna@example.com')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
+    });
+    expect(await screen.findByText('Войдите, чтобы продолжить')).toBeTruthy();
+    expect(await getToken()).toBeNull();
   });
 });
 
