@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image, Platform } from 'react-native';
 
 import { apiBaseUrl } from './config';
+import { pictureSizeFromHeader } from './picture_size';
 import { debugLog } from './debug_log';
 import { getToken, removeToken, setToken } from './token_store';
 
@@ -145,6 +146,9 @@ function webImageSize(uri: string): Promise<{ width: number; height: number }> {
   );
 }
 
+// EXIF segments are at most 64 KiB, and the frame header follows them.
+const PICTURE_HEADER_BYTES = 128 * 1024;
+
 /**
  * The browser's own decoder scales while it decodes (bilinear at 'low' quality, upright from the
  * photo's orientation tag), which is several times faster than resizing the full-size canvas.
@@ -154,7 +158,10 @@ async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
   let size: { width: number; height: number };
   let bitmap: ImageBitmap;
   try {
-    size = await webImageSize(uri);
+    // The header tells the size of JPEGs and PNGs without decoding them; other formats ask the
+    // browser's decoder.
+    const head = new Uint8Array(await blob.slice(0, PICTURE_HEADER_BYTES).arrayBuffer());
+    size = pictureSizeFromHeader(head) ?? (await webImageSize(uri));
     const target = uploadSize(size.width, size.height);
     bitmap = await createImageBitmap(blob, {
       imageOrientation: 'from-image',
