@@ -191,8 +191,9 @@ function listeningPids(server: Started): number[] {
 describe('the server with WORKERS=2', () => {
   it('serves one database and one session secret through every worker and stops cleanly', async () => {
     const server = start({ WORKERS: '2' });
-    const [firstLine, portText] = await until('the address line', () =>
-      LINE.exec(server.stdout().split('\n')[0]),
+    const [firstLine, portText] = await until(
+      'the address line',
+      () => LINE.exec(server.stdout().split('\n')[0]) ?? undefined,
     );
     const port = Number(portText);
     expect(port).toBeGreaterThan(0);
