@@ -1,10 +1,11 @@
 // Every native-module mock lives here; library-shipped mocks first.
-/* eslint-disable @typescript-eslint/no-require-imports */
+ 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 // The secure store as an in-memory map, so the session token behaves as on a device.

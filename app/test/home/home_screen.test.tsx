@@ -7,7 +7,6 @@ import { closeAllDialogs } from '../../src/utils/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
 import { ApiHelper, resetHomeApi } from './home_api_stub';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../src/utils/api_helper', () => require('./home_api_stub'));
 
 // The mockCapture flows are separate units with their own tests; here only their entry points count.

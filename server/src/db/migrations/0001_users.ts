@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- frozen migrations know no application types */
 // Frozen: later changes to accounts go into new migrations, never into this file.
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './index.js';

@@ -6,7 +6,6 @@ import * as m0002 from './0002_food_diary.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations take an untyped Kysely
 type AnyKysely = Kysely<any>;
 
 interface DialectMigration {
