@@ -167,6 +167,17 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
 
 const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
 
+/**
+ * Whether a quantity written after an addition belongs to the dish it was added to: a weight
+ * always does; a count of pieces does when only the dish comes in pieces ("блины с вареньем 3 шт"
+ * are three pancakes, "гречка с котлетами 2 шт" two cutlets).
+ */
+function weighsHead(q: Pending, addition: ParsedItem, head: ParsedItem): boolean {
+  if (q.unit && WEIGHTS.has(q.unit)) return true;
+  const pieces = q.unit === 'шт' || (q.unit === undefined && q.count !== undefined);
+  return pieces && addition.food.units.шт === undefined && head.food.units.шт !== undefined;
+}
+
 interface Pending {
   count?: number;
   unit?: Unit;
@@ -192,7 +203,7 @@ export function parseDescription(description: string, index = foodIndex()): Pars
   // weight written after an addition weighs the dish it was added to: "борщ со сметаной 300 г" is
   // 300 g of borscht, not 300 g of sour cream.
   const flush = () => {
-    if (last?.addition && head && pending.unit && WEIGHTS.has(pending.unit) && !lastHasQuantity) {
+    if (last?.addition && head && !lastHasQuantity && weighsHead(pending, last, head)) {
       head.count = pending.count;
       head.unit = pending.unit;
       head = null;
