@@ -1,8 +1,8 @@
 // Parsed description → grams of each food → figures from the composition table → the analysis.
 import { AiError } from './errors.js';
-import { foodIndex, type Food, type FoodIndex } from './food_index.js';
+import { foodIndex, round1, type Food, type FoodIndex } from './food_index.js';
 import type { Category, CookMethod, UnitCode } from './foods/index.js';
-import { healthScore, type NutrientTotals } from './health_score.js';
+import { emptyTotals, healthScore, type NutrientTotals, type Nutrients } from './health_score.js';
 import type { Unit } from './lexicon.js';
 import { parseDescription, type ParsedItem } from './parser.js';
 import type { Analysis, Component } from './types.js';
@@ -77,12 +77,7 @@ export function gramsOf(
   return grams * (q.size ?? 1);
 }
 
-export interface Figures {
-  kcal: number;
-  protein: number;
-  fat: number;
-  carbs: number;
-}
+export type Figures = Pick<Nutrients, 'kcal' | 'protein' | 'fat' | 'carbs'>;
 
 /** Stems of the cooking adjective, or an invariable phrase, for each method. */
 const METHOD_WORD: Record<CookMethod, string | { phrase: string }> = {
@@ -130,8 +125,6 @@ export function figuresOf(food: Food, grams: number, extraFat = 0): Figures {
   };
 }
 
-export const round1 = (x: number) => Math.round(x * 10) / 10;
-
 function displayName(name: string, first: boolean): string {
   if (first) return name;
   const outsideQuotes = name.slice(1).replace(/«[^»]*»/g, '');
@@ -152,19 +145,7 @@ interface Portion {
 }
 
 function totalsOf(portions: Portion[]): NutrientTotals {
-  const t: NutrientTotals = {
-    grams: 0,
-    kcal: 0,
-    protein: 0,
-    fat: 0,
-    carbs: 0,
-    fiber: 0,
-    sugar: 0,
-    sat: 0,
-    alcohol: 0,
-    plantGrams: 0,
-    nova: 0,
-  };
+  const t = emptyTotals();
   let novaWeight = 0;
   for (const { food, grams, figures } of portions) {
     const k = grams / 100;

@@ -7,23 +7,16 @@ import {
   type FoodSpec,
   type UnitCode,
 } from './foods/index.js';
+import type { Nutrients } from './health_score.js';
 import { CANONICAL_CONNECTIVE, LEXICON } from './lexicon.js';
 import { allowedTypos, deletions, editDistance, stem, tokenize } from './text.js';
 
-export interface Food {
+/** Nutrients per 100 g. */
+export interface Food extends Nutrients {
   id: number;
   name: string;
   category: Category;
   emoji: string;
-  /** Per 100 g. */
-  kcal: number;
-  protein: number;
-  fat: number;
-  carbs: number;
-  fiber: number;
-  sugar: number;
-  sat: number;
-  alcohol: number;
   nova: number;
   veg: number;
   portion: number;
@@ -208,9 +201,7 @@ function resolve(spec: FoodSpec, id: number): Food {
   };
 }
 
-function round1(x: number): number {
-  return Math.round(x * 10) / 10;
-}
+export const round1 = (x: number) => Math.round(x * 10) / 10;
 
 export interface FoodIndex {
   foods: readonly Food[];

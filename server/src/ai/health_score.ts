@@ -18,8 +18,8 @@
 // (water, unsweetened tea and coffee) score 90. The bands the app shows: up to 30 "Вредная еда",
 // 31–50 "Не очень полезно", 51–70 "Средняя польза", 71–85 "Полезная еда", above 85 "Очень полезно!".
 
-export interface NutrientTotals {
-  grams: number;
+/** Energy and nutrients in kcal and g: per 100 g of a food, or in all of a meal. */
+export interface Nutrients {
   kcal: number;
   protein: number;
   fat: number;
@@ -28,10 +28,31 @@ export interface NutrientTotals {
   sugar: number;
   sat: number;
   alcohol: number;
+}
+
+export interface NutrientTotals extends Nutrients {
+  grams: number;
   /** grams of vegetables, fruit, legumes and nuts */
   plantGrams: number;
   /** processing level 0…3, energy-weighted */
   nova: number;
+}
+
+/** Totals of a meal with nothing in it yet. */
+export function emptyTotals(): NutrientTotals {
+  return {
+    grams: 0,
+    kcal: 0,
+    protein: 0,
+    fat: 0,
+    carbs: 0,
+    fiber: 0,
+    sugar: 0,
+    sat: 0,
+    alcohol: 0,
+    plantGrams: 0,
+    nova: 0,
+  };
 }
 
 export interface HealthScore {

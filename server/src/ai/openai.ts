@@ -11,7 +11,8 @@ import OpenAI, {
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
 import { AiError } from './errors.js';
-import { figuresOf, lookupFood, round1 } from './estimator.js';
+import { figuresOf, lookupFood } from './estimator.js';
+import { round1 } from './food_index.js';
 import { buildPlan } from './plan.js';
 import type { Analysis, Component, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AiError } from '../../src/ai/errors.js';
 import { estimateDescription } from '../../src/ai/estimator.js';
-import { healthScore } from '../../src/ai/health_score.js';
+import { emptyTotals, healthScore } from '../../src/ai/health_score.js';
 import { buildPlan } from '../../src/ai/plan.js';
 import { PlanSchema, type PlanInput } from '../../src/ai/types.js';
 
@@ -166,19 +166,7 @@ describe('health score bands', () => {
   });
 
   it('stays within 0…100 at the extremes', () => {
-    const zero = {
-      grams: 100,
-      kcal: 0,
-      protein: 0,
-      fat: 0,
-      carbs: 0,
-      fiber: 0,
-      sugar: 0,
-      sat: 0,
-      alcohol: 0,
-      plantGrams: 0,
-      nova: 0,
-    };
+    const zero = { ...emptyTotals(), grams: 100 };
     expect(
       healthScore({ ...zero, kcal: 600, fat: 40, sat: 25, carbs: 60, sugar: 60, nova: 3 }).score,
     ).toBe(0);
