@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image, Platform } from 'react-native';
 
 import { apiBaseUrl } from './config';
-import { pictureSizeFromHeader } from './picture_size';
+import { pictureSizeFromHeader, type PictureSize } from './picture_size';
 import { debugLog } from './debug_log';
 import { getToken, removeToken, setToken } from './token_store';
 
@@ -133,14 +133,14 @@ function filePartName(
 }
 
 /** The size a photo is uploaded at: at most 1024 pixels on its longer side. */
-export function uploadSize(width: number, height: number): { width: number; height: number } {
+export function uploadSize(width: number, height: number): PictureSize {
   const max = 1024;
   if (width <= max && height <= max) return { width, height };
   if (height < width) return { width: max, height: Math.round((height * max) / width) };
   return { width: Math.round((width * max) / height), height: max };
 }
 
-function webImageSize(uri: string): Promise<{ width: number; height: number }> {
+function webImageSize(uri: string): Promise<PictureSize> {
   return new Promise((resolve, reject) =>
     Image.getSize(uri, (width, height) => resolve({ width, height }), reject),
   );
@@ -155,7 +155,7 @@ const PICTURE_HEADER_BYTES = 128 * 1024;
  */
 async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
   const blob = await (await fetch(uri)).blob();
-  let size: { width: number; height: number };
+  let size: PictureSize;
   let bitmap: ImageBitmap;
   try {
     // The header tells the size of JPEGs and PNGs without decoding them; other formats ask the
@@ -200,15 +200,11 @@ async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
  * file is not a picture any decoder reads.
  */
 async function encodeUploadPhoto(uri: string): Promise<string | null> {
-  if (Platform.OS === 'web' && typeof createImageBitmap === 'function') {
-    return encodeUploadPhotoInBrowser(uri);
-  }
+  if (Platform.OS === 'web') return encodeUploadPhotoInBrowser(uri);
   const context = ImageManipulator.manipulate(uri);
-  let size: { width: number; height: number };
+  let size: PictureSize;
   try {
-    // On the web a full-size render would encode the whole canvas once more, so the size comes
-    // from the browser's own decoder.
-    size = Platform.OS === 'web' ? await webImageSize(uri) : await context.renderAsync();
+    size = await context.renderAsync();
   } catch (error) {
     debugLog('❌ Не удалось прочитать изображение: ' + errorText(error));
     return null;
