@@ -5,11 +5,11 @@ import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
 import { showDialog } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { failureMessage } from './food_details_sheet';
 import type { HomeContext } from './home_context';
 import { withOpacity } from './home_rules';
@@ -192,45 +192,6 @@ function SourceDialog({ close }: { close(source: PhotoSource): void }) {
   );
 }
 
-/** Determinate ring: white arc on translucent white. */
-function ProgressRing({
-  value,
-  size = 50,
-  stroke = 3,
-}: {
-  value: number;
-  size?: number;
-  stroke?: number;
-}) {
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  const share = Math.min(1, Math.max(0, value));
-  return (
-    <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        stroke="rgba(255, 255, 255, 0.3)"
-        strokeWidth={stroke}
-        fill="none"
-      />
-      <Circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        stroke="#FFFFFF"
-        strokeWidth={stroke}
-        fill="none"
-        strokeDasharray={`${circumference} ${circumference}`}
-        strokeDashoffset={circumference * (1 - share)}
-        strokeLinecap="round"
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </Svg>
-  );
-}
-
 /** The card in the diary while a photo is analysed (`_buildAnalyzingCard`). */
 export function AnalyzingCard({
   progress,
@@ -253,7 +214,14 @@ export function AnalyzingCard({
         ) : null}
         <View style={styles.veil}>
           <View style={styles.ring}>
-            <ProgressRing value={progress / 100} />
+            <ProgressRing
+              value={progress / 100}
+              size={50}
+              stroke={3}
+              color="#FFFFFF"
+              trackColor="rgba(255, 255, 255, 0.3)"
+              style={StyleSheet.absoluteFill}
+            />
             <Text style={[inter(700), styles.percent]}>{`${progress}%`}</Text>
           </View>
         </View>
