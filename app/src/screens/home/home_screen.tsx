@@ -1,7 +1,6 @@
 // The food diary of one day: greeting and streak, day steps, the calorie ring with the macro
 // cards, water, and the day's entries; every way of adding food starts here.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,6 +25,7 @@ import { Prefs } from '../../utils/prefs';
 import { showSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
+import { BrandGradient } from '../../widgets/brand_gradient';
 import { GradientText } from '../../widgets/gradient_text';
 import { ActivityDialog } from './activity_dialog';
 import { _CircularRingPainter } from './calorie_ring';
@@ -443,14 +443,7 @@ function Header({
         onPress={onStreakPress}
       >
         {active ? (
-          <LinearGradient
-            colors={Brand.gradient}
-            start={Brand.gradientStart}
-            end={Brand.gradientEnd}
-            style={styles.pill}
-          >
-            {pillContent}
-          </LinearGradient>
+          <BrandGradient style={styles.pill}>{pillContent}</BrandGradient>
         ) : (
           <View style={[styles.pill, { backgroundColor: idleFill }]}>{pillContent}</View>
         )}
@@ -568,15 +561,10 @@ function AddButton({ onPress }: { onPress(): void }) {
         onPress={onPress}
         style={({ pressed }) => [styles.fabShadow, pressed && { opacity: 0.9 }]}
       >
-        <LinearGradient
-          colors={Brand.gradient}
-          start={Brand.gradientStart}
-          end={Brand.gradientEnd}
-          style={styles.fab}
-        >
+        <BrandGradient style={styles.fab}>
           <MaterialIcons name="add" size={24} color="#FFFFFF" />
           <Text style={[inter(700), styles.fabLabel]}>Добавить приём пищи</Text>
-        </LinearGradient>
+        </BrandGradient>
       </Pressable>
     </View>
   );
