@@ -142,24 +142,29 @@ export function findEntry(db: Db, userId: string, id: string): Promise<FoodEntry
 export interface EntryChange {
   name?: string;
   calories?: number;
-  macros?: Macros;
+  /** Grams not given keep their current value. */
+  macros?: Partial<Macros>;
   healthScore?: number;
   imageUrl?: string | null;
 }
 
-/** Applies the change to the user's own entry and answers it as it is now. */
+/**
+ * Applies the change to an entry the caller has already read as the user's own, and answers it as
+ * it is now; undefined when it was deleted meanwhile.
+ */
 export async function updateEntry(
   db: Db,
-  userId: string,
-  id: string,
+  current: FoodEntryRow,
   change: EntryChange,
 ): Promise<FoodEntryRow | undefined> {
-  const current = await findEntry(db, userId, id);
-  if (!current) return undefined;
   const n = normaliseNutrition({
     name: change.name ?? current.name,
     calories: change.calories ?? current.calories,
-    macros: change.macros ?? macrosOf(current),
+    macros: {
+      carbs: change.macros?.carbs ?? current.carbs,
+      protein: change.macros?.protein ?? current.protein,
+      fat: change.macros?.fat ?? current.fat,
+    },
     healthScore: change.healthScore ?? current.health_score,
   });
   const set = {
@@ -172,29 +177,23 @@ export async function updateEntry(
     image_url: change.imageUrl === undefined ? current.image_url : change.imageUrl,
     updated_at: nowIso(),
   };
-  await db.kysely
+  const result = await db.kysely
     .updateTable('food_entries')
     .set(set)
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .execute();
-  return { ...current, ...set };
+    .where('id', '=', current.id)
+    .where('user_id', '=', current.user_id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0 ? { ...current, ...set } : undefined;
 }
 
 /** Deletes the user's own entry; answers the deleted row so its picture can go too. */
-export async function deleteEntry(
-  db: Db,
-  userId: string,
-  id: string,
-): Promise<FoodEntryRow | undefined> {
-  const current = await findEntry(db, userId, id);
-  if (!current) return undefined;
-  const result = await db.kysely
+export function deleteEntry(db: Db, userId: string, id: string): Promise<FoodEntryRow | undefined> {
+  return db.kysely
     .deleteFrom('food_entries')
     .where('id', '=', id)
     .where('user_id', '=', userId)
+    .returningAll()
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0 ? current : undefined;
 }
 
 function entriesOfDay(db: Db, userId: string, date: string): Promise<FoodEntryRow[]> {

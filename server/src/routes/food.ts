@@ -209,16 +209,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     async (request) => {
       const { name, calories, macros, healthScore } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
-      const row = await updateEntry(app.db, request.user.id, current.id, {
-        name,
-        calories,
-        macros: macros && {
-          carbs: macros.carbs ?? current.carbs,
-          protein: macros.protein ?? current.protein,
-          fat: macros.fat ?? current.fat,
-        },
-        healthScore,
-      });
+      const row = await updateEntry(app.db, current, { name, calories, macros, healthScore });
       if (!row) throw notFound(MESSAGES.foodNotFound);
       return { success: true, food: toFoodJson(row) };
     },
@@ -236,7 +227,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       // had none.
       const newImageUrl = current.image_url ? null : await pictures.keep(jpeg);
       try {
-        const row = await updateEntry(app.db, request.user.id, current.id, {
+        const row = await updateEntry(app.db, current, {
           ...nutritionOf(analysis),
           ...(newImageUrl ? { imageUrl: newImageUrl } : {}),
         });
