@@ -167,27 +167,47 @@ function totalsOf(portions: Portion[]): NutrientTotals {
   return t;
 }
 
-function component(p: Portion): Component {
+/** A component as it is shown: whole grams and kilocalories, macros to one decimal. */
+export function componentOf(name: string, grams: number, f: Figures): Component {
   return {
-    name: p.food.name,
-    grams: Math.round(p.grams),
-    calories: Math.round(p.figures.kcal),
-    protein: round1(p.figures.protein),
-    fat: round1(p.figures.fat),
-    carbs: round1(p.figures.carbs),
+    name,
+    grams: Math.round(grams),
+    calories: Math.round(f.kcal),
+    protein: round1(f.protein),
+    fat: round1(f.fat),
+    carbs: round1(f.carbs),
   };
 }
 
-export function analysisOf(portions: Portion[], unrecognized: string[]): Analysis {
+/** The calories and macros of a whole meal as they are shown. */
+export function shownTotals(f: Figures): Pick<Analysis, 'calories' | 'macros'> {
+  return {
+    calories: Math.round(f.kcal),
+    macros: { protein: round1(f.protein), fat: round1(f.fat), carbs: round1(f.carbs) },
+  };
+}
+
+export function sumFigures(list: Figures[]): Figures {
+  return list.reduce(
+    (t, f) => ({
+      kcal: t.kcal + f.kcal,
+      protein: t.protein + f.protein,
+      fat: t.fat + f.fat,
+      carbs: t.carbs + f.carbs,
+    }),
+    { kcal: 0, protein: 0, fat: 0, carbs: 0 },
+  );
+}
+
+function analysisOf(portions: Portion[], unrecognized: string[]): Analysis {
   const t = totalsOf(portions);
   const main = portions.reduce((a, b) => (b.figures.kcal > a.figures.kcal ? b : a));
   const health = healthScore(t);
   return {
     name: dishName(portions.map((p) => p.food.name)),
     emoji: main.food.emoji,
-    components: portions.map(component),
-    calories: Math.round(t.kcal),
-    macros: { protein: round1(t.protein), fat: round1(t.fat), carbs: round1(t.carbs) },
+    components: portions.map((p) => componentOf(p.food.name, p.grams, p.figures)),
+    ...shownTotals(t),
     healthScore: health.score,
     healthReason: health.reason,
     unrecognized,
@@ -198,15 +218,19 @@ function quote(words: string[]): string {
   return words.map((w) => `«${w}»`).join(', ');
 }
 
-/** The built-in estimate of a description; refuses one in which no food is recognised. */
-export function estimateDescription(description: string, index: FoodIndex = foodIndex()): Analysis {
-  if (!description.trim()) {
-    throw new AiError('Опишите, что вы съели, например: «гречка с котлетой и салат»', 400);
-  }
-  if (description.length > 2000) {
+/** A meal description as it is read, trimmed; an empty or overly long one is refused. */
+export function checkedDescription(description: string): string {
+  const text = description.trim();
+  if (!text) throw new AiError('Опишите, что вы съели, например: «гречка с котлетой и салат»', 400);
+  if (text.length > 2000) {
     throw new AiError('Описание слишком длинное: уложитесь в 2000 символов', 400);
   }
-  const parsed = parseDescription(description, index);
+  return text;
+}
+
+/** The built-in estimate of a description; refuses one in which no food is recognised. */
+export function estimateDescription(description: string, index: FoodIndex = foodIndex()): Analysis {
+  const parsed = parseDescription(checkedDescription(description), index);
   const portions: Portion[] = [];
   for (const item of parsed.items) {
     const { food, extraFat } = cooked(item);
@@ -235,7 +259,6 @@ export function lookupFood(name: string, index: FoodIndex = foodIndex()): Food |
   if (parsed.items.length !== 1 || parsed.unrecognized.length > 0) return null;
   const item = parsed.items[0];
   if (item.count !== undefined || item.unit || item.ingredient) return null;
-  return cooked(item).extraFat ? null : cooked(item).food;
+  const { food, extraFat } = cooked(item);
+  return extraFat ? null : food;
 }
-
-export type { Portion };

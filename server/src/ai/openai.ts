@@ -11,10 +11,16 @@ import OpenAI, {
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
 import { AiError } from './errors.js';
-import { figuresOf, lookupFood } from './estimator.js';
-import { round1 } from './food_index.js';
+import {
+  checkedDescription,
+  componentOf,
+  figuresOf,
+  lookupFood,
+  shownTotals,
+  sumFigures,
+} from './estimator.js';
 import { buildPlan } from './plan.js';
-import type { Analysis, Component, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
+import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
 
 export interface OpenAiConfig {
   baseUrl: string;
@@ -183,33 +189,19 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
     if (!answer.recognized || answer.components.length === 0) throw new AiError(refusal, 400);
     const parts = answer.components.map((c) => {
       const food = lookupFood(c.name);
-      const f = food
+      const figures = food
         ? figuresOf(food, c.grams)
         : { kcal: c.calories, protein: c.protein, fat: c.fat, carbs: c.carbs };
-      return { food, f, component: c };
+      return { food, figures, component: componentOf(c.name.trim(), c.grams, figures) };
     });
-    const components: Component[] = parts.map(({ f, component }) => ({
-      name: component.name.trim(),
-      grams: Math.round(component.grams),
-      calories: Math.round(f.kcal),
-      protein: round1(f.protein),
-      fat: round1(f.fat),
-      carbs: round1(f.carbs),
-    }));
-    const sum = (pick: (p: (typeof parts)[number]['f']) => number) =>
-      parts.reduce((acc, p) => acc + pick(p.f), 0);
-    const main = parts.reduce((a, b) => (b.f.kcal > a.f.kcal ? b : a));
+    const components = parts.map((p) => p.component);
+    const main = parts.reduce((a, b) => (b.figures.kcal > a.figures.kcal ? b : a));
     const name = answer.name.replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '').trim();
     return {
       name: name || components[0].name,
       emoji: firstEmoji(answer.emoji) ?? main.food?.emoji ?? '🍽️',
       components,
-      calories: Math.round(sum((f) => f.kcal)),
-      macros: {
-        protein: round1(sum((f) => f.protein)),
-        fat: round1(sum((f) => f.fat)),
-        carbs: round1(sum((f) => f.carbs)),
-      },
+      ...shownTotals(sumFigures(parts.map((p) => p.figures))),
       healthScore: Math.round(answer.healthScore),
       healthReason: answer.healthReason.trim() || 'Оценка модели',
       unrecognized: [],
@@ -220,11 +212,7 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
     kind: 'openai',
 
     async analyzeDescription(description: string): Promise<Analysis> {
-      const text = description.trim();
-      if (!text)
-        throw new AiError('Опишите, что вы съели, например: «гречка с котлетой и салат»', 400);
-      if (text.length > 2000)
-        throw new AiError('Описание слишком длинное: уложитесь в 2000 символов', 400);
+      const text = checkedDescription(description);
       const answer = await askJson('meal_analysis', ModelAnalysisSchema, cfg.model, [
         {
           role: 'system',
