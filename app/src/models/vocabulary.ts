@@ -1,4 +1,5 @@
-// Codes shared by requests and records, with the labels each screen shows for them.
+// Codes shared by requests and records, with the labels each screen shows for them (the
+// questionnaire keeps its own answer tables beside its screen).
 
 export const GoalCode = {
   loseWeight: 'lose_weight',
@@ -10,13 +11,6 @@ export const GoalCode = {
   /** Only interpreted: the diary treats it like gain_muscle. */
   gainWeight: 'gain_weight',
 } as const;
-
-export const onboardingGoalLabels: Record<string, string> = {
-  lose_weight: 'Похудеть',
-  gain_muscle: 'Набрать массу',
-  eat_healthier: 'Питаться полезнее',
-  maintain_weight: 'Удерживать вес',
-};
 
 /** Friends list and friend progress; other goals show an empty line / "Не указана". */
 export const friendsGoalLabels: Record<string, string> = {
@@ -39,12 +33,6 @@ export const ActivityCode = {
   high: 'high',
 } as const;
 
-export const onboardingActivityLabels: Record<string, string> = {
-  sedentary: 'Мало',
-  moderate: 'Умеренно',
-  active: 'Активно',
-};
-
 export function profileActivityLabel(code: string | null | undefined): string {
   if (code === ActivityCode.low) return 'малоактивный';
   if (code === ActivityCode.high) return 'очень активный';
@@ -63,12 +51,6 @@ export const RestrictionCode = {
   vegetarian: 'vegetarian',
   nuts: 'nuts',
 } as const;
-
-export const onboardingRestrictionLabels: Record<string, string> = {
-  gluten: 'Нет глютена',
-  lactose: 'Нет лактозы',
-  vegetarian: 'Вегетарианство',
-};
 
 /** Profile labels; a code without one is shown as the code itself. */
 export function profileRestrictionLabel(code: string): string {

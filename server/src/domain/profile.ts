@@ -4,12 +4,12 @@ import { isUniqueViolation } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { httpError, notFound } from '../http.js';
 import { AUTH_MESSAGES } from './auth.js';
-import { getStreakInfo } from './streak_info.js';
+import { streakOf } from './food.js';
 import type { UserClock } from './time.js';
 import { findUserById, isUsernameTaken, toUserJson, updateUser, type UserJson } from './users.js';
 
 export async function profileJson(db: Db, row: UserRow, clock: UserClock): Promise<UserJson> {
-  return toUserJson(row, await getStreakInfo(db, row.id, clock));
+  return toUserJson(row, await streakOf(db, row.id, clock));
 }
 
 export async function getProfile(db: Db, userId: string, clock: UserClock): Promise<UserJson> {
