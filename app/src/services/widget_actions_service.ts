@@ -39,15 +39,6 @@ export class WidgetActionsService {
   static onAction: WidgetActionListener | null = null;
 
   private static _linkSubscription: { remove(): void } | null = null;
-  private static readonly _listeners = new Set<WidgetActionListener>();
-
-  /** Further receivers besides `onAction` (for example the diary); returns the unsubscribe. */
-  static addActionListener(listener: WidgetActionListener): () => void {
-    WidgetActionsService._listeners.add(listener);
-    return () => {
-      WidgetActionsService._listeners.delete(listener);
-    };
-  }
 
   /** Handles the link that launched the app, then listens to later ones. */
   static async _initDeepLinks(): Promise<void> {
@@ -78,7 +69,6 @@ export class WidgetActionsService {
     if (action === null) return;
     debugLog('📥 Widget action: ' + action);
     WidgetActionsService.onAction?.(action);
-    for (const listener of [...WidgetActionsService._listeners]) listener(action);
   }
 
   /** Stops listening for links (the shell calls it when it goes). */

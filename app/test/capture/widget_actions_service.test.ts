@@ -32,17 +32,6 @@ test('later links become actions; other schemes and broken links change nothing'
   expect(actions).toEqual(['open', 'camera']);
 });
 
-test('other receivers get the actions too until they unsubscribe', async () => {
-  await WidgetActionsService._initDeepLinks();
-  const diary: string[] = [];
-  const unsubscribe = WidgetActionsService.addActionListener((action) => diary.push(action));
-  links.emitUrl('yumvora://camera');
-  unsubscribe();
-  links.emitUrl('yumvora://open');
-  expect(diary).toEqual(['camera']);
-  expect(actions).toEqual(['camera', 'open']);
-});
-
 test('starting twice keeps one listener, and dispose stops it', async () => {
   await WidgetActionsService._initDeepLinks();
   await WidgetActionsService._initDeepLinks();
