@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AiError,
-  createNutritionAi,
-  type NutritionAi,
-  type PlanInput,
-} from '../../src/ai/index.js';
+import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
 import { buildPlan } from '../../src/ai/plan.js';
 import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+import { PLAN_INPUT } from './fixtures.js';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEB';
 
@@ -175,15 +171,7 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('builds the plan from the formulas and lets the model write its texts', async () => {
-    const input: PlanInput = {
-      goal: 'lose_weight',
-      gender: 'female',
-      age: 30,
-      height: 165,
-      weight: 70.0,
-      activityLevel: 'moderate',
-      allergies: [],
-    };
+    const input = PLAN_INPUT;
     server.script({
       json: {
         goalTitle: 'Минус 2 кг к лету',
@@ -201,17 +189,7 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('refuses impossible answers before asking the model', async () => {
-    const e = await failure(
-      ai.buildPlan({
-        goal: 'lose_weight',
-        gender: 'male',
-        age: 5,
-        height: 180,
-        weight: 80,
-        activityLevel: 'active',
-        allergies: [],
-      }),
-    );
+    const e = await failure(ai.buildPlan({ ...PLAN_INPUT, age: 5 }));
     expect(e.status).toBe(400);
     expect(server.requests).toHaveLength(0);
   });

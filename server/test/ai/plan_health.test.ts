@@ -4,16 +4,7 @@ import { estimateDescription } from '../../src/ai/estimator.js';
 import { emptyTotals, healthScore } from '../../src/ai/health_score.js';
 import { buildPlan } from '../../src/ai/plan.js';
 import { PlanSchema, type PlanInput } from '../../src/ai/types.js';
-
-const base: PlanInput = {
-  goal: 'lose_weight',
-  gender: 'female',
-  age: 30,
-  height: 165,
-  weight: 70.0,
-  activityLevel: 'moderate',
-  allergies: [],
-};
+import { PLAN_INPUT as base } from './fixtures.js';
 
 describe('plan', () => {
   // Figures worked out by hand from Mifflin–St Jeor and the documented adjustments.
