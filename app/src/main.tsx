@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
@@ -61,24 +61,13 @@ const fonts = {
 };
 
 /**
- * Push messaging needs no start-up call of its own on this stack (the native Firebase app is
- * configured from the build's resources); device registration happens in the signed-in shell.
- * The web build has no push messaging.
+ * Start-up steps that come before the first screen. Push messaging needs no call here: the native
+ * Firebase app is configured from the build's resources, and device registration happens in the
+ * signed-in shell.
  */
-async function initPushMessaging(): Promise<void> {
-  if (Platform.OS === 'web') return;
-}
-
-/** Start-up steps that come before the first screen. */
 async function startUp(): Promise<void> {
   // Dates are formatted in Russian everywhere.
   setDefaultOptions({ locale: ru });
-
-  try {
-    await initPushMessaging();
-  } catch (e) {
-    debugLog('❌ Push messaging init error: ' + String(e));
-  }
 
   // Not waited for; the web and some devices refuse it, which changes nothing.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
