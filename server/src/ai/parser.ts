@@ -165,25 +165,26 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
   return tokens;
 }
 
-const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
-
-/**
- * Whether a quantity written after an addition belongs to the dish it was added to: a weight
- * always does; a count of pieces does when only the dish comes in pieces ("блины с вареньем 3 шт"
- * are three pancakes, "гречка с котлетами 2 шт" two cutlets).
- */
-function weighsHead(q: Pending, addition: ParsedItem, head: ParsedItem): boolean {
-  if (q.unit && WEIGHTS.has(q.unit)) return true;
-  const pieces = q.unit === 'шт' || (q.unit === undefined && q.count !== undefined);
-  return pieces && addition.food.units.шт === undefined && head.food.units.шт !== undefined;
-}
-
 interface Pending {
   count?: number;
   unit?: Unit;
   spoon?: 'чл' | 'ложка';
   size?: number;
   method?: CookMethod;
+}
+
+const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
+
+/**
+ * Whether a quantity written after an addition belongs to the dish it was added to: a weight
+ * always does ("борщ со сметаной 300 г" is 300 g of borscht); a count of pieces does when only the
+ * dish comes in pieces ("блины с вареньем 3 шт" are three pancakes, "гречка с котлетами 2 шт" two
+ * cutlets).
+ */
+function belongsToHead(q: Pending, addition: ParsedItem, head: ParsedItem): boolean {
+  if (q.unit && WEIGHTS.has(q.unit)) return true;
+  const pieces = q.unit === 'шт' || (q.unit === undefined && q.count !== undefined);
+  return pieces && addition.food.units.шт === undefined && head.food.units.шт !== undefined;
 }
 
 export function parseDescription(description: string, index = foodIndex()): ParsedDescription {
@@ -199,11 +200,10 @@ export function parseDescription(description: string, index = foodIndex()): Pars
   // The food the current additions hang on ("борщ" in "борщ со сметаной"), while it has no quantity.
   let head: ParsedItem | null = null;
 
-  // A quantity left over when its clause ends belongs to the food before it ("котлеты 2 шт"). A
-  // weight written after an addition weighs the dish it was added to: "борщ со сметаной 300 г" is
-  // 300 g of borscht, not 300 g of sour cream.
+  // A quantity left over when its clause ends belongs to the food before it ("котлеты 2 шт"), or,
+  // after an addition, to the dish it was added to (see belongsToHead).
   const flush = () => {
-    if (last?.addition && head && !lastHasQuantity && weighsHead(pending, last, head)) {
+    if (last?.addition && head && !lastHasQuantity && belongsToHead(pending, last, head)) {
       head.count = pending.count;
       head.unit = pending.unit;
       head = null;
