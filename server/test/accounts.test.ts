@@ -56,28 +56,24 @@ describeBothDialects('accounts', (getApp) => {
     (await getApp().inject({ method: 'GET', url: '/api/profile', headers: bearer(token) }))
       .statusCode;
 
+  /** A request without a session, as sign-up, sign-in and the version check are made. */
+  const post = (url: string, payload: object) =>
+    getApp().inject({ method: 'POST', url: `/api${url}`, payload });
+
   it('registers, signs in and reads the profile with every member the app reads', async () => {
     const app = getApp();
     const email = uniqueEmail('Mixed.Case');
-    const reg = await app.inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: {
-        email: `  ${email}  `,
-        password: 'secret1',
-        name: '  Анна  ',
-        username: 'Anna_K1',
-      },
+    const reg = await post('/auth/register', {
+      email: `  ${email}  `,
+      password: 'secret1',
+      name: '  Анна  ',
+      username: 'Anna_K1',
     });
     expect(reg.statusCode).toBe(201);
     const registered = jsonOf(reg);
     expect(registered.token).toEqual(expect.any(String));
 
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email: email.toUpperCase(), password: 'secret1' },
-    });
+    const login = await post('/auth/login', { email: email.toUpperCase(), password: 'secret1' });
     expect(login.statusCode).toBe(200);
     const { token } = jsonOf(login) as { token: string };
 
@@ -161,11 +157,7 @@ describeBothDialects('accounts', (getApp) => {
     },
   ])('refuses sign-up with $field, storing nothing', async ({ payload, message }) => {
     const email = uniqueEmail();
-    const res = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: { email, ...payload },
-    });
+    const res = await post('/auth/register', { email, ...payload });
     expect(res.statusCode).toBe(400);
     expect(jsonOf(res)).toEqual({ message });
     expect(await countUsers(email)).toBe(0);
@@ -173,24 +165,20 @@ describeBothDialects('accounts', (getApp) => {
 
   it('refuses a taken e-mail whatever its case, and a taken username', async () => {
     const first = await signUp(getApp(), { username: `taken_${Date.now() % 100000}` });
-    const sameEmail = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: { email: first.email.toUpperCase(), password: 'secret1', name: 'B' },
+    const sameEmail = await post('/auth/register', {
+      email: first.email.toUpperCase(),
+      password: 'secret1',
+      name: 'B',
     });
     expect(sameEmail.statusCode).toBe(409);
     expect(jsonOf(sameEmail).message).toBe('Пользователь с таким email уже существует');
 
     const email = uniqueEmail();
-    const sameUsername = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/register',
-      payload: {
-        email,
-        password: 'secret1',
-        name: 'B',
-        username: String(first.user.username).toUpperCase(),
-      },
+    const sameUsername = await post('/auth/register', {
+      email,
+      password: 'secret1',
+      name: 'B',
+      username: String(first.user.username).toUpperCase(),
     });
     expect(sameUsername.statusCode).toBe(409);
     expect(jsonOf(sameUsername).message).toBe('Этот username уже занят');
@@ -203,7 +191,7 @@ describeBothDialects('accounts', (getApp) => {
       [
         { email, password: 'wrong-password' },
         { email: uniqueEmail('nobody'), password: 'whatever' },
-      ].map((payload) => getApp().inject({ method: 'POST', url: '/api/auth/login', payload })),
+      ].map((payload) => post('/auth/login', payload)),
     );
     for (const res of answers) {
       expect(res.statusCode).toBe(401);
@@ -212,11 +200,7 @@ describeBothDialects('accounts', (getApp) => {
   });
 
   it('refuses sign-in without an e-mail or password with a Russian message', async () => {
-    const res = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email: 'a@b.c' },
-    });
+    const res = await post('/auth/login', { email: 'a@b.c' });
     expect(res.statusCode).toBe(400);
     expect(jsonOf(res)).toEqual({ message: 'Введите пароль' });
   });
@@ -368,8 +352,7 @@ describeBothDialects('accounts', (getApp) => {
     expect(await profileStatus(oldToken)).toBe(401);
     expect(await profileStatus(body.token)).toBe(200);
 
-    const login = (pw: string) =>
-      getApp().inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: pw } });
+    const login = (pw: string) => post('/auth/login', { email, password: pw });
     expect((await login(password)).statusCode).toBe(401);
     expect((await login('another1')).statusCode).toBe(200);
   });
@@ -384,20 +367,12 @@ describeBothDialects('accounts', (getApp) => {
     expect(res.statusCode).toBe(200);
     expect(await countUsers(email)).toBe(0);
     expect(await profileStatus(token)).toBe(401);
-    const login = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email, password },
-    });
+    const login = await post('/auth/login', { email, password });
     expect(login.statusCode).toBe(401);
   });
 
   it('answers the version check without a session', async () => {
-    const res = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/check-version',
-      payload: { currentVersion: '1.2.3' },
-    });
+    const res = await post('/auth/check-version', { currentVersion: '1.2.3' });
     expect(res.statusCode).toBe(200);
     expect(jsonOf(res)).toMatchObject({
       needsUpdate: false,
@@ -405,11 +380,7 @@ describeBothDialects('accounts', (getApp) => {
       latestVersion: '1.2.3',
       updateDescription: '',
     });
-    const missing = await getApp().inject({
-      method: 'POST',
-      url: '/api/auth/check-version',
-      payload: {},
-    });
+    const missing = await post('/auth/check-version', {});
     expect(jsonOf(missing)).toEqual({ message: 'Укажите версию приложения' });
   });
 });

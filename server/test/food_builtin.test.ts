@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
 import { PHOTO_NEEDS_MODEL } from '../src/ai/index.js';
-import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
+import { bearer, describeBothDialects, jsonOf, ONBOARDING_ANSWERS, signUp } from './helpers.js';
 
 // Answers are read loosely here; their exact shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -89,15 +89,7 @@ describeBothDialects(
     });
 
     it('builds the onboarding plan and makes it the profile', async () => {
-      const res = await call('POST', '/onboarding/complete', {
-        goal: 'lose_weight',
-        gender: 'female',
-        age: 30,
-        height: 168,
-        weight: 72.5,
-        activityLevel: 'moderate',
-        allergies: ['lactose'],
-      });
+      const res = await call('POST', '/onboarding/complete', ONBOARDING_ANSWERS);
       expect(res.status).toBe(200);
       const plan = res.body.aiPlan;
       expect(plan.goalTitle).toEqual(expect.any(String));

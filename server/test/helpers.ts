@@ -149,6 +149,17 @@ export async function signUp(
   return { token, user, email, password };
 }
 
+/** A complete, valid first-run questionnaire. */
+export const ONBOARDING_ANSWERS = {
+  goal: 'lose_weight',
+  gender: 'female',
+  age: 30,
+  height: 168,
+  weight: 72.5,
+  activityLevel: 'moderate',
+  allergies: ['lactose', 'gluten'],
+};
+
 /** The JSON body of an answer, after checking that the answer is JSON in UTF-8. */
 export function jsonOf(res: LightMyRequestResponse): Record<string, unknown> {
   const type = res.headers['content-type'];

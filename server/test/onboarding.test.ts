@@ -2,17 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { AiError } from '../src/ai/errors.js';
 import type { NutritionAi } from '../src/ai/types.js';
-import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
-
-const ANSWERS = {
-  goal: 'lose_weight',
-  gender: 'female',
-  age: 30,
-  height: 168,
-  weight: 72.5,
-  activityLevel: 'moderate',
-  allergies: ['lactose', 'gluten'],
-};
+import {
+  bearer,
+  describeBothDialects,
+  jsonOf,
+  ONBOARDING_ANSWERS as ANSWERS,
+  signUp,
+} from './helpers.js';
 
 const PLAN_FAILURE = 'Модель не ответила вовремя. Попробуйте ещё раз';
 let planFails = false;
