@@ -10,7 +10,7 @@ import type { CloseFn } from '../../utils/dialogs';
 import { showDialog, showModalBottomSheet } from '../../utils/dialogs';
 import { inter, useAppTheme } from '../../utils/theme';
 import { favoriteSummaryLine } from './food_details_rules';
-import { confirmDeletion, failureMessage, withProgress } from './food_details_sheet';
+import { confirmDeletion, failureMessage, withProgress } from './capture_dialogs';
 import { FoodEmojiTile } from './food_item';
 import type { HomeContext } from './home_context';
 

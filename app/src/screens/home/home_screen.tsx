@@ -19,7 +19,7 @@ import type { FoodModel } from '../../models/food_model';
 import { useProviders, useUser } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
-import { showDialog, showModalBottomSheet, showProgressDialog } from '../../utils/dialogs';
+import { showDialog, showModalBottomSheet } from '../../utils/dialogs';
 import { push } from '../../utils/navigation';
 import { Prefs } from '../../utils/prefs';
 import { showSnackBar } from '../../utils/snack_bar';
@@ -30,6 +30,7 @@ import { GradientText } from '../../widgets/gradient_text';
 import { ActivityDialog } from './activity_dialog';
 import { _CircularRingPainter } from './calorie_ring';
 import { showFavoriteFoodsSheet } from './favorite_foods_sheet';
+import { withProgress } from './capture_dialogs';
 import { showFoodDetailsSheet } from './food_details_sheet';
 import { FoodItem } from './food_item';
 import type { HomeContext } from './home_context';
@@ -240,17 +241,16 @@ function useHomeScreenState() {
   };
 
   const _showMonthlyStats = async () => {
-    const spinner = showProgressDialog();
     const now = new Date();
     let answer: { success?: unknown; data?: unknown } = {};
     try {
-      answer = await ApiHelper.getMonthlyActiveDays(now.getMonth() + 1, now.getFullYear());
+      // The spinner is closed even when the diary has gone: one nobody closes would block the app.
+      answer = await withProgress(() =>
+        ApiHelper.getMonthlyActiveDays(now.getMonth() + 1, now.getFullYear()),
+      );
     } catch (e) {
       debugLog('Ошибка загрузки активности: ' + String(e));
     }
-    // Closed even when the diary has gone: a spinner nobody closes would block the whole app.
-    spinner.close();
-    await spinner.closed;
     if (!mounted.current) return;
     const days = answer.success === true ? parseActiveDays(answer.data) : [];
     const user = providers.user.user;

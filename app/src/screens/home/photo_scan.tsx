@@ -10,7 +10,7 @@ import { debugLog } from '../../utils/debug_log';
 import { showDialog } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { ProgressRing } from '../../widgets/progress_ring';
-import { failureMessage } from './food_details_sheet';
+import { failureMessage } from './capture_dialogs';
 import type { HomeContext } from './home_context';
 import { withOpacity } from './home_rules';
 import {

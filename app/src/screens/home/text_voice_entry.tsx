@@ -9,7 +9,7 @@ import type { CloseFn } from '../../utils/dialogs';
 import { showDialog } from '../../utils/dialogs';
 import { inter, useAppTheme } from '../../utils/theme';
 import { VoiceRecordingDialog } from '../../widgets/voice_recording_dialog';
-import { DialogTextField, failureMessage, withProgress } from './food_details_sheet';
+import { DialogTextField, failureMessage, withProgress } from './capture_dialogs';
 import type { HomeContext } from './home_context';
 
 const PURPLE = '#9C27B0';
