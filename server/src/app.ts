@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createAi, type AiService } from './ai_registry.js';
+import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { installErrorHandling } from './http.js';
@@ -22,13 +22,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
-    ai: AiService | null;
+    ai: NutritionAi;
   }
 }
 
 export interface BuildOptions {
   /** A NutritionAi to use instead of the one the configuration describes (tests). */
-  ai?: AiService;
+  ai?: NutritionAi;
   /** Fastify's logger setting; by default pino at the configured level, on stderr. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -75,7 +75,8 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   });
 
   // Application.
-  app.decorate('ai', opts.ai ?? (await createAi(config.ai)));
+  // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
+  app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
   registerAuth(app);
 
   // Routes.

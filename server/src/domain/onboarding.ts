@@ -1,12 +1,10 @@
 // The first-run questionnaire: its answers become the profile, and the AI's plan the user's daily
 // targets, all written together so a refused or failed plan leaves the profile as it was.
-import { GOAL_CODES, type Plan } from '../ai/types.js';
-import type { AiService } from '../ai_registry.js';
+import { GOAL_CODES, type NutritionAi, type Plan } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { notFound } from '../http.js';
-import { nutritionAi } from './food_ai.js';
 
 export const GOALS = GOAL_CODES;
 export const GENDERS = ['male', 'female'] as const;
@@ -25,12 +23,12 @@ export interface OnboardingAnswers {
 
 export async function completeOnboarding(
   db: Db,
-  ai: AiService | null,
+  ai: NutritionAi,
   userId: string,
   answers: OnboardingAnswers,
 ): Promise<{ aiPlan: Plan; user: UserRow }> {
   // The plan is asked for first: when the AI refuses, nothing has been written.
-  const aiPlan = await nutritionAi(ai).buildPlan(answers);
+  const aiPlan = await ai.buildPlan(answers);
   const user = await db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('users')
