@@ -222,17 +222,17 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!hasEntries) return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => store.handleBack());
-    // In a browser, Escape is the back action for overlays.
+    if (Platform.OS !== 'web') {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => store.handleBack());
+      return () => sub.remove();
+    }
+    // A browser has no back button for overlays (react-native-web's BackHandler only logs an
+    // error); Escape takes its place.
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && store.handleBack()) e.preventDefault();
     };
-    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
-    doc?.addEventListener('keydown', onKey);
-    return () => {
-      sub.remove();
-      doc?.removeEventListener('keydown', onKey);
-    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [hasEntries]);
 
   if (!hasEntries) return null;
