@@ -25,25 +25,13 @@ export function ProgressRing({
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   const share = Math.min(1, Math.max(0, value));
+  const ring = { cx: centre, cy: centre, r, strokeWidth: stroke, fill: 'none' } as const;
   return (
     <Svg width={size} height={size} style={style}>
-      {trackColor ? (
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={r}
-          stroke={trackColor}
-          strokeWidth={stroke}
-          fill="none"
-        />
-      ) : null}
+      {trackColor ? <Circle {...ring} stroke={trackColor} /> : null}
       <Circle
-        cx={centre}
-        cy={centre}
-        r={r}
+        {...ring}
         stroke={color}
-        strokeWidth={stroke}
-        fill="none"
         strokeDasharray={`${circumference} ${circumference}`}
         strokeDashoffset={circumference * (1 - share)}
         strokeLinecap="round"
