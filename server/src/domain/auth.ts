@@ -5,7 +5,7 @@ import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, newId, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { httpError } from '../http.js';
+import { httpError, unauthorized } from '../http.js';
 import { findUserByEmail, findUserById, insertUser, isUsernameTaken, updateUser } from './users.js';
 
 export const TOKEN_AUDIENCE = 'yumvora-app';
@@ -203,7 +203,7 @@ export async function changePassword(
   newPassword: string,
 ): Promise<string> {
   const row = await findUserById(db, userId);
-  if (!row) throw httpError(401, 'Требуется авторизация');
+  if (!row) throw unauthorized();
   if (!(await verifyPassword(row.password_hash, oldPassword))) {
     throw httpError(400, AUTH_MESSAGES.wrongOldPassword);
   }

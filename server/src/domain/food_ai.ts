@@ -2,14 +2,8 @@
 // under "analysis"; its failures (`AiError`) carry the status and message the routes answer.
 import type { Analysis, NutritionAi } from '../ai/types.js';
 
-export type DishAnalysis = Analysis;
-
 export function jpegDataUrl(jpeg: Buffer): string {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-}
-
-export function analyseDescription(ai: NutritionAi, description: string): Promise<Analysis> {
-  return ai.analyzeDescription(description);
 }
 
 export function analysePhoto(ai: NutritionAi, jpeg: Buffer): Promise<Analysis> {

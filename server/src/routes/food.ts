@@ -14,12 +14,8 @@ import {
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import {
-  analyseDescription,
-  analysePhoto,
-  reanalysePhoto,
-  type DishAnalysis,
-} from '../domain/food_ai.js';
+import type { Analysis } from '../ai/types.js';
+import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
 import {
   addFavorite,
   deleteFavorite,
@@ -125,13 +121,13 @@ const schemas = {
 };
 
 /** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-export function entryNameOf(analysis: DishAnalysis): string {
+export function entryNameOf(analysis: Analysis): string {
   const name = analysis.name.trim();
   const emoji = analysis.emoji?.trim();
   return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
 }
 
-function nutritionOf(analysis: DishAnalysis) {
+function nutritionOf(analysis: Analysis) {
   return {
     name: entryNameOf(analysis),
     calories: analysis.calories,
@@ -163,7 +159,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.describeBody } },
     async (request) => {
       const { description, localHour } = request.body;
-      const analysis = await analyseDescription(app.ai, description);
+      const analysis = await app.ai.analyzeDescription(description);
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
@@ -179,7 +175,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.analyseOnlyBody } },
     async (request) => ({
       success: true,
-      analysis: await analyseDescription(app.ai, request.body.description),
+      analysis: await app.ai.analyzeDescription(request.body.description),
     }),
   );
 
