@@ -10,10 +10,10 @@ import {
   type ImageStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { serverRootUrl } from './config';
 import { debugLog } from './debug_log';
+import { ProgressRing } from '../widgets/progress_ring';
 
 export type BuildImageOptions = {
   /** Shown when there is no picture or it cannot be shown. */
@@ -54,30 +54,15 @@ function imageTypeOf(base64: string): string {
   return 'image/jpeg';
 }
 
-function ProgressRing({ value }: { value: number | null }) {
+function LoadingRing({ value }: { value: number | null }) {
   if (value === null) return <ActivityIndicator testID="image-loading" />;
-  const size = 28;
-  const stroke = 3;
-  const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
   return (
     <View
       testID="image-loading"
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke="#FF8A5B"
-          strokeWidth={stroke}
-          fill="none"
-          strokeDasharray={`${circumference * value} ${circumference}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </Svg>
+      <ProgressRing value={value} size={28} stroke={3} color="#FF8A5B" />
     </View>
   );
 }
@@ -117,7 +102,7 @@ function NetworkImage({
         onError={onError}
       />
       {loading ? (
-        <View style={styles.centre}>{loadingWidget ?? <ProgressRing value={progress} />}</View>
+        <View style={styles.centre}>{loadingWidget ?? <LoadingRing value={progress} />}</View>
       ) : null}
     </View>
   );

@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
 import type { RootStackParamList } from '../../utils/navigation';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { GradientIcon } from './gradient_icon';
 import { planOperation } from './plan_flow';
 import type { GeneratePlan } from './plan_flow';
@@ -87,8 +87,6 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
 
   const step = PLAN_STEPS[currentStep];
   const percent = progressPercent(currentStep);
-  const radius = (ringSize - ringStroke) / 2;
-  const circumference = 2 * Math.PI * radius;
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -100,29 +98,14 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
       <View style={styles.centre}>
         <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
           <View style={styles.ring}>
-            <Svg width={ringSize} height={ringSize} style={StyleSheet.absoluteFill}>
-              <Circle
-                cx={ringSize / 2}
-                cy={ringSize / 2}
-                r={radius}
-                stroke={theme.dark ? '#334155' : '#E0E0E0'}
-                strokeWidth={ringStroke}
-                fill="none"
-              />
-              <Circle
-                cx={ringSize / 2}
-                cy={ringSize / 2}
-                r={radius}
-                stroke={Brand.primary}
-                strokeWidth={ringStroke}
-                strokeLinecap="round"
-                fill="none"
-                strokeDasharray={`${circumference} ${circumference}`}
-                strokeDashoffset={circumference * (1 - percent / 100)}
-                // The arc starts at the top and runs clockwise.
-                transform={`rotate(-90 ${ringSize / 2} ${ringSize / 2})`}
-              />
-            </Svg>
+            <ProgressRing
+              value={percent / 100}
+              size={ringSize}
+              stroke={ringStroke}
+              color={Brand.primary}
+              trackColor={theme.dark ? '#334155' : '#E0E0E0'}
+              style={StyleSheet.absoluteFill}
+            />
             <GradientIcon icon={step.icon} size={90} iconSize={40} />
           </View>
           <Text style={[styles.heading, { color: theme.colors.onSurface }]}>
