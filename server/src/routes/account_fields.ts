@@ -52,17 +52,29 @@ export const usernameField = z
   )
   .nullable();
 
-/** A whole number in a range, or null to clear it; one message for every way it can be wrong. */
-export const wholeInRange = (min: number, max: number, message: string) =>
-  z
-    .number({ error: message })
-    .int({ error: message })
-    .min(min, { error: message })
-    .max(max, { error: message })
-    .nullable();
-
+/** A number in a range; one message for every way it can be wrong. */
 export const numberInRange = (min: number, max: number, message: string) =>
-  z.number({ error: message }).min(min, { error: message }).max(max, { error: message }).nullable();
+  z.number({ error: message }).min(min, { error: message }).max(max, { error: message });
+
+export const wholeInRange = (min: number, max: number, message: string) =>
+  numberInRange(min, max, message).int({ error: message });
+
+// The body figures: the questionnaire and the profile editor accept the same values.
+export const ageField = wholeInRange(
+  10,
+  120,
+  'Некорректный возраст: укажите целое число от 10 до 120',
+);
+export const heightField = wholeInRange(
+  50,
+  250,
+  'Некорректный рост: укажите целое число от 50 до 250 см',
+);
+export const weightField = numberInRange(
+  20,
+  400,
+  'Некорректный вес: укажите число от 20 до 400 кг',
+);
 
 export const body = <T extends z.ZodRawShape>(shape: T) =>
   z.object(shape, { error: 'Некорректный запрос' });

@@ -28,7 +28,7 @@ import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { isDateText } from '../domain/time.js';
 import { clockOf, notFound } from '../http.js';
 import { createPictureStore } from '../storage/pictures.js';
-import { body, text } from './account_fields.js';
+import { body, numberInRange, text, wholeInRange } from './account_fields.js';
 
 const MESSAGES = {
   date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
@@ -51,12 +51,7 @@ const MESSAGES = {
 
 const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
 
-const localHourField = z
-  .number({ error: MESSAGES.hour })
-  .int({ error: MESSAGES.hour })
-  .min(0, { error: MESSAGES.hour })
-  .max(23, { error: MESSAGES.hour })
-  .optional();
+const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
 
 const descriptionField = text(MESSAGES.description)
   .trim()
@@ -70,10 +65,7 @@ const nameField = text(MESSAGES.name)
   .min(1, { error: MESSAGES.name })
   .max(200, { error: MESSAGES.nameLong });
 
-const range = (min: number, max: number, message: string) =>
-  z.number({ error: message }).min(min, { error: message }).max(max, { error: message });
-
-const grams = range(0, 2000, MESSAGES.macros);
+const grams = numberInRange(0, 2000, MESSAGES.macros);
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -81,11 +73,11 @@ const monthQuery = z.object({
   year: text(MESSAGES.year)
     .regex(/^\d{4}$/, { error: MESSAGES.year })
     .transform(Number)
-    .pipe(range(2000, 2100, MESSAGES.year)),
+    .pipe(numberInRange(2000, 2100, MESSAGES.year)),
   month: text(MESSAGES.month)
     .regex(/^\d{1,2}$/, { error: MESSAGES.month })
     .transform(Number)
-    .pipe(range(1, 12, MESSAGES.month)),
+    .pipe(numberInRange(1, 12, MESSAGES.month)),
 });
 
 const schemas = {
@@ -96,14 +88,14 @@ const schemas = {
   imageBody: body({ image: imageField, localHour: localHourField }),
   updateBody: body({
     name: nameField.optional(),
-    calories: range(0, 10_000, MESSAGES.calories).optional(),
+    calories: numberInRange(0, 10_000, MESSAGES.calories).optional(),
     macros: z
       .object(
         { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
         { error: MESSAGES.macros },
       )
       .optional(),
-    healthScore: range(0, 100, MESSAGES.healthScore).optional(),
+    healthScore: numberInRange(0, 100, MESSAGES.healthScore).optional(),
   }).refine((b) => Object.values(b).some((v) => v !== undefined), {
     error: MESSAGES.nothingToChange,
   }),
@@ -111,11 +103,7 @@ const schemas = {
   hourBody: body({ localHour: localHourField }).optional(),
   waterBody: body({
     date: dateField,
-    amount: z
-      .number({ error: MESSAGES.water })
-      .int({ error: MESSAGES.water })
-      .min(0, { error: MESSAGES.water })
-      .max(MAX_WATER_ML, { error: MESSAGES.water }),
+    amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
   }),
   monthQuery,
 };

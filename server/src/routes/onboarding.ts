@@ -10,36 +10,22 @@ import {
 } from '../domain/onboarding.js';
 import { profileJson } from '../domain/profile.js';
 import { clockOf } from '../http.js';
-import { body } from './account_fields.js';
+import { ageField, body, heightField, weightField } from './account_fields.js';
 
 const MESSAGES = {
   goal: 'Выберите цель: похудеть, набрать массу, питаться полезнее или удерживать вес',
   gender: 'Укажите пол: женский или мужской',
-  age: 'Некорректный возраст: укажите целое число от 10 до 120',
-  height: 'Некорректный рост: укажите целое число от 50 до 250 см',
-  weight: 'Некорректный вес: укажите число от 20 до 400 кг',
   activityLevel: 'Выберите уровень активности: мало, умеренно или активно',
   allergies:
     'Некорректные пищевые ограничения: допустимы только нет глютена, нет лактозы, вегетарианство и без орехов',
 } as const;
 
-const whole = (min: number, max: number, message: string) =>
-  z
-    .number({ error: message })
-    .int({ error: message })
-    .min(min, { error: message })
-    .max(max, { error: message });
-
 const answersBody = body({
   goal: z.enum(GOALS, { error: MESSAGES.goal }),
   gender: z.enum(GENDERS, { error: MESSAGES.gender }),
-  // The same bounds as the profile editor, so the two never disagree about a value.
-  age: whole(10, 120, MESSAGES.age),
-  height: whole(50, 250, MESSAGES.height),
-  weight: z
-    .number({ error: MESSAGES.weight })
-    .min(20, { error: MESSAGES.weight })
-    .max(400, { error: MESSAGES.weight }),
+  age: ageField,
+  height: heightField,
+  weight: weightField,
   activityLevel: z.enum(ACTIVITY_LEVELS, { error: MESSAGES.activityLevel }),
   allergies: z
     .array(z.enum(RESTRICTIONS, { error: MESSAGES.allergies }), { error: MESSAGES.allergies })

@@ -5,24 +5,22 @@ import { createPictureStore } from '../storage/pictures.js';
 import { getProfile, updateProfile } from '../domain/profile.js';
 import { clockOf } from '../http.js';
 import {
+  ageField,
   body,
+  heightField,
   nameField,
-  numberInRange,
   passwordField,
   text,
   usernameField,
-  wholeInRange,
+  weightField,
 } from './account_fields.js';
 
 const profileBody = body({
   name: nameField.optional(),
-  age: wholeInRange(10, 120, 'Некорректный возраст: укажите целое число от 10 до 120').optional(),
-  height: wholeInRange(
-    50,
-    250,
-    'Некорректный рост: укажите целое число от 50 до 250 см',
-  ).optional(),
-  weight: numberInRange(20, 400, 'Некорректный вес: укажите число от 20 до 400 кг').optional(),
+  // null clears a figure, absent keeps it.
+  age: ageField.nullable().optional(),
+  height: heightField.nullable().optional(),
+  weight: weightField.nullable().optional(),
   username: usernameField.optional(),
 });
 
