@@ -32,6 +32,8 @@ describe('picture store', () => {
   let dataDir: string;
   let store: PictureStore;
   const uploads = () => readdir(path.join(dataDir, 'uploads')).catch(() => [] as string[]);
+  /** What an upload route does: decode, then keep. */
+  const save = async (dataUrl: string) => store.keep(await store.decode(dataUrl));
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'pictures-'));
@@ -40,19 +42,19 @@ describe('picture store', () => {
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   it('keeps a re-encoded JPEG under an unguessable name and deletes it again', async () => {
-    const first = await store.save(await pngDataUrl(800, 600));
-    const second = await store.save(await pngDataUrl(800, 600));
-    expect(first.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
-    expect(second.url).not.toBe(first.url);
+    const first = await save(await pngDataUrl(800, 600));
+    const second = await save(await pngDataUrl(800, 600));
+    expect(first).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+    expect(second).not.toBe(first);
 
-    const meta = await sharp(path.join(dataDir, first.url)).metadata();
+    const meta = await sharp(path.join(dataDir, first)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 800, 600]);
     expect(await uploads()).toHaveLength(2);
 
-    await store.remove(first.url);
-    await store.remove(first.url); // already gone: no error
-    expect(await uploads()).toEqual([second.url.slice('/uploads/'.length)]);
-    await store.remove(second.url);
+    await store.remove(first);
+    await store.remove(first); // already gone: no error
+    expect(await uploads()).toEqual([second.slice('/uploads/'.length)]);
+    await store.remove(second);
   });
 
   it('bounds the longer side to 1024 pixels', async () => {
@@ -76,24 +78,24 @@ describe('picture store', () => {
     ['a data URL without base64', 'data:image/png,abc'],
   ])('refuses %s with 400 and keeps nothing', async (_name, dataUrl) => {
     const before = await uploads();
-    await expect(store.save(dataUrl)).rejects.toMatchObject({ statusCode: 400 });
+    await expect(save(dataUrl)).rejects.toMatchObject({ statusCode: 400 });
     expect(await uploads()).toEqual(before);
   });
 
   it('refuses a picture that would unpack into a huge bitmap with 413', async () => {
-    await expect(store.save(await pixelBombDataUrl())).rejects.toMatchObject({ statusCode: 413 });
+    await expect(save(await pixelBombDataUrl())).rejects.toMatchObject({ statusCode: 413 });
   });
 
   it('never deletes outside its own uploads', async () => {
-    const kept = await store.save(await pngDataUrl(10, 10));
+    const kept = await save(await pngDataUrl(10, 10));
     for (const url of [
       '/uploads/../secret.jpg',
       '/etc/passwd',
       'https://example.com/a.jpg',
-      kept.url + '/..',
+      kept + '/..',
     ]) {
       await store.remove(url);
     }
-    expect(await uploads()).toContain(kept.url.slice('/uploads/'.length));
+    expect(await uploads()).toContain(kept.slice('/uploads/'.length));
   });
 });

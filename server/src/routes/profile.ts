@@ -34,6 +34,7 @@ const passwordBody = body({
 export default async function profileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
+  const pictures = createPictureStore(app.config.uploadsDir);
 
   app.get('/profile', async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
@@ -56,9 +57,8 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
   });
 
   app.delete('/profile', async (request) => {
-    const pictures = await deleteAccount(app.db, request.user.id);
-    const store = createPictureStore(app.config.uploadsDir);
-    await Promise.all(pictures.map((url) => store.remove(url)));
+    const urls = await deleteAccount(app.db, request.user.id);
+    await Promise.all(urls.map((url) => pictures.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
   });
 }

@@ -31,20 +31,11 @@ export const NOT_AN_IMAGE_MESSAGE = 'Файл не является изобра
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';
 const TOO_LARGE_MESSAGE = 'Изображение слишком большое';
 
-export interface StoredPicture {
-  /** Server-relative address, "/uploads/<name>". */
-  url: string;
-  /** The re-encoded JPEG that was stored. */
-  jpeg: Buffer;
-}
-
 export interface PictureStore {
   /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
   decode(dataUrl: string): Promise<Buffer>;
-  /** Keeps a JPEG made by `decode` and answers its address. */
+  /** Keeps a JPEG made by `decode` and answers its address, "/uploads/<name>". */
   keep(jpeg: Buffer): Promise<string>;
-  /** Decodes, re-encodes and keeps the picture. */
-  save(dataUrl: string): Promise<StoredPicture>;
   /** Deletes a picture kept by this store; other addresses and missing files are ignored. */
   remove(url: string | null | undefined): Promise<void>;
 }
@@ -79,29 +70,22 @@ export async function reencodeJpeg(input: Buffer): Promise<Buffer> {
 export function createPictureStore(dir: string): PictureStore {
   let dirReady: Promise<unknown> | null = null;
 
-  const decode = async (dataUrl: string) => reencodeJpeg(bytesOfDataUrl(dataUrl));
-
-  const keep = async (jpeg: Buffer) => {
-    dirReady ??= mkdir(dir, { recursive: true });
-    await dirReady;
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    // Flushed before the entry that points at it is written, so an answered upload survives a crash.
-    const file = await open(path.join(dir, name), 'wx');
-    try {
-      await file.writeFile(jpeg);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    return UPLOADS_URL_PREFIX + name;
-  };
-
   return {
-    decode,
-    keep,
-    async save(dataUrl) {
-      const jpeg = await decode(dataUrl);
-      return { url: await keep(jpeg), jpeg };
+    decode: async (dataUrl) => reencodeJpeg(bytesOfDataUrl(dataUrl)),
+    async keep(jpeg) {
+      dirReady ??= mkdir(dir, { recursive: true });
+      await dirReady;
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      // Flushed before the entry that points at it is written, so an answered upload survives a
+      // crash.
+      const file = await open(path.join(dir, name), 'wx');
+      try {
+        await file.writeFile(jpeg);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      return UPLOADS_URL_PREFIX + name;
     },
     async remove(url) {
       if (!url || !url.startsWith(UPLOADS_URL_PREFIX)) return;
