@@ -64,7 +64,7 @@ function statusOf(err: FastifyError): number | undefined {
  * model failed or timed out). A library's own 4xx texts are English and replaced by a Russian one
  * for the status; everything else is an internal error whose text stays in the log.
  */
-export function describeError(err: FastifyError): { status: number; message: string } {
+function describeError(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err instanceof RequestValidationError) return { status: 400, message: err.message };
   const status = statusOf(err);

@@ -15,7 +15,7 @@ export class RequestValidationError extends Error {
   }
 }
 
-export function messageOfIssue(issue: z.core.$ZodIssue): string {
+function messageOfIssue(issue: z.core.$ZodIssue): string {
   if (issue.message && issue.message !== NO_MESSAGE) return issue.message;
   const field = issue.path.filter((p) => typeof p !== 'symbol').join('.');
   if (field === '') return 'Некорректный запрос';

@@ -77,7 +77,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   return db;
 }
 
-export async function migrate(db: Db): Promise<void> {
+async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -58,7 +58,7 @@ export interface WeekDayJson {
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 
 /** Grams are kept to one decimal: finer figures are noise in an estimate. */
-export function roundGrams(value: number): number {
+function roundGrams(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
@@ -82,7 +82,7 @@ export function toFoodJson(row: FoodEntryRow): FoodJson {
 }
 
 /** Figures as they are stored: whole kilocalories and score, grams to one decimal, no negatives. */
-export function normaliseNutrition(n: Nutrition): Nutrition {
+function normaliseNutrition(n: Nutrition): Nutrition {
   const grams = (v: number) => roundGrams(Math.max(0, v));
   return {
     name: n.name.trim(),
@@ -207,7 +207,7 @@ function entriesOfDay(db: Db, userId: string, date: string): Promise<FoodEntryRo
     .execute();
 }
 
-export function summarise(user: UserRow, date: string, rows: FoodEntryRow[]): DailySummaryJson {
+function summarise(user: UserRow, date: string, rows: FoodEntryRow[]): DailySummaryJson {
   const targets = userTargets(user);
   const sum = (pick: (r: FoodEntryRow) => number) => rows.reduce((acc, r) => acc + pick(r), 0);
   return {
@@ -275,7 +275,7 @@ export async function monthlyActiveDays(
   return activeDates(db, userId, { from: first, to: last });
 }
 
-export function weekOf(
+function weekOf(
   today: string,
   caloriesByDate: ReadonlyMap<string, number>,
   targetCalories: number,

@@ -2,7 +2,7 @@
 // under "analysis"; its failures (`AiError`) carry the status and message the routes answer.
 import type { Analysis, NutritionAi } from '../ai/types.js';
 
-export function jpegDataUrl(jpeg: Buffer): string {
+function jpegDataUrl(jpeg: Buffer): string {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 

@@ -16,7 +16,7 @@ export interface FavoriteFoodJson {
 }
 
 /** Names compared without case and surrounding or repeated spaces. */
-export function favoriteKey(name: string): string {
+function favoriteKey(name: string): string {
   return name.trim().replace(/\s+/g, ' ').toLocaleLowerCase('ru');
 }
 

@@ -12,7 +12,7 @@ export interface StreakInfo {
   displayStreak: number;
 }
 
-export const NO_STREAK: StreakInfo = {
+const NO_STREAK: StreakInfo = {
   streak: 0,
   maxStreak: 0,
   streakStatus: 'inactive',

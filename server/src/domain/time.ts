@@ -50,7 +50,7 @@ function utcDateText(instant: Date): string {
   return `${instant.getUTCFullYear()}-${pad2(instant.getUTCMonth() + 1)}-${pad2(instant.getUTCDate())}`;
 }
 
-export function zoneClock(timeZone: string): UserClock {
+function zoneClock(timeZone: string): UserClock {
   const formatter = formatterFor(timeZone);
   if (!formatter) throw new RangeError(`Unknown time zone ${timeZone}`);
   const parts = (instant: Date) => {
@@ -70,7 +70,7 @@ export function zoneClock(timeZone: string): UserClock {
 }
 
 /** A clock at a fixed offset from UTC, in minutes (UTC+3 is 180). */
-export function offsetClock(offsetMinutes: number): UserClock {
+function offsetClock(offsetMinutes: number): UserClock {
   const shift = (instant: Date) => new Date(instant.getTime() + offsetMinutes * 60_000);
   return {
     dateOf: (instant) => utcDateText(shift(instant)),
@@ -78,7 +78,7 @@ export function offsetClock(offsetMinutes: number): UserClock {
   };
 }
 
-export const UTC_CLOCK: UserClock = offsetClock(0);
+const UTC_CLOCK: UserClock = offsetClock(0);
 
 /**
  * The whole-hour offset implied by the device's local hour at the instant `now`. The hour alone
@@ -132,7 +132,7 @@ export function dayNumber(date: string): number {
   return Math.round(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS);
 }
 
-export function dateOfDayNumber(day: number): string {
+function dateOfDayNumber(day: number): string {
   return utcDateText(new Date(day * DAY_MS));
 }
 

@@ -5,8 +5,8 @@ import { nowIso } from '../db/index.js';
 import type { NewUserRow, UserRow, UserUpdate } from '../db/schema.js';
 import type { StreakInfo } from './streak.js';
 
-export const DEFAULT_DAILY_CALORIES = 2000;
-export const DEFAULT_WATER_TARGET_ML = 2000;
+const DEFAULT_DAILY_CALORIES = 2000;
+const DEFAULT_WATER_TARGET_ML = 2000;
 
 export interface MacroTargets {
   protein: number;
@@ -21,7 +21,7 @@ export interface UserTargets {
 }
 
 /** A balanced split of the calories (25 % protein, 30 % fat, 45 % carbohydrates) in grams. */
-export function defaultMacros(dailyCalories: number): MacroTargets {
+function defaultMacros(dailyCalories: number): MacroTargets {
   return {
     protein: Math.round((dailyCalories * 0.25) / 4),
     fat: Math.round((dailyCalories * 0.3) / 9),
@@ -44,7 +44,7 @@ export function userTargets(row: UserRow): UserTargets {
   };
 }
 
-export function parseAllergies(text: string | null): string[] {
+function parseAllergies(text: string | null): string[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);

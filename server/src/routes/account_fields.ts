@@ -3,11 +3,11 @@
 import { z } from 'zod';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
-export const MIN_PASSWORD_LENGTH = 6;
+const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
+const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 256;
 
-export const USERNAME_MESSAGES = {
+const USERNAME_MESSAGES = {
   length: 'Username должен содержать от 3 до 20 символов',
   chars: 'Username может содержать только латинские буквы, цифры и _',
 } as const;

@@ -109,7 +109,7 @@ const schemas = {
 };
 
 /** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-export function entryNameOf(analysis: Analysis): string {
+function entryNameOf(analysis: Analysis): string {
   const name = analysis.name.trim();
   const emoji = analysis.emoji?.trim();
   return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;

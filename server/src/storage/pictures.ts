@@ -5,7 +5,7 @@ import { mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-export const UPLOADS_URL_PREFIX = '/uploads/';
+const UPLOADS_URL_PREFIX = '/uploads/';
 
 /** Longer side of a kept picture; the app already sends at most this. */
 const MAX_SIDE = 1024;
@@ -27,7 +27,7 @@ export class PictureError extends Error {
   }
 }
 
-export const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
+const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';
 const TOO_LARGE_MESSAGE = 'Изображение слишком большое';
 
@@ -50,7 +50,7 @@ function bytesOfDataUrl(dataUrl: string): Buffer {
   return Buffer.from(base64, 'base64');
 }
 
-export async function reencodeJpeg(input: Buffer): Promise<Buffer> {
+async function reencodeJpeg(input: Buffer): Promise<Buffer> {
   try {
     return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
