@@ -1,5 +1,4 @@
 // Every native-module mock lives here; library-shipped mocks first.
- 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
