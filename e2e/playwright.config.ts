@@ -8,6 +8,7 @@ if (!chromium)
 
 export default defineConfig({
   testDir: './journeys',
+  testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS) || 3,

@@ -1,5 +1,5 @@
 // A test object whose worker server runs with extra settings on top of the default setup, for
-// journeys that need another configuration (a connected model, for instance). A spec sets
+// journeys that need another configuration (a connected model, for instance). A journey sets
 // `serverEnv` with `test.use` for fixed values, or overrides it with a worker fixture when the
 // values are only known at run time (the address of a fake model started for the worker).
 import { runWorkerServer, SERVER_START_TIMEOUT_MS, test as base } from '../fixtures.js';
