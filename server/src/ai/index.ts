@@ -17,6 +17,6 @@ export function createNutritionAi(cfg: NutritionAiConfig): NutritionAi {
   return createOpenAiNutritionAi({ ...cfg, baseUrl: cfg.baseUrl });
 }
 
-export { AiError } from './errors.js';
+export { AiError } from '../errors.js';
 export { PHOTO_NEEDS_MODEL } from './builtin/builtin.js';
 export * from './types.js';

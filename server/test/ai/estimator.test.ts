@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AiError } from '../../src/ai/errors.js';
+import { AiError } from '../../src/errors.js';
 import { estimateDescription, lookupFood } from '../../src/ai/builtin/estimator.js';
 import { foodIndex } from '../../src/ai/builtin/food_index.js';
 import { parseDescription } from '../../src/ai/builtin/parser.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AiError } from '../../src/ai/errors.js';
+import { AiError } from '../../src/errors.js';
 import { estimateDescription } from '../../src/ai/builtin/estimator.js';
 import { emptyTotals, healthScore } from '../../src/ai/builtin/health_score.js';
 import { buildPlan } from '../../src/ai/builtin/plan.js';

@@ -1,5 +1,5 @@
 // Parsed description → grams of each food → figures from the composition table → the analysis.
-import { AiError } from '../errors.js';
+import { AiError } from '../../errors.js';
 import { foodIndex, round1, type Food, type FoodIndex } from './food_index.js';
 import type { Category, CookMethod, UnitCode } from './foods/index.js';
 import { emptyTotals, healthScore, type NutrientTotals, type Nutrients } from './health_score.js';

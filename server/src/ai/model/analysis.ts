@@ -9,7 +9,7 @@ import {
   shownTotals,
   sumFigures,
 } from '../builtin/estimator.js';
-import { AiError } from '../errors.js';
+import { AiError } from '../../errors.js';
 import type { Analysis, PhotoInput } from '../types.js';
 import type { ModelClient } from './client.js';
 

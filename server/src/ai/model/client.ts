@@ -9,7 +9,7 @@ import OpenAI, {
 } from 'openai';
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
-import { AiError } from '../errors.js';
+import { AiError } from '../../errors.js';
 
 export interface OpenAiConfig {
   baseUrl: string;
