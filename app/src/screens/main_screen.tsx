@@ -13,7 +13,7 @@ import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
 import { HomeScreen } from './home/home_screen';
-import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
+import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
 import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
 
