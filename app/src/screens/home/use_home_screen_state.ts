@@ -150,12 +150,13 @@ export function useHomeScreenState() {
 
   const photoScan = usePhotoScan(ctx);
 
-  // initState: the first load of the day and its water, without waiting for either.
+  // The first load of the day and its water, without waiting for either. Both operations keep
+  // their identity for the diary's life, so this runs once; later loads come from day changes,
+  // refreshes and additions.
   useEffect(() => {
     void _loadData();
     void _loadWaterAmount();
-    // Only on creation; later loads come from day changes, refreshes and additions.
-  }, []);
+  }, [_loadData, _loadWaterAmount]);
 
   const _previousDay = () => {
     const date = previousDay(selectedRef.current);
