@@ -16,6 +16,7 @@ import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
+import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import { zodValidatorCompiler } from './validation.js';
 
 declare module 'fastify' {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     ai: NutritionAi;
+    /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
+    pictures: PictureStore;
   }
 }
 
@@ -77,6 +80,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
+  app.decorate('pictures', createPictureStore(config.uploadsDir, db));
   registerAuth(app);
 
   // Routes.
