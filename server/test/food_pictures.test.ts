@@ -1,13 +1,13 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { Migrator } from 'kysely';
 import sharp from 'sharp';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { newId, nowIso } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { PictureStore } from '../src/storage/pictures.js';
-import { bearer, describeBothDialects, signUp } from './helpers.js';
+import { bearer, createTestApp, describeBothDialects, signUp } from './helpers.js';
 
 function pngBytes(width: number, height: number): Promise<Buffer> {
   return sharp({
@@ -220,3 +220,69 @@ describeBothDialects('pictures migration', (getApp, dialect) => {
     ]);
   });
 });
+
+/** The sweep's timer, driven by the test: each call of `tick` is one period passing. */
+const sweepTimer = { tick: (): void => {} };
+const GRACE_MS = 5 * 60_000;
+
+describeBothDialects(
+  'orphan picture sweep',
+  (getApp, dialect) => {
+    const dir = () => getApp().config.uploadsDir;
+    const uploads = () => readdir(dir());
+    const fileOf = (url: string) => url.slice('/uploads/'.length);
+    /** A file as a crash between writing it and committing its row leaves it. */
+    const orphan = async (ageMs: number) => {
+      const name = `${newId().replace(/-/g, '')}.jpg`;
+      await writeFile(path.join(dir(), name), 'x');
+      const when = new Date(Date.now() - ageMs);
+      await utimes(path.join(dir(), name), when, when);
+      return name;
+    };
+
+    it('sweeps on every period: old orphans go, fresh ones, owned ones and other files stay', async () => {
+      const { user } = await signUp(getApp());
+      const owned = await getApp().pictures.saveDataUrl(String(user._id), await pngDataUrl(8, 8));
+      const oldOwned = new Date(Date.now() - 2 * GRACE_MS);
+      await utimes(path.join(dir(), fileOf(owned.url)), oldOwned, oldOwned);
+      const old = await orphan(2 * GRACE_MS);
+      const fresh = await orphan(0);
+      await writeFile(path.join(dir(), 'notes.txt'), 'not a picture of ours');
+      const notOurs = new Date(Date.now() - 2 * GRACE_MS);
+      await utimes(path.join(dir(), 'notes.txt'), notOurs, notOurs);
+
+      sweepTimer.tick();
+      await vi.waitFor(async () => expect(await uploads()).not.toContain(old));
+      expect(await uploads()).toEqual(
+        expect.arrayContaining([fileOf(owned.url), fresh, 'notes.txt']),
+      );
+    });
+
+    it('runs a first sweep when the server starts', async () => {
+      const starting = await createTestApp(dialect, {
+        pictureSweep: { graceMs: GRACE_MS, setInterval: () => 1, clearInterval: () => {} },
+      });
+      try {
+        const uploadsDir = starting.app.config.uploadsDir;
+        const left = path.join(uploadsDir, `${'e'.repeat(32)}.jpg`);
+        await writeFile(left, 'x');
+        const when = new Date(Date.now() - 2 * GRACE_MS);
+        await utimes(left, when, when);
+        await starting.app.ready();
+        await vi.waitFor(async () => expect(await readdir(uploadsDir)).toEqual([]));
+      } finally {
+        await starting.close();
+      }
+    });
+  },
+  {
+    pictureSweep: {
+      graceMs: GRACE_MS,
+      setInterval: (run) => {
+        sweepTimer.tick = run;
+        return 1;
+      },
+      clearInterval: () => {},
+    },
+  },
+);

@@ -10,7 +10,7 @@
 // When the picture must be checked before it is kept (the diary asks the AI first): decode(), then
 // keep(userId, jpeg). A failure 400/413 is a PictureError with a Russian message.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
@@ -27,6 +27,8 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const DATA_URL_RE = /^data:([^,;]*)((?:;[^,;]*)*?);base64,(.*)$/s;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 const STORED_NAME_RE = /^[a-f0-9]{32}\.jpg$/;
+/** Stored names looked up in one query by the orphan sweep. */
+const SWEEP_BATCH = 500;
 
 const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';
@@ -80,6 +82,11 @@ export interface PictureStore {
    * store, unknown ids and missing files are ignored.
    */
   remove(urlOrId: string | null | undefined): Promise<void>;
+  /**
+   * Deletes the files no row owns that were last written more than `graceMs` before `now` (a crash
+   * between writing a file and committing its row leaves one). Answers how many went.
+   */
+  sweepOrphans(graceMs: number, now?: number): Promise<number>;
 }
 
 /** The address of a stored name. */
@@ -161,6 +168,34 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
       }
       // The row goes first: a file left behind by a failure here has no row and is swept later.
       if (name) await unlinkFile(name);
+    },
+    async sweepOrphans(graceMs, now = Date.now()) {
+      let names: string[];
+      try {
+        names = (await readdir(dir)).filter((n) => STORED_NAME_RE.test(n));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+        throw err;
+      }
+      let swept = 0;
+      for (let i = 0; i < names.length; i += SWEEP_BATCH) {
+        const batch = names.slice(i, i + SWEEP_BATCH);
+        const owned = await db.kysely
+          .selectFrom('pictures')
+          .select('name')
+          .where('name', 'in', batch)
+          .execute();
+        const ownedNames = new Set(owned.map((r) => r.name));
+        for (const name of batch) {
+          if (ownedNames.has(name)) continue;
+          const info = await stat(path.join(dir, name)).catch(() => null);
+          // A fresh file may belong to an upload whose row is being written right now.
+          if (!info || now - info.mtimeMs <= graceMs) continue;
+          await unlinkFile(name);
+          swept++;
+        }
+      }
+      return swept;
     },
   };
   return store;
