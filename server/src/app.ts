@@ -10,12 +10,14 @@ import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { installErrorHandling } from './http.js';
+import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
+import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import { zodValidatorCompiler } from './validation.js';
 
 declare module 'fastify' {
@@ -23,6 +25,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     ai: NutritionAi;
+    /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
+    pictures: PictureStore;
   }
 }
 
@@ -31,6 +35,8 @@ export interface BuildOptions {
   ai?: NutritionAi;
   /** Fastify's logger setting; by default pino at the configured level, on stderr. */
   logger?: FastifyServerOptions['logger'];
+  /** The orphan-picture sweep's clock, timer and periods (tests). */
+  pictureSweep?: Partial<PictureSweepOptions>;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,6 +83,8 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
+  app.decorate('pictures', createPictureStore(config.uploadsDir, db));
+  schedulePictureSweep(app, opts.pictureSweep);
   registerAuth(app);
 
   // Routes.

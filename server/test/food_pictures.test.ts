@@ -1,18 +1,24 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { Migrator } from 'kysely';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPictureStore, type PictureStore } from '../src/storage/pictures.js';
+import { beforeAll, expect, it, vi } from 'vitest';
+import { newId, nowIso } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import type { PictureStore } from '../src/storage/pictures.js';
+import { bearer, createTestApp, describeBothDialects, signUp } from './helpers.js';
 
-async function pngDataUrl(width: number, height: number): Promise<string> {
-  const png = await sharp({
+function pngBytes(width: number, height: number): Promise<Buffer> {
+  return sharp({
     create: { width, height, channels: 4, background: { r: 200, g: 80, b: 40, alpha: 0.5 } },
   })
     .png()
     .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+async function pngDataUrl(width: number, height: number): Promise<string> {
+  return `data:image/png;base64,${(await pngBytes(width, height)).toString('base64')}`;
 }
 
 /** A valid PNG header claiming a huge bitmap: refused before any pixel is unpacked. */
@@ -28,18 +34,26 @@ async function pixelBombDataUrl(): Promise<string> {
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
-describe('picture store', () => {
-  let dataDir: string;
+describeBothDialects('picture store', (getApp) => {
   let store: PictureStore;
-  const uploads = () => readdir(path.join(dataDir, 'uploads')).catch(() => [] as string[]);
+  let userId: string;
+  let dataDir: string;
+  const uploads = () => readdir(getApp().config.uploadsDir).catch(() => [] as string[]);
+  const rowsOf = (owner: string) =>
+    getApp()
+      .db.kysely.selectFrom('pictures')
+      .select(['id', 'name', 'content_type'])
+      .where('user_id', '=', owner)
+      .orderBy('created_at')
+      .execute();
   /** What an upload route does: decode, then keep. */
-  const save = async (dataUrl: string) => store.keep(await store.decode(dataUrl));
+  const save = async (dataUrl: string) => (await store.saveDataUrl(userId, dataUrl)).url;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'pictures-'));
-    store = createPictureStore(path.join(dataDir, 'uploads'));
+    store = getApp().pictures;
+    dataDir = getApp().config.dataDir;
+    userId = String((await signUp(getApp())).user._id);
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   it('keeps a re-encoded JPEG under an unguessable name and deletes it again', async () => {
     const first = await save(await pngDataUrl(800, 600));
@@ -55,6 +69,48 @@ describe('picture store', () => {
     await store.remove(first); // already gone: no error
     expect(await uploads()).toEqual([second.slice('/uploads/'.length)]);
     await store.remove(second);
+  });
+
+  it('gives every kept picture a row owned by its user, and removes row and file by address or id', async () => {
+    const before = await rowsOf(userId);
+    const byUrl = await store.saveDataUrl(userId, await pngDataUrl(20, 20));
+    const byId = await store.saveBuffer(userId, await pngBytes(20, 20));
+    const rows = await rowsOf(userId);
+    expect(rows.slice(before.length)).toEqual([
+      { id: byUrl.id, name: byUrl.url.slice('/uploads/'.length), content_type: 'image/jpeg' },
+      { id: byId.id, name: byId.url.slice('/uploads/'.length), content_type: 'image/jpeg' },
+    ]);
+    await store.remove(byUrl.url);
+    await store.remove(byId.id);
+    expect(await rowsOf(userId)).toEqual(before);
+    const files = await uploads();
+    for (const p of [byUrl, byId]) expect(files).not.toContain(p.url.slice('/uploads/'.length));
+  });
+
+  it('refuses bytes that are not an image when saving a buffer, keeping nothing', async () => {
+    const before = [await uploads(), await rowsOf(userId)];
+    await expect(store.saveBuffer(userId, Buffer.from('не картинка'))).rejects.toMatchObject({
+      status: 400,
+    });
+    expect([await uploads(), await rowsOf(userId)]).toEqual(before);
+  });
+
+  it('lets the pictures go with the account, whatever stored them', async () => {
+    const other = await signUp(getApp());
+    const otherId = String(other.user._id);
+    const kept = await Promise.all([
+      store.saveDataUrl(otherId, await pngDataUrl(10, 10)),
+      store.saveDataUrl(otherId, await pngDataUrl(12, 12)),
+    ]);
+    const res = await getApp().inject({
+      method: 'DELETE',
+      url: '/api/profile',
+      headers: bearer(other.token),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await rowsOf(otherId)).toEqual([]);
+    const files = await uploads();
+    for (const p of kept) expect(files).not.toContain(p.url.slice('/uploads/'.length));
   });
 
   it('bounds the longer side to 1024 pixels', async () => {
@@ -99,3 +155,134 @@ describe('picture store', () => {
     expect(await uploads()).toContain(kept.slice('/uploads/'.length));
   });
 });
+
+describeBothDialects('pictures migration', (getApp, dialect) => {
+  it('gives the pictures already referenced by diary entries and avatars their rows', async () => {
+    const { db } = getApp();
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(dialect) });
+    const down = await migrator.migrateDown();
+    expect(down.error).toBeUndefined();
+
+    const now = nowIso();
+    const names = ['a', 'b', 'c'].map((c) => `${c.repeat(32)}.jpg`);
+    const ownerA = newId();
+    const ownerB = newId();
+    await db.kysely
+      .insertInto('users')
+      .values(
+        [ownerA, ownerB].map((id) => ({
+          id,
+          email: `${id}@example.com`,
+          password_hash: 'x',
+          name: 'N',
+          created_at: now,
+          updated_at: now,
+          avatar_url: id === ownerB ? `/uploads/${names[2]}` : null,
+        })),
+      )
+      .execute();
+    const entry = (user: string, imageUrl: string | null) => ({
+      id: newId(),
+      user_id: user,
+      name: 'Борщ',
+      image_url: imageUrl,
+      calories: 100,
+      protein: 1,
+      fat: 1,
+      carbs: 1,
+      health_score: 50,
+      meal_type: 'Обед',
+      eaten_at: now,
+      local_date: now.slice(0, 10),
+      updated_at: now,
+    });
+    await db.kysely
+      .insertInto('food_entries')
+      .values([
+        entry(ownerA, `/uploads/${names[0]}`),
+        entry(ownerA, null),
+        entry(ownerA, 'https://example.com/elsewhere.jpg'),
+        entry(ownerB, `/uploads/${names[1]}`),
+      ])
+      .execute();
+
+    const up = await migrator.migrateToLatest();
+    expect(up.error).toBeUndefined();
+    const rows = await db.kysely
+      .selectFrom('pictures')
+      .select(['user_id', 'name', 'content_type'])
+      .orderBy('name')
+      .execute();
+    expect(rows).toEqual([
+      { user_id: ownerA, name: names[0], content_type: 'image/jpeg' },
+      { user_id: ownerB, name: names[1], content_type: 'image/jpeg' },
+      { user_id: ownerB, name: names[2], content_type: 'image/jpeg' },
+    ]);
+  });
+});
+
+/** The sweep's timer, driven by the test: each call of `tick` is one period passing. */
+const sweepTimer = { tick: (): void => {} };
+const GRACE_MS = 5 * 60_000;
+
+describeBothDialects(
+  'orphan picture sweep',
+  (getApp, dialect) => {
+    const dir = () => getApp().config.uploadsDir;
+    const uploads = () => readdir(dir());
+    const fileOf = (url: string) => url.slice('/uploads/'.length);
+    /** A file as a crash between writing it and committing its row leaves it. */
+    const orphan = async (ageMs: number) => {
+      const name = `${newId().replace(/-/g, '')}.jpg`;
+      await writeFile(path.join(dir(), name), 'x');
+      const when = new Date(Date.now() - ageMs);
+      await utimes(path.join(dir(), name), when, when);
+      return name;
+    };
+
+    it('sweeps on every period: old orphans go, fresh ones, owned ones and other files stay', async () => {
+      const { user } = await signUp(getApp());
+      const owned = await getApp().pictures.saveDataUrl(String(user._id), await pngDataUrl(8, 8));
+      const oldOwned = new Date(Date.now() - 2 * GRACE_MS);
+      await utimes(path.join(dir(), fileOf(owned.url)), oldOwned, oldOwned);
+      const old = await orphan(2 * GRACE_MS);
+      const fresh = await orphan(0);
+      await writeFile(path.join(dir(), 'notes.txt'), 'not a picture of ours');
+      const notOurs = new Date(Date.now() - 2 * GRACE_MS);
+      await utimes(path.join(dir(), 'notes.txt'), notOurs, notOurs);
+
+      sweepTimer.tick();
+      await vi.waitFor(async () => expect(await uploads()).not.toContain(old));
+      expect(await uploads()).toEqual(
+        expect.arrayContaining([fileOf(owned.url), fresh, 'notes.txt']),
+      );
+    });
+
+    it('runs a first sweep when the server starts', async () => {
+      const starting = await createTestApp(dialect, {
+        pictureSweep: { graceMs: GRACE_MS, setInterval: () => 1, clearInterval: () => {} },
+      });
+      try {
+        const uploadsDir = starting.app.config.uploadsDir;
+        const left = path.join(uploadsDir, `${'e'.repeat(32)}.jpg`);
+        await writeFile(left, 'x');
+        const when = new Date(Date.now() - 2 * GRACE_MS);
+        await utimes(left, when, when);
+        await starting.app.ready();
+        await vi.waitFor(async () => expect(await readdir(uploadsDir)).toEqual([]));
+      } finally {
+        await starting.close();
+      }
+    });
+  },
+  {
+    pictureSweep: {
+      graceMs: GRACE_MS,
+      setInterval: (run) => {
+        sweepTimer.tick = run;
+        return 1;
+      },
+      clearInterval: () => {},
+    },
+  },
+);

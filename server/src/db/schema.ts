@@ -78,11 +78,22 @@ export interface WaterIntakeTable {
   updated_at: Instant;
 }
 
+/** One stored picture, whichever area stored it; it goes with its user. */
+export interface PicturesTable {
+  id: string;
+  user_id: string;
+  /** The file's name in the store; its address is "/uploads/" + name. */
+  name: string;
+  content_type: string;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
   favorite_foods: FavoriteFoodsTable;
   water_intake: WaterIntakeTable;
+  pictures: PicturesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

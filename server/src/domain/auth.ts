@@ -7,6 +7,7 @@ import { isUniqueViolation, newId, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { httpError, unauthorized } from '../errors.js';
 import { findUserByEmail, findUserById, insertUser, isUsernameTaken, updateUser } from './users.js';
+import { pictureUrl } from '../storage/pictures.js';
 
 export const TOKEN_AUDIENCE = 'yumvora-app';
 export const TOKEN_ISSUER = 'yumvora-ai';
@@ -231,20 +232,13 @@ export async function changePassword(
  */
 export async function deleteAccount(db: Db, userId: string): Promise<string[]> {
   return db.kysely.transaction().execute(async (trx) => {
-    const entries = await trx
-      .selectFrom('food_entries')
-      .select('image_url')
+    const pictures = await trx
+      .selectFrom('pictures')
+      .select('name')
       .where('user_id', '=', userId)
-      .where('image_url', 'is not', null)
       .execute();
-    const user = await trx
-      .selectFrom('users')
-      .select('avatar_url')
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    // Every table of the user's references it with ON DELETE CASCADE.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return [...entries.map((e) => e.image_url), user?.avatar_url].filter(
-      (url): url is string => typeof url === 'string' && url !== '',
-    );
+    return pictures.map((p) => pictureUrl(p.name));
   });
 }

@@ -28,7 +28,6 @@ import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { isDateText } from '../domain/time.js';
 import { notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
-import { createPictureStore } from '../storage/pictures.js';
 import { body, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
@@ -128,7 +127,6 @@ function nutritionOf(analysis: Analysis) {
 export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
-  const pictures = createPictureStore(app.config.uploadsDir);
 
   const ownEntry = async (userId: string, id: string): Promise<FoodEntryRow> => {
     const entry = await findEntry(app.db, userId, id);
@@ -170,10 +168,10 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/food/analyze-image', { schema: { body: schemas.imageBody } }, async (request) => {
     const { image, localHour } = request.body;
-    const jpeg = await pictures.decode(image);
+    const jpeg = await app.pictures.decode(image);
     // The picture is kept only once the AI has recognised a dish in it.
     const analysis = await analysePhoto(app.ai, jpeg);
-    const imageUrl = await pictures.keep(jpeg);
+    const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
     try {
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
@@ -183,7 +181,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       });
       return { success: true, analysis, food: toFoodJson(row) };
     } catch (err) {
-      await pictures.remove(imageUrl);
+      await app.pictures.remove(imageUrl);
       throw err;
     }
   });
@@ -206,11 +204,13 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     async (request) => {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
-      const jpeg = await pictures.decode(image);
+      const jpeg = await app.pictures.decode(image);
       const analysis = await reanalysePhoto(app.ai, jpeg, newName);
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.
-      const newImageUrl = current.image_url ? null : await pictures.keep(jpeg);
+      const newImageUrl = current.image_url
+        ? null
+        : (await app.pictures.keep(request.user.id, jpeg)).url;
       try {
         const row = await updateEntry(app.db, current, {
           ...nutritionOf(analysis),
@@ -219,7 +219,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
         if (!row) throw notFound(MESSAGES.foodNotFound);
         return { success: true, analysis, food: toFoodJson(row) };
       } catch (err) {
-        await pictures.remove(newImageUrl);
+        await app.pictures.remove(newImageUrl);
         throw err;
       }
     },
@@ -228,7 +228,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.delete('/food/:id', { schema: { params: idParams } }, async (request) => {
     const deleted = await deleteEntry(app.db, request.user.id, request.params.id);
     if (!deleted) throw notFound(MESSAGES.foodNotFound);
-    await pictures.remove(deleted.image_url);
+    await app.pictures.remove(deleted.image_url);
     return { success: true, message: 'Блюдо удалено' };
   });
 

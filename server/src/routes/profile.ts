@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { changePassword, deleteAccount } from '../domain/auth.js';
-import { createPictureStore } from '../storage/pictures.js';
 import { getProfile, updateProfile } from '../domain/profile.js';
 import { clockOf } from '../plugins/clock.js';
 import {
@@ -34,7 +33,6 @@ const passwordBody = body({
 export default async function profileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
-  const pictures = createPictureStore(app.config.uploadsDir);
 
   app.get('/profile', async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
@@ -58,7 +56,7 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
 
   app.delete('/profile', async (request) => {
     const urls = await deleteAccount(app.db, request.user.id);
-    await Promise.all(urls.map((url) => pictures.remove(url)));
+    await Promise.all(urls.map((url) => app.pictures.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
   });
 }

@@ -1,9 +1,19 @@
-// Uploaded pictures: every picture is decoded and re-encoded before it is kept, so only real images
-// in one known format ever reach the disk, under names nobody can guess.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, unlink } from 'node:fs/promises';
+// Stored pictures, one store for the whole server (`app.pictures`). Every picture is decoded and
+// re-encoded before it is kept, so only real images in one known format ever reach the disk, under
+// names nobody can guess; every kept picture is a row of the pictures table owned by its user, so it
+// goes with the account (ON DELETE CASCADE) whichever area stored it.
+//
+// For an area that stores pictures:
+//   const { id, url } = await app.pictures.saveDataUrl(userId, dataUrl);  // or saveBuffer(userId, bytes)
+//   … keep `url` ("/uploads/<name>") in the area's row and answer it to the app …
+//   await app.pictures.remove(url);  // when the row lets go of it (also takes the picture's id)
+// When the picture must be checked before it is kept (the diary asks the AI first): decode(), then
+// keep(userId, jpeg). A failure 400/413 is a PictureError with a Russian message.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Db } from '../db/index.js';
 import { PictureError } from '../errors.js';
 
 const UPLOADS_URL_PREFIX = '/uploads/';
@@ -17,19 +27,12 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const DATA_URL_RE = /^data:([^,;]*)((?:;[^,;]*)*?);base64,(.*)$/s;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 const STORED_NAME_RE = /^[a-f0-9]{32}\.jpg$/;
+/** Stored names looked up in one query by the orphan sweep. */
+const SWEEP_BATCH = 500;
 
 const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';
 const TOO_LARGE_MESSAGE = 'Изображение слишком большое';
-
-export interface PictureStore {
-  /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
-  decode(dataUrl: string): Promise<Buffer>;
-  /** Keeps a JPEG made by `decode` and answers its address, "/uploads/<name>". */
-  keep(jpeg: Buffer): Promise<string>;
-  /** Deletes a picture kept by this store; other addresses and missing files are ignored. */
-  remove(url: string | null | undefined): Promise<void>;
-}
 
 function bytesOfDataUrl(dataUrl: string): Buffer {
   const m = DATA_URL_RE.exec(dataUrl);
@@ -57,36 +60,143 @@ async function reencodeJpeg(input: Buffer): Promise<Buffer> {
   }
 }
 
-/** Pictures kept as files in `dir` (the uploads folder served at /uploads). */
-export function createPictureStore(dir: string): PictureStore {
+export interface StoredPicture {
+  id: string;
+  /** The server-relative address the app loads it from, "/uploads/<name>". */
+  url: string;
+}
+
+export interface PictureStore {
+  /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
+  decode(dataUrl: string): Promise<Buffer>;
+  /** Re-encodes raw image bytes (a file upload) as JPEG; refuses anything that is not an image. */
+  decodeBytes(bytes: Buffer): Promise<Buffer>;
+  /** Keeps a JPEG made by `decode`/`decodeBytes` as a picture of `userId`. */
+  keep(userId: string, jpeg: Buffer): Promise<StoredPicture>;
+  /** decode + keep. */
+  saveDataUrl(userId: string, dataUrl: string): Promise<StoredPicture>;
+  /** decodeBytes + keep. */
+  saveBuffer(userId: string, bytes: Buffer): Promise<StoredPicture>;
+  /**
+   * Deletes a picture by its address or id: its row and its file. Addresses that are not of this
+   * store, unknown ids and missing files are ignored.
+   */
+  remove(urlOrId: string | null | undefined): Promise<void>;
+  /**
+   * Deletes the files no row owns that were last written more than `graceMs` before `now` (a crash
+   * between writing a file and committing its row leaves one). Answers how many went.
+   */
+  sweepOrphans(graceMs: number, now?: number): Promise<number>;
+}
+
+/** The address of a stored name. */
+export function pictureUrl(name: string): string {
+  return UPLOADS_URL_PREFIX + name;
+}
+
+/** The stored name behind an address of this store, or null for any other text. */
+export function storedNameOf(url: string): string | null {
+  if (!url.startsWith(UPLOADS_URL_PREFIX)) return null;
+  const name = url.slice(UPLOADS_URL_PREFIX.length);
+  return STORED_NAME_RE.test(name) ? name : null;
+}
+
+/** Pictures kept as files in `dir` (the uploads folder served at /uploads), owned through `db`. */
+export function createPictureStore(dir: string, db: Db): PictureStore {
   let dirReady: Promise<unknown> | null = null;
 
-  return {
+  async function writeFile(jpeg: Buffer): Promise<string> {
+    dirReady ??= mkdir(dir, { recursive: true });
+    await dirReady;
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    // Flushed before the row that points at it is written, so an answered upload survives a crash.
+    const file = await open(path.join(dir, name), 'wx');
+    try {
+      await file.writeFile(jpeg);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    return name;
+  }
+
+  async function unlinkFile(name: string): Promise<void> {
+    try {
+      await unlink(path.join(dir, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+
+  const store: PictureStore = {
     decode: async (dataUrl) => reencodeJpeg(bytesOfDataUrl(dataUrl)),
-    async keep(jpeg) {
-      dirReady ??= mkdir(dir, { recursive: true });
-      await dirReady;
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      // Flushed before the entry that points at it is written, so an answered upload survives a
-      // crash.
-      const file = await open(path.join(dir, name), 'wx');
+    decodeBytes: async (bytes) => reencodeJpeg(bytes),
+    async keep(userId, jpeg) {
+      const name = await writeFile(jpeg);
+      const id = randomUUID();
       try {
-        await file.writeFile(jpeg);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      return UPLOADS_URL_PREFIX + name;
-    },
-    async remove(url) {
-      if (!url || !url.startsWith(UPLOADS_URL_PREFIX)) return;
-      const name = url.slice(UPLOADS_URL_PREFIX.length);
-      if (!STORED_NAME_RE.test(name)) return;
-      try {
-        await unlink(path.join(dir, name));
+        await db.kysely
+          .insertInto('pictures')
+          .values({
+            id,
+            user_id: userId,
+            name,
+            content_type: 'image/jpeg',
+            created_at: new Date().toISOString(),
+          })
+          .execute();
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        await unlinkFile(name);
+        throw err;
       }
+      return { id, url: pictureUrl(name) };
+    },
+    saveDataUrl: async (userId, dataUrl) => store.keep(userId, await store.decode(dataUrl)),
+    saveBuffer: async (userId, bytes) => store.keep(userId, await store.decodeBytes(bytes)),
+    async remove(urlOrId) {
+      if (!urlOrId) return;
+      let name = storedNameOf(urlOrId);
+      if (name) {
+        await db.kysely.deleteFrom('pictures').where('name', '=', name).execute();
+      } else {
+        const row = await db.kysely
+          .deleteFrom('pictures')
+          .where('id', '=', urlOrId)
+          .returning('name')
+          .executeTakeFirst();
+        name = row?.name ?? null;
+      }
+      // The row goes first: a file left behind by a failure here has no row and is swept later.
+      if (name) await unlinkFile(name);
+    },
+    async sweepOrphans(graceMs, now = Date.now()) {
+      let names: string[];
+      try {
+        names = (await readdir(dir)).filter((n) => STORED_NAME_RE.test(n));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+        throw err;
+      }
+      let swept = 0;
+      for (let i = 0; i < names.length; i += SWEEP_BATCH) {
+        const batch = names.slice(i, i + SWEEP_BATCH);
+        const owned = await db.kysely
+          .selectFrom('pictures')
+          .select('name')
+          .where('name', 'in', batch)
+          .execute();
+        const ownedNames = new Set(owned.map((r) => r.name));
+        for (const name of batch) {
+          if (ownedNames.has(name)) continue;
+          const info = await stat(path.join(dir, name)).catch(() => null);
+          // A fresh file may belong to an upload whose row is being written right now.
+          if (!info || now - info.mtimeMs <= graceMs) continue;
+          await unlinkFile(name);
+          swept++;
+        }
+      }
+      return swept;
     },
   };
+  return store;
 }

@@ -4,6 +4,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from '../dialect.js';
 import * as m0001 from './0001_users.js';
 import * as m0002 from './0002_food_diary.js';
+import * as m0003 from './0003_pictures.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -15,6 +16,7 @@ interface DialectMigration {
 const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0001_users', m0001],
   ['0002_food_diary', m0002],
+  ['0003_pictures', m0003],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
