@@ -28,7 +28,7 @@ export interface ParsedDescription {
 
 type Token =
   | { kind: 'food'; food: Food; text: string; negates: boolean }
-  | { kind: 'number'; value: number }
+  | { kind: 'number'; value: number; spelt: boolean }
   | { kind: 'break' }
   | { kind: 'unknown'; text: string }
   | ({ text: string } & Lexeme);
@@ -126,7 +126,7 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
         value += words[j].number!;
         j++;
       }
-      tokens.push({ kind: 'number', value });
+      tokens.push({ kind: 'number', value, spelt: /^[а-я]+$/.test(w.text) });
       i = j;
       continue;
     }
@@ -168,7 +168,8 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
 interface Pending {
   count?: number;
   unit?: Unit;
-  spoon?: 'чл' | 'ложка';
+  spoon?: 'чл' | 'стл';
+  faceted?: boolean;
   size?: number;
   method?: CookMethod;
 }
@@ -184,6 +185,7 @@ const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
 function belongsToHead(q: Pending, addition: ParsedItem, head: ParsedItem): boolean {
   if (q.unit && WEIGHTS.has(q.unit)) return true;
   const pieces = q.unit === 'шт' || (q.unit === undefined && q.count !== undefined);
+  if (pieces && addition.food.garnish) return true;
   return pieces && addition.food.units.шт === undefined && head.food.units.шт !== undefined;
 }
 
@@ -223,18 +225,34 @@ export function parseDescription(description: string, index = foodIndex()): Pars
     pending = {};
   };
 
+  let previous: Token | undefined;
   for (const token of tokens) {
+    const before = previous;
+    previous = token;
     switch (token.kind) {
       case 'number':
+        // "штуки три", "грамм двести": a spelt number right after its measure is the same
+        // quantity said the other way round
+        if (token.spelt && before?.kind === 'unit' && pending.unit && pending.count === undefined) {
+          pending.count = token.value;
+          break;
+        }
         if (pending.count !== undefined || pending.unit) flush();
         pending.count = token.value;
         break;
       case 'unit':
         if (pending.unit) flush();
-        pending.unit = token.unit === 'ложка' && pending.spoon ? pending.spoon : token.unit;
+        if (token.unit === 'ложка' && pending.spoon) pending.unit = pending.spoon;
+        else if (token.unit === 'стакан' && pending.faceted) pending.unit = 'гранстакан';
+        else pending.unit = token.unit;
+        pending.spoon = undefined;
+        pending.faceted = undefined;
         break;
       case 'spoon':
         pending.spoon = token.unit;
+        break;
+      case 'faceted':
+        pending.faceted = true;
         break;
       case 'size':
         pending.size = token.factor;
