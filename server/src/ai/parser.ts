@@ -27,7 +27,7 @@ export interface ParsedDescription {
 }
 
 type Token =
-  | { kind: 'food'; food: Food; text: string; negates: boolean }
+  | { kind: 'food'; food: Food; text: string; negates: boolean; medium: boolean }
   | { kind: 'number'; value: number; spelt: boolean }
   | { kind: 'break' }
   | { kind: 'unknown'; text: string }
@@ -144,11 +144,17 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
           matched = true;
           break;
         }
+        const before = tokens[tokens.length - 1];
         tokens.push({
           kind: 'food',
           food,
           text: window.map((x) => x.text).join(' '),
           negates: window.some((x) => x.key === 'без'),
+          // "каша на молоке", "блины на кефире": what the dish before it was made with
+          medium:
+            before?.kind === 'filler' &&
+            before.text === 'на' &&
+            tokens[tokens.length - 2]?.kind === 'food',
         });
         i += n;
         matched = true;
@@ -268,6 +274,10 @@ export function parseDescription(description: string, index = foodIndex()): Pars
           break;
         }
         without = false;
+        if (token.medium && last && relation === null) {
+          pending = {};
+          break;
+        }
         const quantity = {
           count: pending.count,
           unit: pending.unit,
