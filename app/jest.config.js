@@ -1,3 +1,9 @@
+// Every run of the suite, however it is started, uses a zone far east of UTC without daylight
+// saving: a local-versus-UTC mistake (getUTCHours for the local hour, a day key through
+// toISOString) then fails here instead of passing on a machine that happens to run in UTC.
+// Set before any worker starts, so the workers inherit it.
+process.env.TZ = 'Asia/Yekaterinburg';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -92,12 +92,30 @@ const R = {
   pizza: [270, 12, 12, 29],
   philadelphia: [170, 7, 7, 20],
   lavash: [236, 7.9, 1, 47.6],
+  // for the phrasing cases below
+  cottage9: [159, 16.7, 9, 2],
+  jam: [265, 0.4, 0.2, 65],
+  sunflowerOil: [899, 0, 99.9, 0],
+  lemon: [34, 0.9, 0.1, 3],
+  almonds: [609, 18.6, 53.7, 13],
+  redWine: [68, 0.2, 0, 0.3],
+  kvass: [27, 0.2, 0, 5.2],
+  ryazhenka: [67, 2.8, 4, 4.2],
+  riceMilk: [97, 2.9, 2.3, 16.3],
+  semolinaMilk: [98, 3, 3.2, 15.3],
+  blueberries: [44, 1.1, 0.4, 7.6],
+  pancakesOladyi: [233, 6.3, 7.7, 34.5],
+  orangeJuice: [45, 0.7, 0.2, 10.4],
+  /** USDA FoodData Central, SR Legacy "Nuts, mixed nuts, dry roasted, with peanuts". */
+  mixedNuts: [594, 17.3, 51.5, 25.4],
 } satisfies Record<string, Per100>;
 
 export interface EstimatorCase {
   description: string;
   /** [reference food, grams] */
   reference: Array<[keyof typeof R, number]>;
+  /** Where the grams come from, when a household measure or a count sets them. */
+  source?: string;
 }
 
 export const CASES: EstimatorCase[] = [
@@ -200,8 +218,9 @@ export const CASES: EstimatorCase[] = [
   },
   {
     description: 'стакан кефира и печенье',
+    // a thin glass, 250 ml (the household measure table); written as 200 g before
     reference: [
-      ['kefir25', 200],
+      ['kefir25', 258],
       ['cookies', 36],
     ],
   },
@@ -337,7 +356,7 @@ export const CASES: EstimatorCase[] = [
     description: 'банан, стакан молока и овсяное печенье 2 шт',
     reference: [
       ['banana', 120],
-      ['milk25', 206],
+      ['milk25', 258], // a thin glass, 250 ml; written as 200 ml before
       ['oatCookies', 34],
     ],
   },
@@ -379,6 +398,69 @@ export const CASES: EstimatorCase[] = [
       ['honey', 10],
     ],
   },
+];
+
+/** Sources of the grams in the phrasing cases. */
+const MEASURES =
+  'таблица мер веса продуктов, «Книга о вкусной и здоровой пище» (тонкий стакан 250 мл, гранёный 200 мл)';
+const PORTIONS = 'нормы выхода блюд, «Сборник рецептур блюд и кулинарных изделий» (1996)';
+const PIECES =
+  'масса штуки по тому же сборнику рецептур (яйцо 55 г, пельмень 12 г, котлета 90 г, банан без кожуры 120 г, яблоко 160 г)';
+
+/**
+ * Descriptions said the many ways people say them: numerals in oblique cases, "пол-", "полтора",
+ * "пара", inverted approximations, household measures, garnishes, voice-like sentences. Apart from
+ * the cases above and from the parser's tests, so that the tail of the errors is measured on
+ * phrasings the estimator was not tuned on.
+ */
+// prettier-ignore
+export const PHRASING_CASES: EstimatorCase[] = [
+  { description: 'кофе с двумя ложками сахара', reference: [['coffee', 200], ['sugar', 20]], source: `${MEASURES}: ч. л. сахара 10 г` },
+  { description: 'чай с одной ложкой мёда', reference: [['tea', 250], ['honey', 30]], source: `${MEASURES}: ст. л. мёда 30 г` },
+  { description: 'три яйца всмятку', reference: [['egg', 165]], source: PIECES },
+  { description: 'пара яиц вкрутую', reference: [['egg', 110]], source: PIECES },
+  { description: 'хлеб с тремя ломтиками сыра', reference: [['whiteBread', 30], ['hardCheese', 60]], source: `${PORTIONS}: ломтик хлеба 30 г, сыра 20 г` },
+  { description: 'творог с тремя ложками сметаны', reference: [['cottage9', 150], ['sourCream15', 75]], source: `${MEASURES}: ст. л. сметаны 25 г` },
+  { description: 'десять пельменей со сметаной', reference: [['pelmeni', 120], ['sourCream15', 25]], source: `${PIECES}; ${MEASURES}` },
+  { description: 'штук десять пельменей', reference: [['pelmeni', 120]], source: PIECES },
+  { description: 'полторы тарелки борща', reference: [['borscht', 450]], source: `${PORTIONS}: тарелка супа 300 г` },
+  { description: 'полстакана молока', reference: [['milk25', 129]], source: `${MEASURES}: 125 мл × 1,03 г/мл` },
+  { description: 'выпила полтора стакана молока', reference: [['milk25', 386]], source: `${MEASURES}: 375 мл × 1,03 г/мл` },
+  { description: 'пару бананов', reference: [['banana', 240]], source: PIECES },
+  { description: 'яблоки штуки три', reference: [['apple', 480]], source: PIECES },
+  { description: 'орехов грамм пятьдесят', reference: [['mixedNuts', 50]] },
+  { description: 'перекусила горстью миндаля и яблоком', reference: [['almonds', 30], ['apple', 160]], source: 'горсть орехов 30 г (порция орехов в рекомендациях ВОЗ и NHS); яблоко по сборнику рецептур' },
+  { description: 'горсть орехов', reference: [['mixedNuts', 30]], source: 'горсть орехов 30 г (порция орехов в рекомендациях ВОЗ и NHS)' },
+  { description: 'йогурт с горстью черники', reference: [['yogurtNatural', 150], ['blueberries', 60]], source: 'горсть ягод 60 г' },
+  { description: 'творог с ложкой варенья', reference: [['cottage9', 150], ['jam', 50]], source: `${MEASURES}: ст. л. варенья 50 г` },
+  { description: 'оладьи с двумя ложками варенья', reference: [['pancakesOladyi', 160], ['jam', 100]], source: `${PORTIONS}: оладьи 160 г; ${MEASURES}` },
+  { description: 'овсянка на молоке и столовая ложка мёда', reference: [['oatMilk', 250], ['honey', 30]], source: `${PORTIONS}: каша 250 г; ${MEASURES}` },
+  { description: 'гранёный стакан молока', reference: [['milk25', 206]], source: `${MEASURES}: 200 мл × 1,03 г/мл` },
+  { description: 'стакан апельсинового сока', reference: [['orangeJuice', 250]], source: MEASURES },
+  { description: 'гранёный стакан компота', reference: [['compote', 200]], source: MEASURES },
+  { description: 'на завтрак съела два яйца и выпила стакан кефира', reference: [['egg', 110], ['kefir25', 258]], source: `${PIECES}; ${MEASURES}` },
+  { description: 'стакан ряженки и печенье', reference: [['ryazhenka', 258], ['cookies', 36]], source: MEASURES },
+  { description: 'гречка с чайной ложкой сливочного масла', reference: [['buckwheat', 180], ['butter', 5]], source: `${MEASURES}: ч. л. масла 5 г` },
+  { description: 'рисовая каша на молоке с ложкой сливочного масла', reference: [['riceMilk', 250], ['butter', 20]], source: `${MEASURES}: ст. л. масла 20 г` },
+  { description: 'манная каша на молоке', reference: [['semolinaMilk', 250]], source: PORTIONS },
+  { description: 'столовая ложка растительного масла', reference: [['sunflowerOil', 17]], source: `${MEASURES}: ст. л. масла растительного 17 г` },
+  { description: 'две столовые ложки сметаны', reference: [['sourCream15', 50]], source: MEASURES },
+  { description: 'чай и две чайные ложки мёда', reference: [['tea', 250], ['honey', 16]], source: `${MEASURES}: ч. л. мёда 8 г` },
+  { description: 'кофе с тремя кусочками сахара', reference: [['coffee', 200], ['sugar', 15]], source: 'кусок рафинада 5 г' },
+  { description: 'чай с лимоном 2 шт', reference: [['tea', 500], ['lemon', 20]], source: 'две чашки чая по 250 мл, по ломтику лимона 10 г' },
+  { description: 'чай с лимоном и сахаром', reference: [['tea', 250], ['lemon', 10], ['sugar', 10]], source: `${MEASURES}: ч. л. сахара 10 г` },
+  { description: 'ломтик хлеба с маслом', reference: [['whiteBread', 30], ['butter', 10]], source: PORTIONS },
+  { description: 'пообедал тарелкой борща и двумя кусками черного хлеба', reference: [['borscht', 300], ['ryeBread', 60]], source: PORTIONS },
+  { description: 'вечером выпил бокал красного вина и съел кусочек сыра', reference: [['redWine', 150], ['hardCheese', 30]], source: 'бокал вина 150 мл, кусок сыра 30 г' },
+  { description: 'картофельное пюре с двумя котлетами', reference: [['mashed', 200], ['cutletBeef', 180]], source: PIECES },
+  { description: 'пол-литра кваса', reference: [['kvass', 500]] },
+  { description: 'тарелка овсянки на воде', reference: [['oatWater', 250]], source: PORTIONS },
+  { description: 'съел тарелку пельменей со сметаной', reference: [['pelmeni', 250], ['sourCream15', 25]], source: `${PORTIONS}: пельмени 250 г; ${MEASURES}` },
+  { description: 'с парой котлет и гречкой', reference: [['cutletBeef', 180], ['buckwheat', 180]], source: PIECES },
+  { description: 'омлет из двух яиц и стакан сока', reference: [['omelette', 140], ['orangeJuice', 250]], source: MEASURES },
+  { description: 'четырьмя ломтиками сыра закусил', reference: [['hardCheese', 80]], source: `${PORTIONS}: ломтик сыра 20 г` },
+  { description: 'пятнадцать пельменей', reference: [['pelmeni', 180]], source: PIECES },
+  { description: 'полкружки кефира', reference: [['kefir25', 155]], source: 'кружка 300 мл × 1,03 г/мл' },
 ];
 
 export interface ReferenceFigures {

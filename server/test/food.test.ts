@@ -31,6 +31,8 @@ function dish(
 
 const OATMEAL = dish('Овсяная каша', '🥣', 351, { carbs: 55.6, protein: 12, fat: 8 }, 80);
 const BORSCHT = dish('Борщ', '🍲', 250, { carbs: 20, protein: 10, fat: 12 }, 70);
+const KEFIR = dish('Кефир', '🥛', 106, { carbs: 8, protein: 5.8, fat: 5.1 }, 85);
+const APPLE = dish('Яблоко', '🍎', 75, { carbs: 15.7, protein: 0.6, fat: 0.6 }, 100);
 
 /** A small nutritionist that knows two dishes and, unlike the built-in one, can see photos. */
 let photoRefusal: AiError | null = null;
@@ -40,6 +42,8 @@ const fakeAi: NutritionAi = {
     const d = description.toLowerCase();
     if (d.includes('борщ')) return BORSCHT;
     if (d.includes('каша')) return OATMEAL;
+    if (d.includes('кефир')) return KEFIR;
+    if (d.includes('яблоко')) return APPLE;
     throw new AiError(NOT_FOOD, 422);
   },
   async analyzePhoto({ image, description }) {
@@ -167,20 +171,49 @@ describeBothDialects(
         expect(body.data.consumedMacros).toEqual({ carbs: 75.6, protein: 22, fat: 20 });
       });
 
+      it('rounds fractional protein and fat of the day to one decimal', async () => {
+        const c = await newUser(app, { 'x-timezone': 'Europe/Moscow' });
+        at('2025-03-05T05:00:00Z');
+        await describeMeal(c, 'кефир', 8);
+        at('2025-03-05T06:00:00Z');
+        await describeMeal(c, 'яблоко', 9);
+        const { body } = await c.get('/food/daily-summary?date=2025-03-05');
+        // summed as floats these are 6.3999999999999995 and 5.699999999999999
+        expect(body.data.consumedMacros).toEqual({ carbs: 23.7, protein: 6.4, fat: 5.7 });
+      });
+
       it.each([
         { zone: 'Europe/Moscow', hour: 23, day: '2025-03-05', meal: 'Перекус' },
         { zone: 'Asia/Vladivostok', hour: 6, day: '2025-03-06', meal: 'Завтрак' },
         { zone: 'Mars/Olympus', hour: 23, day: '2025-03-05', meal: 'Перекус' },
         { zone: undefined, hour: 2, day: '2025-03-06', meal: 'Перекус' },
+        // just after local midnight, while the UTC date is still the day before
+        {
+          zone: 'Asia/Yekaterinburg',
+          instant: '2025-03-05T19:10:00Z',
+          hour: 0,
+          day: '2025-03-06',
+          meal: 'Перекус',
+        },
+        // just before local midnight, while the UTC date is already the next day
+        {
+          zone: 'America/New_York',
+          instant: '2025-03-06T04:50:00Z',
+          hour: 23,
+          day: '2025-03-05',
+          meal: 'Перекус',
+        },
       ])(
-        'puts a meal at 20:30 UTC on the local day in $zone',
-        async ({ zone, hour, day, meal }) => {
+        'puts a meal at 20:30 UTC (or the given instant) on the local day in $zone',
+        async ({ zone, instant, hour, day, meal }) => {
           const c = await newUser(app, zone ? { 'x-timezone': zone } : {});
-          at('2025-03-05T20:30:00Z');
+          at(instant ?? '2025-03-05T20:30:00Z');
           const food = await describeMeal(c, 'каша', hour);
           expect([food.date, food.mealType]).toEqual([day, meal]);
           const summary = await c.get(`/food/daily-summary?date=${day}`);
           expect(summary.body.data.foods).toHaveLength(1);
+          // with a known zone, the streak counts the local day as today
+          if (instant) expect((await c.get('/profile')).body.user.streakStatus).toBe('active');
         },
       );
 

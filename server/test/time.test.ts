@@ -57,11 +57,36 @@ describe('resolveClock', () => {
       date: '2025-03-05',
       hour: 23,
     },
-  ])('$name', ({ hints, date, hour }) => {
-    const clock = resolveClock({ ...hints, now: lateMoscow });
-    expect(clock.dateOf(lateMoscow)).toBe(date);
-    expect(clock.hourOf(lateMoscow)).toBe(hour);
-  });
+    {
+      name: 'Yekaterinburg just after midnight, while UTC is still on the day before',
+      hints: { timeZone: 'Asia/Yekaterinburg' },
+      at: '2025-03-05T19:05:00Z',
+      date: '2025-03-06',
+      hour: 0,
+    },
+    {
+      name: 'New York just before midnight, while UTC is already on the next day',
+      hints: { timeZone: 'America/New_York' },
+      at: '2025-03-06T04:55:00Z',
+      date: '2025-03-05',
+      hour: 23,
+    },
+    {
+      name: 'the local hour just after midnight east of UTC',
+      hints: { localHour: 0 },
+      at: '2025-03-05T19:05:00Z',
+      date: '2025-03-06',
+      hour: 0,
+    },
+  ])(
+    '$name',
+    ({ hints, date, hour, at }: { hints: object; date: string; hour: number; at?: string }) => {
+      const instant = at ? new Date(at) : lateMoscow;
+      const clock = resolveClock({ ...hints, now: instant });
+      expect(clock.dateOf(instant)).toBe(date);
+      expect(clock.hourOf(instant)).toBe(hour);
+    },
+  );
 
   it('follows daylight saving time of the zone', () => {
     const clock = resolveClock({ timeZone: 'Europe/Berlin' });

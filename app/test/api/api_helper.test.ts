@@ -503,6 +503,41 @@ describe('endpoint catalogue', () => {
     }
   });
 
+  // Only the clock is faked: the requests still go over real sockets and timers.
+  it.each([
+    ['just after local midnight', new Date(2025, 2, 6, 0, 30), 0],
+    ['just before local midnight', new Date(2025, 2, 5, 23, 45), 23],
+  ])('sends the local hour %s', async (_label, now, hour) => {
+    jest.useFakeTimers({
+      now,
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    try {
+      await ApiHelper.analyzeFoodDescription('борщ');
+      await ApiHelper.getAiMealAdvice();
+    } finally {
+      jest.useRealTimers();
+    }
+    const [describe, advice] = backend.requests;
+    expect((describe.json as { localHour: number }).localHour).toBe(hour);
+    expect(advice.query.hour).toBe(String(hour));
+  });
+
   it('percent-encodes record ids as one path segment', async () => {
     await ApiHelper.deleteFood('a/../b?c=1#d');
     await ApiHelper.getFriendProgress('x y/ё');
@@ -539,6 +574,13 @@ describe('query encoding', () => {
       () => ApiHelper.getDailySummary(new Date(2025, 2, 5, 23, 30)),
       '/food/daily-summary',
       'date=2025-03-05',
+    ],
+    [
+      // 00:10 in the suite's UTC+5 zone is still the day before in UTC
+      'getDailySummary just after local midnight',
+      () => ApiHelper.getDailySummary(new Date(2025, 2, 6, 0, 10)),
+      '/food/daily-summary',
+      'date=2025-03-06',
     ],
     [
       'getDailySummary keeps two-digit parts',

@@ -21,6 +21,7 @@ import {
   waterPrefsKey,
   waterTargetOf,
 } from '../../src/screens/home/home_rules';
+import { useTimeZone } from '../models/time_zone';
 
 const d = (y: number, m: number, day: number, h = 12, min = 0) => new Date(y, m - 1, day, h, min);
 const keyOf = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
@@ -193,8 +194,12 @@ describe('water', () => {
     expect(waterTargetOf(user)).toBe(target);
   });
 
-  it('keys the local mirror by the padded local date', () => {
-    expect(waterPrefsKey(d(2025, 3, 5, 23, 59))).toBe('water_2025-03-05');
+  // The suite runs in Asia/Yekaterinburg (UTC+5): at 00:05 the UTC date is still the day before.
+  it.each([
+    ['just before local midnight', d(2025, 3, 5, 23, 59), 'water_2025-03-05'],
+    ['just after local midnight', d(2025, 3, 6, 0, 5), 'water_2025-03-06'],
+  ])('keys the local mirror by the padded local date %s', (_label, date, key) => {
+    expect(waterPrefsKey(date)).toBe(key);
   });
 });
 
@@ -314,13 +319,8 @@ describe('activity calendar', () => {
 });
 
 describe('across a daylight-saving change', () => {
-  const savedTz = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Berlin'; // clocks go forward on 30 March and back on 26 October 2025
-  });
-  afterAll(() => {
-    process.env.TZ = savedTz;
-  });
+  // The sandbox's own process.env does not reach the clock: set the worker's zone instead.
+  useTimeZone('Europe/Berlin'); // clocks go forward on 30 March and back on 26 October 2025
 
   it('steps back to the previous date on the 25-hour day', () => {
     expect(keyOf(previousDay(d(2025, 10, 26, 23, 30)))).toBe('2025-10-25');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FOODS } from '../../src/ai/builtin/foods/index.js';
+import { SECOND_REFERENCE } from './second_reference.js';
 
 describe('food composition table', () => {
   it('covers at least 400 foods across every category', () => {
@@ -35,5 +36,24 @@ describe('food composition table', () => {
     if (f.sugar !== undefined) expect(f.sugar).toBeLessThanOrEqual(f.carbs + 0.1);
     if (f.sat !== undefined) expect(f.sat).toBeLessThanOrEqual(f.fat);
     expect(f.words.split('|').every((w) => w.trim() === w && w.length > 0)).toBe(true);
+  });
+
+  // A second, independent source for the common foods: a difference over 15 % (or 5 kcal for
+  // the nearly energy-free drinks) is a typo or a different product unless the entry says why.
+  it('agrees with a second reference for the common foods, or says why not', () => {
+    expect(SECOND_REFERENCE.length).toBeGreaterThanOrEqual(150);
+    const byName = new Map(FOODS.map((f) => [f.name, f]));
+    const missing = SECOND_REFERENCE.filter((r) => !byName.has(r.name)).map((r) => r.name);
+    expect(missing).toEqual([]);
+    const unexplained: string[] = [];
+    const explainedNeedlessly: string[] = [];
+    for (const r of SECOND_REFERENCE) {
+      const kcal = byName.get(r.name)!.kcal;
+      const apart = Math.abs(kcal - r.kcal) > Math.max(5, r.kcal * 0.15);
+      if (apart && !r.why) unexplained.push(`${r.name}: ${kcal} против ${r.kcal} (${r.source})`);
+      if (!apart && r.why) explainedNeedlessly.push(r.name);
+    }
+    expect(unexplained).toEqual([]);
+    expect(explainedNeedlessly).toEqual([]);
   });
 });

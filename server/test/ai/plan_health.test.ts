@@ -57,6 +57,24 @@ describe('plan', () => {
         waterGlasses: 17,
       },
     ],
+    [
+      // a fifth of 3965 kcal is 793: the deficit stops at 750
+      'man 25 y, 195 cm, 120 kg, active, losing weight: the deficit is capped',
+      {
+        ...base,
+        gender: 'male',
+        age: 25,
+        height: 195,
+        weight: 120,
+        activityLevel: 'active',
+      },
+      {
+        dailyCalories: 3220,
+        macros: { protein: 185, fat: 107, carbs: 379 },
+        targetWeight: 108,
+        waterTarget: 4000,
+      },
+    ],
   ] as const)('%s', (_label, input, expected) => {
     const plan = buildPlan(input as PlanInput);
     expect(PlanSchema.parse(plan)).toEqual(plan);
@@ -149,6 +167,22 @@ describe('health score bands', () => {
     const a = estimateDescription(description);
     expect(bands).toContain(band(a.healthScore));
     expect(a.healthReason.length).toBeGreaterThan(5);
+  });
+
+  // Exact scores of reference meals: a band accepts a term moved by ten points, these do not.
+  it.each([
+    ['салат из огурцов и помидоров', 84],
+    ['яблоко', 100],
+    ['гречка', 79],
+    ['куриная грудка', 73],
+    ['пельмени', 51],
+    ['пончик', 20],
+    ['кока-кола', 18],
+    ['колбаса', 30],
+    ['пиво', 25],
+    ['вода', 90],
+  ])('%s scores exactly %i', (description, score) => {
+    expect(estimateDescription(description).healthScore).toBe(score);
   });
 
   it('names the reasons that weigh most', () => {

@@ -19,15 +19,22 @@ const FRYABLE: ReadonlySet<Category> = new Set([
   'cereal',
 ]);
 
-/** Household measures where neither the food nor its category names a weight. */
+/**
+ * Household measures where neither the food nor its category names a weight: a thin glass holds
+ * 250 ml, a faceted one 200 ml, a tablespoon 15 ml and a teaspoon 5 ml of a liquid. A spoon of
+ * unnamed size is a tablespoon unless the food says otherwise ("ложка сахара" is the teaspoon
+ * stirred into a drink, so sugar names both).
+ */
 const UNIT_DEFAULTS: Record<UnitCode, (food: Food) => number> = {
   шт: (f) => f.portion,
   ломтик: () => 20,
   кусок: (f) => f.units.ломтик ?? f.portion,
-  стакан: (f) => 200 * f.density,
+  стакан: (f) => 250 * f.density,
+  гранстакан: (f) => (f.units.стакан !== undefined ? f.units.стакан * 0.8 : 200 * f.density),
   чашка: (f) => 200 * f.density,
-  кружка: (f) => 250 * f.density,
+  кружка: (f) => 300 * f.density,
   ложка: () => 15,
+  стл: (f) => f.units.ложка ?? 15,
   чл: () => 5,
   тарелка: (f) => Math.max(250, f.portion),
   порция: (f) => f.portion,

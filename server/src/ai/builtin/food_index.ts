@@ -22,6 +22,7 @@ export interface Food extends Nutrients {
   portion: number;
   add?: number;
   density: number;
+  garnish: boolean;
   units: Partial<Record<UnitCode, number>>;
   cook: Partial<Record<CookMethod, Food>>;
 }
@@ -196,6 +197,7 @@ function resolve(spec: FoodDefinition, id: number): Food {
     portion: spec.portion,
     add: spec.add,
     density: spec.density ?? 1,
+    garnish: spec.garnish ?? false,
     units: { ...d.units, ...spec.units },
     cook: {},
   };

@@ -27,8 +27,8 @@ export interface ParsedDescription {
 }
 
 type Token =
-  | { kind: 'food'; food: Food; text: string; negates: boolean }
-  | { kind: 'number'; value: number }
+  | { kind: 'food'; food: Food; text: string; negates: boolean; medium: boolean }
+  | { kind: 'number'; value: number; spelt: boolean }
   | { kind: 'break' }
   | { kind: 'unknown'; text: string }
   | ({ text: string } & Lexeme);
@@ -126,7 +126,7 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
         value += words[j].number!;
         j++;
       }
-      tokens.push({ kind: 'number', value });
+      tokens.push({ kind: 'number', value, spelt: /^[а-я]+$/.test(w.text) });
       i = j;
       continue;
     }
@@ -144,11 +144,17 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
           matched = true;
           break;
         }
+        const before = tokens[tokens.length - 1];
         tokens.push({
           kind: 'food',
           food,
           text: window.map((x) => x.text).join(' '),
           negates: window.some((x) => x.key === 'без'),
+          // "каша на молоке", "блины на кефире": what the dish before it was made with
+          medium:
+            before?.kind === 'filler' &&
+            before.text === 'на' &&
+            tokens[tokens.length - 2]?.kind === 'food',
         });
         i += n;
         matched = true;
@@ -168,7 +174,8 @@ function toTokens(words: Word[], index: FoodIndex): Token[] {
 interface Pending {
   count?: number;
   unit?: Unit;
-  spoon?: 'чл' | 'ложка';
+  spoon?: 'чл' | 'стл';
+  faceted?: boolean;
   size?: number;
   method?: CookMethod;
 }
@@ -184,6 +191,7 @@ const WEIGHTS: ReadonlySet<Unit> = new Set<Unit>(['г', 'кг', 'мл', 'л']);
 function belongsToHead(q: Pending, addition: ParsedItem, head: ParsedItem): boolean {
   if (q.unit && WEIGHTS.has(q.unit)) return true;
   const pieces = q.unit === 'шт' || (q.unit === undefined && q.count !== undefined);
+  if (pieces && addition.food.garnish) return true;
   return pieces && addition.food.units.шт === undefined && head.food.units.шт !== undefined;
 }
 
@@ -223,18 +231,34 @@ export function parseDescription(description: string, index = foodIndex()): Pars
     pending = {};
   };
 
+  let previous: Token | undefined;
   for (const token of tokens) {
+    const before = previous;
+    previous = token;
     switch (token.kind) {
       case 'number':
+        // "штуки три", "грамм двести": a spelt number right after its measure is the same
+        // quantity said the other way round
+        if (token.spelt && before?.kind === 'unit' && pending.unit && pending.count === undefined) {
+          pending.count = token.value;
+          break;
+        }
         if (pending.count !== undefined || pending.unit) flush();
         pending.count = token.value;
         break;
       case 'unit':
         if (pending.unit) flush();
-        pending.unit = token.unit === 'ложка' && pending.spoon ? pending.spoon : token.unit;
+        if (token.unit === 'ложка' && pending.spoon) pending.unit = pending.spoon;
+        else if (token.unit === 'стакан' && pending.faceted) pending.unit = 'гранстакан';
+        else pending.unit = token.unit;
+        pending.spoon = undefined;
+        pending.faceted = undefined;
         break;
       case 'spoon':
         pending.spoon = token.unit;
+        break;
+      case 'faceted':
+        pending.faceted = true;
         break;
       case 'size':
         pending.size = token.factor;
@@ -250,6 +274,10 @@ export function parseDescription(description: string, index = foodIndex()): Pars
           break;
         }
         without = false;
+        if (token.medium && last && relation === null) {
+          pending = {};
+          break;
+        }
         const quantity = {
           count: pending.count,
           unit: pending.unit,

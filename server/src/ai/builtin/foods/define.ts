@@ -27,15 +27,21 @@ export type Category =
   | 'fat'
   | 'snack';
 
-/** Household measures people name in descriptions. */
+/**
+ * Household measures people name in descriptions. "ложка" is a spoon of unnamed size (a tablespoon
+ * unless the food says otherwise), "стл"/"чл" the named table- and teaspoon; "стакан" is the thin
+ * 250 ml glass, "гранстакан" the faceted 200 ml one.
+ */
 export type UnitCode =
   | 'шт'
   | 'ломтик'
   | 'кусок'
   | 'стакан'
+  | 'гранстакан'
   | 'чашка'
   | 'кружка'
   | 'ложка'
+  | 'стл'
   | 'чл'
   | 'тарелка'
   | 'порция'
@@ -68,6 +74,11 @@ export interface FoodOptions {
   density?: number;
   /** The table entry (by name) that this food becomes when cooked another way. */
   cook?: Partial<Record<CookMethod, string>>;
+  /**
+   * Only ever a garnish of what it is added to (a slice of lemon in tea): a count written after it
+   * counts the dish ("чай с лимоном 2 шт" is two cups of tea).
+   */
+  garnish?: boolean;
   /** Alcohol in g per 100 g: its energy is in kcal but not in the macros. */
   alcohol?: number;
 }
