@@ -21,7 +21,7 @@ import {
   waterPrefsKey,
   waterTargetOf,
 } from '../../src/screens/home/home_rules';
-import { useTimeZone } from '../models/time_zone';
+import { runInTimeZone } from '../models/time_zone';
 
 const d = (y: number, m: number, day: number, h = 12, min = 0) => new Date(y, m - 1, day, h, min);
 const keyOf = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
@@ -320,7 +320,7 @@ describe('activity calendar', () => {
 
 describe('across a daylight-saving change', () => {
   // The sandbox's own process.env does not reach the clock: set the worker's zone instead.
-  useTimeZone('Europe/Berlin'); // clocks go forward on 30 March and back on 26 October 2025
+  runInTimeZone('Europe/Berlin'); // clocks go forward on 30 March and back on 26 October 2025
 
   it('steps back to the previous date on the 25-hour day', () => {
     expect(keyOf(previousDay(d(2025, 10, 26, 23, 30)))).toBe('2025-10-25');
