@@ -92,7 +92,7 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
     <View
       testID="voice-dialog"
       accessibilityState={{ disabled: !_isAvailable }}
-      style={[styles.dialog, { backgroundColor: theme.dark ? '#1F2937' : '#FFFFFF' }]}
+      style={[styles.dialog, { backgroundColor: theme.colors.sheetSurface }]}
     >
       <View style={styles.header}>
         <MaterialIcons name="mic" size={24} color={GREEN} />

@@ -129,10 +129,7 @@ function FavoritesSheet({
   const { height } = useWindowDimensions();
   return (
     <View
-      style={[
-        styles.sheet,
-        { height: height * 0.7, backgroundColor: theme.dark ? '#1F2937' : '#FFFFFF' },
-      ]}
+      style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.sheetSurface }]}
     >
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
       <View style={styles.header}>
