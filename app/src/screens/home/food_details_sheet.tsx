@@ -118,7 +118,7 @@ export function FoodDetailsSheet({
   );
 }
 
-/** One macro box (`_buildDetailMacro`). */
+/** One macro box: icon, name and grams. */
 function DetailMacro({
   icon,
   label,
@@ -142,7 +142,7 @@ function DetailMacro({
   );
 }
 
-/** Label, score chip and the colour scale with its marker (`_buildHealthScoreBar`). */
+/** Label, score chip and the colour scale with its marker. */
 export function HealthScoreBar({ score, screenWidth }: { score: number; screenWidth: number }) {
   const band = healthScoreBand(score);
   return (
@@ -170,7 +170,7 @@ export function HealthScoreBar({ score, screenWidth }: { score: number; screenWi
   );
 }
 
-/** One of the three bottom buttons (`_buildActionButton`). */
+/** One of the three bottom buttons. */
 function ActionButton({
   icon,
   label,
