@@ -1,3 +1,4 @@
+import { isJsonObject } from '../utils/format';
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
 
@@ -15,7 +16,7 @@ function fail(key: string, expected: string, value: unknown): never {
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 export function asMap(value: unknown, what = 'value'): JsonMap {

@@ -9,6 +9,7 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { WidgetActionsService } from '../services/widget_actions_service';
 import { ApiHelper } from '../utils/api_helper';
 import { debugLog } from '../utils/debug_log';
+import { failureMessage } from '../utils/errors';
 import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
@@ -116,7 +117,7 @@ export function MainScreen() {
     if (answer.success === true) {
       showSnackBar({ message: 'Блюдо добавлено!', kind: 'success', duration: 4000 });
     } else {
-      showSnackBar({ message: answer.message || 'Ошибка анализа', kind: 'error' });
+      showSnackBar({ message: failureMessage(answer, 'Ошибка анализа'), kind: 'error' });
     }
   }, [mounted]);
 

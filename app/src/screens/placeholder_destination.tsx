@@ -52,7 +52,9 @@ export function ProfilePlaceholder() {
         {user ? (
           <Text style={[styles.name, { color: theme.colors.onSurface }]}>{user.name}</Text>
         ) : null}
-        {user ? <Text style={styles.email}>{user.email}</Text> : null}
+        {user ? (
+          <Text style={[styles.email, { color: theme.colors.mutedText }]}>{user.email}</Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           onPress={() => void auth.logout()}
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   profileBody: { position: 'absolute', top: 96, left: 16, right: 16, alignItems: 'center' },
   name: { fontSize: 22, fontFamily: 'Inter_700Bold', marginBottom: 4 },
-  email: { fontSize: 14, color: '#94A3B8', marginBottom: 32 },
+  email: { fontSize: 14, marginBottom: 32 },
   signOut: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -3,13 +3,9 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 import { debugLog } from '../utils/debug_log';
+import { errorText } from '../utils/errors';
 
 const LANGUAGE = 'ru-RU';
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 /** A failure reported by the recogniser itself (as opposed to a bug in our own code). */
 class PlatformError extends Error {}
@@ -24,7 +20,7 @@ export class SpeechService {
       if (available !== true) return false;
       return Platform.OS === 'web' ? await SpeechService._hasMicrophone() : true;
     } catch (error) {
-      debugLog('Ошибка проверки доступности: ' + messageOf(error));
+      debugLog('Ошибка проверки доступности: ' + errorText(error));
       return false;
     }
   }
@@ -49,7 +45,7 @@ export class SpeechService {
       if (!permission.granted) throw new PlatformError('нет разрешения на запись звука');
       return await SpeechService._recognise();
     } catch (error) {
-      debugLog('Ошибка распознавания речи: ' + messageOf(error));
+      debugLog('Ошибка распознавания речи: ' + errorText(error));
       return null;
     }
   }

@@ -11,6 +11,14 @@ import { getToken, removeToken, setToken } from './token_store';
 export type ResponseMap = { success: boolean; message?: string; [key: string]: unknown };
 
 type JsonObject = Record<string, unknown>;
+
+/**
+ * A ResponseMap told apart on "success": the successful form carries the members the backend's
+ * answer declares, a failure carries "message". The value at run time is the same ResponseMap.
+ */
+export type Answer<T extends object = object> =
+  | ({ success: true; message?: string } & T & { [key: string]: unknown })
+  | { success: false; message?: string; [key: string]: unknown };
 type Query = Record<string, string | number | null | undefined>;
 
 const connectionError = 'Ошибка подключения к серверу';
@@ -146,6 +154,14 @@ export class ApiHelper {
     }
   }
 
+  /**
+   * The answer under its declared type. The backend's contract, not a check, stands behind the
+   * members of the successful form; readers still check what they cannot trust.
+   */
+  private static _answer<T extends object>(answer: Promise<ResponseMap>): Promise<Answer<T>> {
+    return answer as Promise<Answer<T>>;
+  }
+
   private static async _request(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -254,10 +270,12 @@ export class ApiHelper {
 
   // Diary and food
 
-  static getDailySummary(date: Date): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/daily-summary', connectionError, {
-      query: { date: dayKey(date) },
-    });
+  static getDailySummary(date: Date): Promise<Answer<{ data: unknown }>> {
+    return ApiHelper._answer(
+      ApiHelper._request('GET', '/food/daily-summary', connectionError, {
+        query: { date: dayKey(date) },
+      }),
+    );
   }
 
   static getFoodHistory(): Promise<ResponseMap> {
@@ -269,10 +287,12 @@ export class ApiHelper {
   }
 
   /** month 1–12. */
-  static getMonthlyActiveDays(month: number, year: number): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/monthly-active-days', connectionError, {
-      query: { year, month },
-    });
+  static getMonthlyActiveDays(month: number, year: number): Promise<Answer<{ data: unknown }>> {
+    return ApiHelper._answer(
+      ApiHelper._request('GET', '/food/monthly-active-days', connectionError, {
+        query: { year, month },
+      }),
+    );
   }
 
   /** Shrinks and re-encodes a local photo, then uploads it like analyzeFoodImage. */
@@ -307,10 +327,12 @@ export class ApiHelper {
   }
 
   /** Analyses without saving an entry. */
-  static analyzeFoodDescriptionOnly(description: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/food/analyze-only', connectionError, {
-      body: { description },
-    });
+  static analyzeFoodDescriptionOnly(description: string): Promise<Answer<{ analysis: unknown }>> {
+    return ApiHelper._answer(
+      ApiHelper._request('POST', '/food/analyze-only', connectionError, {
+        body: { description },
+      }),
+    );
   }
 
   static updateFood(id: string, fields: JsonObject): Promise<ResponseMap> {
@@ -351,8 +373,10 @@ export class ApiHelper {
   // Water
 
   /** date: "yyyy-MM-dd". */
-  static getWaterIntake(date: string): Promise<ResponseMap> {
-    return ApiHelper._request('GET', `/food/water/${seg(date)}`, 'Ошибка получения данных о воде');
+  static getWaterIntake(date: string): Promise<Answer<{ waterIntake: unknown }>> {
+    return ApiHelper._answer(
+      ApiHelper._request('GET', `/food/water/${seg(date)}`, 'Ошибка получения данных о воде'),
+    );
   }
 
   static saveWaterIntake(date: string, amount: number): Promise<ResponseMap> {

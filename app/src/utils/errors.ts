@@ -1,8 +1,9 @@
 // How failures become text: the answer's own message, or a thrown value's.
-import type { ResponseMap } from './api_helper';
-
 /** The answer's own message for a failed request. */
-export function failureMessage(answer: ResponseMap, fallback = 'Произошла ошибка'): string {
+export function failureMessage(
+  answer: { message?: unknown },
+  fallback = 'Произошла ошибка',
+): string {
   return typeof answer.message === 'string' && answer.message ? answer.message : fallback;
 }
 

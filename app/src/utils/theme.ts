@@ -48,6 +48,16 @@ export type AppColors = MD3Theme['colors'] & {
   inputHint: string;
   navUnselected: string;
   navIndicator: string;
+  /** The empty part of progress bars, sliders and rings, and unselected card borders. */
+  track: string;
+  /** The background of the tall bottom sheets and the voice dialog. */
+  sheetSurface: string;
+  /** Boxes on a sheet (the calories and macro boxes of an entry). */
+  tile: string;
+  /** Round and flat buttons on a sheet (back, the entry's actions). */
+  tileButton: string;
+  /** Secondary figures and captions, the same grey in both themes. */
+  mutedText: string;
 };
 
 export interface AppComponentStyles {
@@ -91,6 +101,8 @@ export type AppThemeData = MD3Theme & {
   navigation: NavigationTheme;
   statusBarStyle: 'dark' | 'light';
 };
+
+const MUTED_TEXT = '#94A3B8';
 
 interface Palette {
   dark: boolean;
@@ -146,9 +158,14 @@ const darkPalette: Palette = {
   bodyText: '#94A3B8',
 };
 
-type StyleSpec = { size: number; weight: InterWeight; letterSpacing?: number; lineHeight?: number };
+type TextStyleDef = {
+  size: number;
+  weight: InterWeight;
+  letterSpacing?: number;
+  lineHeight?: number;
+};
 
-const textSpecs: Record<AppTextStyleName, StyleSpec> = {
+const textSpecs: Record<AppTextStyleName, TextStyleDef> = {
   displayLarge: { size: 32, weight: 900, letterSpacing: -0.5 },
   displayMedium: { size: 28, weight: 800, letterSpacing: -0.5 },
   displaySmall: { size: 24, weight: 800, letterSpacing: -0.3 },
@@ -166,7 +183,7 @@ type MD3Type = MD3Theme['fonts']['bodyLarge'];
 const baseTypescale = MD3LightTheme.fonts as unknown as Record<string, MD3Type>;
 
 /** Line height of a resized style keeps the proportion of the Material 3 default. */
-function toPaperType(name: string, spec: StyleSpec): MD3Type {
+function toPaperType(name: string, spec: TextStyleDef): MD3Type {
   const base = baseTypescale[name];
   const ratio = spec.lineHeight ?? base.lineHeight / base.fontSize;
   return {
@@ -186,7 +203,7 @@ function buildFonts(): MD3Theme['fonts'] {
     const weight: InterWeight = base.fontWeight === '500' ? 500 : 400;
     config[key] = { ...base, fontFamily: InterFamily[weight], fontWeight: 'normal' };
   }
-  for (const [name, spec] of Object.entries(textSpecs) as [AppTextStyleName, StyleSpec][]) {
+  for (const [name, spec] of Object.entries(textSpecs) as [AppTextStyleName, TextStyleDef][]) {
     config[name] = toPaperType(name, spec);
   }
   const fonts = configureFonts({ config }) as unknown as MD3Theme['fonts'];
@@ -244,6 +261,11 @@ function buildTheme(p: Palette): AppThemeData {
     inputHint: p.inputHint,
     navUnselected: p.navUnselected,
     navIndicator: p.navIndicator,
+    track: p.dark ? '#334155' : '#E0E0E0',
+    sheetSurface: p.dark ? '#1F2937' : '#FFFFFF',
+    tile: p.dark ? '#374151' : '#FAFAFA',
+    tileButton: p.dark ? '#374151' : '#F5F5F5',
+    mutedText: MUTED_TEXT,
   };
 
   const text = {} as Record<AppTextStyleName, TextStyle>;

@@ -26,7 +26,7 @@ export interface VoiceRecordingDialogProps {
   onClose(): void;
 }
 
-/** `VoiceRecordingDialog` with its state `_VoiceRecordingDialogState`. */
+/** The listening dialog: a pulsing microphone, the recogniser's status, and the recognised text. */
 export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialogProps) {
   const theme = useAppTheme();
   const mounted = useMounted();
@@ -42,7 +42,8 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
   const availableRef = useRef(false);
   const listeningRef = useRef(false);
 
-  // initState / dispose
+  // The pulse runs while the dialog is open and stops when it closes; whether the device can
+  // recognise speech is asked once, on opening.
   useEffect(() => {
     const half = (toValue: number) =>
       Animated.timing(_animationController, {
@@ -92,7 +93,7 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
     <View
       testID="voice-dialog"
       accessibilityState={{ disabled: !_isAvailable }}
-      style={[styles.dialog, { backgroundColor: theme.dark ? '#1F2937' : '#FFFFFF' }]}
+      style={[styles.dialog, { backgroundColor: theme.colors.sheetSurface }]}
     >
       <View style={styles.header}>
         <MaterialIcons name="mic" size={24} color={GREEN} />

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { showFavoriteFoodsSheet } from '../../src/screens/home/favorite_foods_sheet';
-import { ApiHelper, resetCaptureApi } from './capture_api_stub';
+import { ApiHelper, resetApiStub } from '../support/api_stub';
 import {
   closeHosts,
   deferred,
@@ -11,7 +11,7 @@ import {
   type FakeContext,
 } from './capture_harness';
 
-jest.mock('../../src/utils/api_helper', () => require('./capture_api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 const pasta = {
   _id: 'fav1',
@@ -29,7 +29,7 @@ let flow: Promise<void>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetCaptureApi();
+  resetApiStub();
   ctx = fakeContext();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

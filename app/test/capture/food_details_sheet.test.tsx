@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FoodModel } from '../../src/models/food_model';
 import { showFoodDetailsSheet } from '../../src/screens/home/food_details_operations';
 import { setApiBaseUrl } from '../../src/utils/config';
-import { ApiHelper, resetCaptureApi } from './capture_api_stub';
+import { ApiHelper, resetApiStub } from '../support/api_stub';
 import {
   closeHosts,
   deferred,
@@ -13,7 +13,7 @@ import {
   type FakeContext,
 } from './capture_harness';
 
-jest.mock('../../src/utils/api_helper', () => require('./capture_api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 const borscht = FoodModel.fromJson({
   _id: 'f1',
@@ -39,7 +39,7 @@ let flow: Promise<void>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetCaptureApi();
+  resetApiStub();
   ctx = fakeContext();
   setApiBaseUrl('http://diary.test/api');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { showTextInputDialog, startVoiceInput } from '../../src/screens/home/text_voice_entry';
-import { ApiHelper, resetCaptureApi } from './capture_api_stub';
+import { ApiHelper, resetApiStub } from '../support/api_stub';
 import {
   closeHosts,
   deferred,
@@ -12,7 +12,7 @@ import {
   type FakeContext,
 } from './capture_harness';
 
-jest.mock('../../src/utils/api_helper', () => require('./capture_api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 type SpeechFake = typeof ExpoSpeechRecognitionModule & {
   emitSpeechEvent(name: string, payload?: unknown): void;
@@ -27,7 +27,7 @@ let flow: Promise<void>;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  resetCaptureApi();
+  resetApiStub();
   ctx = fakeContext();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   speech.isRecognitionAvailable.mockReturnValue(true);

@@ -1,6 +1,6 @@
 // Renders the diary with its hosts (dialogs, snack bars) and the backend client stubbed at its
 // boundary. Each test file mocks the client with
-// `jest.mock('../../src/utils/api_helper', () => require('./home_api_stub'))`.
+// `jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'))`.
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,7 +13,7 @@ import { HomeScreen } from '../../src/screens/home/home_screen';
 import { DialogHost } from '../../src/utils/dialogs';
 import { SnackBarHost } from '../../src/utils/snack_bar';
 import { AppTheme } from '../../src/utils/theme';
-import { ApiHelper } from './home_api_stub';
+import { ApiHelper } from '../support/api_stub';
 
 export const baseUser = {
   _id: 'u1',

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearSnackBars, SnackBarHost } from '../../src/utils/snack_bar';
 import { closeAllDialogs } from '../../src/utils/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
-import { ApiHelper, resetHomeApi } from './home_api_stub';
+import { ApiHelper, resetApiStub } from '../support/api_stub';
 
-jest.mock('../../src/utils/api_helper', () => require('./home_api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 // The mockCapture flows are separate units with their own tests; here only their entry points count.
 const mockCapture = {
@@ -58,7 +58,7 @@ const borscht = {
 beforeEach(async () => {
   jest.useFakeTimers({ now: TODAY });
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  resetHomeApi();
+  resetApiStub();
   Object.values(mockCapture).forEach((fn) => fn.mockClear());
   mockScanState.isAnalyzing = false;
   await AsyncStorage.clear();

@@ -1,4 +1,4 @@
-// Renders the whole app as it starts, with the backend client stubbed (see api_stub.ts).
+// Renders the whole app as it starts, with the backend client stubbed (see ../support/api_stub.ts).
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { MyApp } from '../../src/main';
@@ -6,7 +6,7 @@ import { createAppProviders } from '../../src/providers/context';
 import type { AppProviders } from '../../src/providers/context';
 import { clearSnackBars } from '../../src/utils/snack_bar';
 import { removeToken } from '../../src/utils/token_store';
-import { resetApiStub } from './api_stub';
+import { resetApiStub } from '../support/api_stub';
 
 beforeEach(async () => {
   resetApiStub();

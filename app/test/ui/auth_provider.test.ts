@@ -1,9 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { getToken, setToken } from '../../src/utils/token_store';
-import { ApiHelper, connectionFailure, resetApiStub, signInAnswer } from './api_stub';
+import { ApiHelper, connectionFailure, resetApiStub, signInAnswer } from '../support/api_stub';
 
-jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
 const rejected = { success: false, message: 'Недействительный токен' };

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiHelper, signInAnswer } from './api_stub';
+import { ApiHelper, signInAnswer } from '../support/api_stub';
 import { mainScreenMarker } from './main_screen_stub';
 import { findSignInScreen, settleFields, startApp } from './app_harness';
 
-jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 jest.mock('../../src/screens/main_screen', () => jest.requireActual('./main_screen_stub'));
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { clearSnackBars } from '../../src/utils/snack_bar';
 import { getToken, setToken } from '../../src/utils/token_store';
-import { ApiHelper, connectionFailure } from './api_stub';
+import { ApiHelper, connectionFailure } from '../support/api_stub';
 import { mainScreenMarker } from './main_screen_stub';
 import { findSignInScreen, startApp as start } from './app_harness';
 
-jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 jest.mock('../../src/screens/main_screen', () => jest.requireActual('./main_screen_stub'));
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';

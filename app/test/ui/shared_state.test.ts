@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { UpdateProvider } from '../../src/providers/update_provider';
-import { ApiHelper, connectionFailure, resetApiStub } from './api_stub';
+import { ApiHelper, connectionFailure, resetApiStub } from '../support/api_stub';
 
-jest.mock('../../src/utils/api_helper', () => jest.requireActual('./api_stub'));
+jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 beforeEach(async () => {
   resetApiStub();

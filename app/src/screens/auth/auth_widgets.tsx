@@ -2,16 +2,10 @@ import React, { useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { serverUnreachableMessage } from '../../providers/auth_provider';
-import type { ResponseMap } from '../../utils/api_helper';
 import { GradientText } from '../../widgets/gradient_text';
 import { showConnectionSnackBar } from '../../utils/snack_bar';
 import { inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
-
-/** The answer's "message", or `fallback` when it carries none. */
-export function answerMessage(answer: ResponseMap, fallback: string): string {
-  return typeof answer.message === 'string' && answer.message ? answer.message : fallback;
-}
 
 /**
  * The submitting state of a sign-in or sign-up form. `submit` runs one request at a time (two
@@ -56,7 +50,7 @@ export function AuthSwitchLine({
   const theme = useAppTheme();
   return (
     <View style={styles.row}>
-      <Text style={[styles.question, { color: theme.dark ? '#94A3B8' : '#64748B' }]}>
+      <Text style={[styles.question, { color: theme.dark ? theme.colors.mutedText : '#64748B' }]}>
         {question}
       </Text>
       <Pressable accessibilityRole="link" accessibilityLabel={link} onPress={onPress} hitSlop={8}>

@@ -8,7 +8,8 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { BrandButton } from '../../widgets/brand_button';
 import { BrandGradient } from '../../widgets/brand_gradient';
 import { GradientText } from '../../widgets/gradient_text';
-import { AuthSwitchLine, answerMessage, useAuthSubmit } from './auth_widgets';
+import { failureMessage } from '../../utils/errors';
+import { AuthSwitchLine, useAuthSubmit } from './auth_widgets';
 import { push } from '../../utils/navigation';
 import { showErrorSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
@@ -61,7 +62,7 @@ export function LoginScreen() {
       const answer = await auth.login(email.trim(), password);
       // After a successful sign-in the gate may already have replaced this screen.
       if (!mounted.current) return;
-      if (answer.success !== true) showErrorSnackBar(answerMessage(answer, 'Ошибка входа'));
+      if (answer.success !== true) showErrorSnackBar(failureMessage(answer, 'Ошибка входа'));
     });
   };
 
@@ -80,7 +81,9 @@ export function LoginScreen() {
           </BrandGradient>
           <Text style={[theme.text.headlineMedium, styles.welcome]}>Добро пожаловать</Text>
           <GradientText style={[theme.text.displayLarge, styles.title]}>Yumvora AI</GradientText>
-          <Text style={[styles.subtitle]}>Войдите, чтобы продолжить</Text>
+          <Text style={[styles.subtitle, { color: theme.colors.mutedText }]}>
+            Войдите, чтобы продолжить
+          </Text>
         </View>
 
         <AppTextField
@@ -138,7 +141,7 @@ const styles = StyleSheet.create({
   },
   welcome: { marginTop: 28, textAlign: 'center' },
   title: { marginTop: 4, textAlign: 'center' },
-  subtitle: { ...inter(400), fontSize: 16, lineHeight: 24, color: '#94A3B8', marginTop: 8 },
+  subtitle: { ...inter(400), fontSize: 16, lineHeight: 24, marginTop: 8 },
   gap: { height: 16 },
   button: { marginTop: 32, marginBottom: 24 },
 });

@@ -7,7 +7,8 @@ import { useProviders } from '../../providers/context';
 import { AppTextField } from '../../widgets/app_text_field';
 import type { AppTextFieldProps } from '../../widgets/app_text_field';
 import { BrandButton } from '../../widgets/brand_button';
-import { AuthSwitchLine, answerMessage, useAuthSubmit } from './auth_widgets';
+import { failureMessage } from '../../utils/errors';
+import { AuthSwitchLine, useAuthSubmit } from './auth_widgets';
 import { goBack } from '../../utils/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
 import { useAppTheme } from '../../utils/theme';
@@ -112,7 +113,7 @@ export function RegisterScreen() {
         // The gate underneath already shows the main shell.
         goBack();
       } else {
-        showErrorSnackBar(answerMessage(answer, 'Ошибка регистрации'));
+        showErrorSnackBar(failureMessage(answer, 'Ошибка регистрации'));
       }
     });
   };

@@ -145,7 +145,7 @@ function MonthChevron({
   );
 }
 
-/** One calendar cell (`_buildCalendarDay`). */
+/** One calendar cell. */
 export function CalendarDay({
   day,
   days,
@@ -178,7 +178,7 @@ export function CalendarDay({
   );
 }
 
-/** One figure under the calendar (`_buildStatBadge`). */
+/** One figure under the calendar. */
 function StatBadge({
   label,
   value,

@@ -36,7 +36,9 @@ export function CalorieCard({
       <View style={styles.ring}>
         <CalorieRing progress={progress} isDark={isDark} />
         <View style={styles.ringCentre} pointerEvents="none">
-          <Text style={[inter(500), styles.ringCaption]}>Осталось</Text>
+          <Text style={[inter(500), styles.ringCaption, { color: theme.colors.mutedText }]}>
+            Осталось
+          </Text>
           <GradientText style={[inter(900), styles.ringNumber]}>{String(remaining)}</GradientText>
           <Text style={[inter(500), styles.ringUnit, { color: theme.text.bodySmall.color }]}>
             ккал
@@ -45,7 +47,7 @@ export function CalorieCard({
       </View>
       <Text style={styles.totals}>
         <Text style={[inter(700), { color: theme.colors.onSurface }]}>{String(total)}</Text>
-        <Text style={[inter(500), styles.grey]}>{` / ${target} ккал`}</Text>
+        <Text style={[inter(500), { color: theme.colors.mutedText }]}>{` / ${target} ккал`}</Text>
       </Text>
       <View style={styles.macroRow}>
         {MACROS.map(({ key, color, label }) => (
@@ -80,10 +82,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringCaption: { fontSize: 13, color: '#94A3B8' },
+  ringCaption: { fontSize: 13 },
   ringNumber: { fontSize: 40, lineHeight: 48 },
   ringUnit: { fontSize: 13 },
   totals: { marginTop: 16, fontSize: 16 },
-  grey: { color: '#94A3B8' },
   macroRow: { flexDirection: 'row', gap: 6, marginTop: 18, alignSelf: 'stretch' },
 });

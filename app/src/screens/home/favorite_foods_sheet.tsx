@@ -21,7 +21,7 @@ const ADD = '#66BB6A';
 /** How the sheet was left: a favourite to add, a removal that needs a fresh list, or dismissed. */
 type SheetExit = { add: string } | 'removed';
 
-/** Fetches the favourites and opens the sheet, or the notice when there are none (`_showFavorites`). */
+/** Fetches the favourites and opens the sheet, or the notice when there are none. */
 export async function showFavoriteFoodsSheet(ctx: HomeContext): Promise<void> {
   const answer = await withProgress(() => ApiHelper.getFavoriteFoods());
   if (answer.success !== true) {
@@ -113,7 +113,7 @@ function EmptyNotice({ close }: { close: CloseFn<void> }) {
   );
 }
 
-/** The sheet (`_buildFavoritesSheet`). */
+/** The sheet of saved dishes. */
 function FavoritesSheet({
   favorites,
   onClose,
@@ -129,10 +129,7 @@ function FavoritesSheet({
   const { height } = useWindowDimensions();
   return (
     <View
-      style={[
-        styles.sheet,
-        { height: height * 0.7, backgroundColor: theme.dark ? '#1F2937' : '#FFFFFF' },
-      ]}
+      style={[styles.sheet, { height: height * 0.7, backgroundColor: theme.colors.sheetSurface }]}
     >
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
       <View style={styles.header}>
@@ -161,7 +158,7 @@ function FavoritesSheet({
   );
 }
 
-/** One row (`_buildFavoriteItem`). */
+/** One saved dish. */
 function FavoriteItem({
   food,
   onAdd,

@@ -10,6 +10,7 @@ import { debugLog } from '../../utils/debug_log';
 import type { CloseFn } from '../../utils/dialogs';
 import { showDialog, showModalBottomSheet, withProgress } from '../../utils/dialogs';
 import { failureMessage } from '../../utils/errors';
+import { isJsonObject } from '../../utils/format';
 import { inter, useAppTheme } from '../../utils/theme';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import { DialogTextField } from '../../widgets/dialog_text_field';
@@ -119,10 +120,8 @@ async function _updateFoodWithAI(
     return ApiHelper.analyzeFoodDescriptionOnly(newName);
   }, 'AI анализирует блюдо...');
 
-  const analysis = answer.analysis;
-  const analysed =
-    answer.success === true &&
-    (usedPhoto || (typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)));
+  const analysis = isJsonObject(answer.analysis) ? answer.analysis : null;
+  const analysed = answer.success === true && (usedPhoto || analysis !== null);
   if (!analysed) {
     ctx.showError('Не удалось проанализировать блюдо');
     return;
@@ -130,7 +129,7 @@ async function _updateFoodWithAI(
   if (usedPhoto) {
     ctx.showSuccess('Блюдо обновлено! Новые данные от AI с учетом фото');
   } else {
-    const fields = entryUpdateFromAnalysis(analysis as Record<string, unknown>);
+    const fields = entryUpdateFromAnalysis(analysis ?? {});
     const update = await ApiHelper.updateFood(food.id, fields);
     if (update.success === true) ctx.showSuccess('Блюдо обновлено! Новые данные от AI');
     else ctx.showError(failureMessage(update));

@@ -58,17 +58,14 @@ export function FoodDetailsSheet({
   return (
     <View
       testID="food-details-sheet"
-      style={[
-        styles.sheet,
-        { height: height * 0.8, backgroundColor: dark ? '#1F2937' : '#FFFFFF' },
-      ]}
+      style={[styles.sheet, { height: height * 0.8, backgroundColor: theme.colors.sheetSurface }]}
     >
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Назад"
         onPress={() => onAction()}
-        style={[styles.back, { backgroundColor: dark ? '#374151' : '#F5F5F5' }]}
+        style={[styles.back, { backgroundColor: theme.colors.tileButton }]}
       >
         <MaterialIcons name="arrow-back" size={22} color={strong} />
       </Pressable>
@@ -98,7 +95,7 @@ export function FoodDetailsSheet({
         <Text style={[theme.text.bodyMedium, styles.date]}>{foodDateLine(food.timestamp)}</Text>
 
         <Text style={[inter(700), styles.caption, { color: strong }]}>Калории и нутриенты</Text>
-        <View style={[styles.caloriesBox, { backgroundColor: dark ? '#374151' : '#FAFAFA' }]}>
+        <View style={[styles.caloriesBox, { backgroundColor: theme.colors.tile }]}>
           <MaterialIcons name="local-fire-department" size={32} color="#FF9800" />
           <Text style={[inter(700), styles.calories, { color: strong }]}>{food.calories}</Text>
           <Text style={[theme.text.bodyLarge, styles.kcal]}> ккал</Text>
@@ -121,7 +118,7 @@ export function FoodDetailsSheet({
   );
 }
 
-/** One macro box (`_buildDetailMacro`). */
+/** One macro box: icon, name and grams. */
 function DetailMacro({
   icon,
   label,
@@ -135,7 +132,7 @@ function DetailMacro({
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.macro, { backgroundColor: theme.dark ? '#374151' : '#FAFAFA' }]}>
+    <View style={[styles.macro, { backgroundColor: theme.colors.tile }]}>
       <MaterialIcons name={icon} size={24} color={color} />
       <Text style={[theme.text.bodySmall, styles.macroLabel]}>{label}</Text>
       <Text style={[inter(700), styles.macroGrams, { color: theme.colors.onSurface }]}>
@@ -145,7 +142,7 @@ function DetailMacro({
   );
 }
 
-/** Label, score chip and the colour scale with its marker (`_buildHealthScoreBar`). */
+/** Label, score chip and the colour scale with its marker. */
 export function HealthScoreBar({ score, screenWidth }: { score: number; screenWidth: number }) {
   const band = healthScoreBand(score);
   return (
@@ -173,7 +170,7 @@ export function HealthScoreBar({ score, screenWidth }: { score: number; screenWi
   );
 }
 
-/** One of the three bottom buttons (`_buildActionButton`). */
+/** One of the three bottom buttons. */
 function ActionButton({
   icon,
   label,
@@ -191,7 +188,7 @@ function ActionButton({
       onPress={onTap}
       style={({ pressed }) => [
         styles.action,
-        { backgroundColor: theme.dark ? '#374151' : '#F5F5F5' },
+        { backgroundColor: theme.colors.tileButton },
         pressed && styles.pressed,
       ]}
     >

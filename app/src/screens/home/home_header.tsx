@@ -26,9 +26,15 @@ export function HomeHeader({
       <MaterialIcons
         name="local-fire-department"
         size={18}
-        color={active ? '#FFFFFF' : '#94A3B8'}
+        color={active ? '#FFFFFF' : theme.colors.mutedText}
       />
-      <Text style={[inter(700), styles.pillText, { color: active ? '#FFFFFF' : '#94A3B8' }]}>
+      <Text
+        style={[
+          inter(700),
+          styles.pillText,
+          { color: active ? '#FFFFFF' : theme.colors.mutedText },
+        ]}
+      >
         {Math.trunc(displayStreak)}
       </Text>
     </>

@@ -79,7 +79,7 @@ export function usePhotoScan(ctx: HomeContext) {
     progressTimer.current = timer;
   }, [cancelTimer]);
 
-  /** `_scanFood` after the source is known. */
+  /** The scan once the source is known: pick, show the analysing card, upload, report. */
   const scanFromSource = useCallback(
     async (source: PhotoSource) => {
       const picked = await pickFoodPhoto(source);
@@ -118,7 +118,7 @@ export function usePhotoScan(ctx: HomeContext) {
     [_startProgressAnimation, cancelTimer],
   );
 
-  /** `_scanFood`: asks for the source, then scans. */
+  /** Asks for the source, then scans. */
   const chooseSourceAndScan = useCallback(async () => {
     const source = await showDialog<PhotoSource>((close) => <SourceDialog close={close} />);
     if (!source || !ctxRef.current.isMounted()) return;
@@ -156,7 +156,7 @@ function SourceDialog({ close }: { close(source: PhotoSource): void }) {
   );
 }
 
-/** The card in the diary while a photo is analysed (`_buildAnalyzingCard`). */
+/** The card in the diary while a photo is analysed. */
 export function AnalyzingCard({
   progress,
   stage,

@@ -32,14 +32,14 @@ export async function analyzeDescription(ctx: HomeContext, description: string):
   }
 }
 
-/** The typed flow (`_describeFood`). The text goes as typed: it is not trimmed. */
+/** The typed flow. The text goes as typed: it is not trimmed. */
 export async function showTextInputDialog(ctx: HomeContext): Promise<void> {
   const text = await showDialog<string>((close) => <DescribeDialog close={close} />);
   if (!text || !ctx.isMounted()) return;
   await analyzeDescription(ctx, text);
 }
 
-/** The spoken flow (`_recordVoice`): waits until the voice dialog has closed. */
+/** The spoken flow: waits until the voice dialog has closed. */
 export async function startVoiceInput(ctx: HomeContext): Promise<void> {
   let closed = false;
   const dialog = showDialog<void>((close) => (

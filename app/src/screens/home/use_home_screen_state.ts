@@ -119,7 +119,7 @@ export function useHomeScreenState() {
         const answer = await ApiHelper.getDailySummary(date);
         if (!mounted.current) return;
         if (answer.success === true) {
-          setSummary(DailySummary.fromJson(answer.data as Record<string, unknown>));
+          setSummary(DailySummary.fromJson(answer.data));
         } else {
           debugLog('Ошибка загрузки данных: ' + String(answer.message));
           _showError('Не удалось загрузить данные');
@@ -215,7 +215,7 @@ export function useHomeScreenState() {
 
   const _showMonthlyStats = async () => {
     const now = new Date();
-    let answer: { success?: unknown; data?: unknown } = {};
+    let answer: Awaited<ReturnType<typeof ApiHelper.getMonthlyActiveDays>> | null = null;
     try {
       // The spinner is closed even when the diary has gone: one nobody closes would block the app.
       answer = await withProgress(() =>
@@ -225,7 +225,7 @@ export function useHomeScreenState() {
       debugLog('Ошибка загрузки активности: ' + String(e));
     }
     if (!mounted.current) return;
-    const days = answer.success === true ? parseActiveDays(answer.data) : [];
+    const days = answer?.success === true ? parseActiveDays(answer.data) : [];
     const user = providers.user.user;
     await showActivityDialog({
       activeDays: days,

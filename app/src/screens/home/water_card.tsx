@@ -33,7 +33,9 @@ export function WaterCard({ amount, target, editable, onAdd }: WaterCardProps) {
           />
         </View>
       </View>
-      <Text style={[inter(500), styles.amount]}>{`${amount} / ${target} мл`}</Text>
+      <Text
+        style={[inter(500), styles.amount, { color: theme.colors.mutedText }]}
+      >{`${amount} / ${target} мл`}</Text>
       {editable ? (
         <View style={[styles.button, { backgroundColor: accent }]} testID="water-add-button">
           <MaterialIcons name={reached ? 'check' : 'add'} size={18} color="#FFFFFF" />
@@ -78,7 +80,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15 },
   track: { height: 6, borderRadius: 3, marginTop: 8, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 3 },
-  amount: { fontSize: 13, color: '#94A3B8' },
+  amount: { fontSize: 13 },
   button: {
     width: 32,
     height: 32,

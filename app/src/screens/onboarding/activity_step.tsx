@@ -31,7 +31,7 @@ export function ActivityStep({
         value={level}
         onValueChange={(v) => onLevel(Math.round(v))}
         minimumTrackTintColor={selectedColor}
-        maximumTrackTintColor={theme.dark ? '#334155' : '#E0E0E0'}
+        maximumTrackTintColor={theme.colors.track}
         thumbTintColor={selectedColor}
         style={styles.slider}
       />

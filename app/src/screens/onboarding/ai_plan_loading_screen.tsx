@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
 import type { RootStackParamList } from '../../utils/navigation';
+import { errorText } from '../../utils/errors';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -15,7 +16,6 @@ import {
   PLAN_PAUSE_MS,
   PLAN_STEPS,
   PLAN_STEP_MS,
-  errorText,
   progressPercent,
   statusLine,
 } from './plan_rules';
@@ -103,7 +103,7 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
               size={ringSize}
               stroke={ringStroke}
               color={Brand.primary}
-              trackColor={theme.dark ? '#334155' : '#E0E0E0'}
+              trackColor={theme.colors.track}
               style={StyleSheet.absoluteFill}
             />
             <GradientIcon icon={step.icon} size={90} iconSize={40} />

@@ -2,6 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useProviders } from '../../providers/context';
+import { failureMessage } from '../../utils/errors';
 import { showErrorSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
@@ -61,8 +62,7 @@ export function OnboardingScreen({ onComplete }: Props) {
       onComplete();
       return;
     }
-    const message = typeof result.message === 'string' && result.message ? result.message : null;
-    showErrorSnackBar(message ?? failureFallback);
+    showErrorSnackBar(failureMessage(result, failureFallback));
   }, [answers, mounted, onComplete, user]);
 
   const onLastStep = currentStep === LAST_STEP;
@@ -76,7 +76,7 @@ export function OnboardingScreen({ onComplete }: Props) {
         aria-valuemin={0}
         aria-valuemax={TOTAL_STEPS}
         aria-valuenow={currentStep + 1}
-        style={[styles.progress, { backgroundColor: theme.dark ? '#334155' : '#E0E0E0' }]}
+        style={[styles.progress, { backgroundColor: theme.colors.track }]}
       >
         <View
           style={[styles.progressFill, { width: `${((currentStep + 1) / TOTAL_STEPS) * 100}%` }]}

@@ -32,7 +32,7 @@ export function OptionCard({
         vertical ? styles.cardVertical : styles.card,
         {
           backgroundColor: selected ? selectedTint : theme.colors.surface,
-          borderColor: selected ? selectedColor : theme.dark ? '#334155' : '#E0E0E0',
+          borderColor: selected ? selectedColor : theme.colors.track,
           borderWidth: selected ? 2 : 1,
         },
       ]}

@@ -76,9 +76,3 @@ export function planView(aiPlan: PlanMap): PlanView {
     water: waterText(aiPlan.waterGlasses),
   };
 }
-
-/** The text a thrown error carries, for the failure map the loading page closes with. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
