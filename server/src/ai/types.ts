@@ -38,7 +38,10 @@ export type Analysis = z.infer<typeof AnalysisSchema>;
 export const PhotoInputSchema = z.object({
   /** "data:image/jpeg;base64,…" */
   image: z.string().min(1),
-  /** What the user calls the dish, when re-analysing a photographed entry under a new name. */
+  /**
+   * What the user calls the dish, when re-analysing a photographed entry under a new name. An AI
+   * that cannot see photos goes by this alone.
+   */
   description: z.string().optional(),
 });
 export type PhotoInput = z.infer<typeof PhotoInputSchema>;
