@@ -82,7 +82,7 @@ async function scanFromGallery(
   return { width: sent.width!, height: sent.height! };
 }
 
-test('photo with the built-in nutritionist: the server says a model is needed, nothing is added', async ({
+test('photo with the built-in nutritionist: the server says it cannot recognise photos yet, nothing is added', async ({
   page,
   request,
   user,
@@ -98,7 +98,8 @@ test('photo with the built-in nutritionist: the server says a model is needed, n
   });
   expect(refusal.status()).toBe(422);
   const { message } = (await refusal.json()) as { message: string };
-  expect(message).toContain('AI_VISION_MODEL');
+  expect(message).toContain('«Описать блюдо»');
+  expect(message).not.toMatch(/AI_|README/);
 
   await expectSnackBar(page, message, DIARY_COLORS.error);
   await page.screenshot({ path: testInfo.outputPath('photo-needs-model.png') });

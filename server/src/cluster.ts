@@ -5,6 +5,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { BUILTIN_AI_ADMIN_HINT } from './ai/builtin/notices.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 
@@ -37,6 +39,10 @@ export async function runServer(build: BuildServer): Promise<void> {
     config = loadConfig();
   } catch (err) {
     fail(err);
+  }
+  // Once per start, in the log (stderr): the phone's user only hears that photos are not recognised.
+  if (cluster.isPrimary && !config.ai.baseUrl) {
+    pino({ level: config.logLevel }, process.stderr).warn(BUILTIN_AI_ADMIN_HINT);
   }
   if (cluster.isPrimary && config.workers > 1) await supervise(config);
   else await serve(config, build);

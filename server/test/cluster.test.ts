@@ -7,6 +7,7 @@ import net from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BUILTIN_AI_ADMIN_HINT } from '../src/ai/index.js';
 import { loadConfig } from '../src/config.js';
 import { uniqueEmail } from './helpers.js';
 
@@ -203,6 +204,9 @@ describe('the server with WORKERS=2', () => {
     });
     expect(new Set(workers).size).toBe(2);
     expect(serverProcesses(descendants(server.child.pid!))).toEqual([...workers].sort(byNumber));
+    // Without a model, the administrator is told once how to connect one, not once per worker.
+    const hints = server.logs().filter((l) => l.msg === BUILTIN_AI_ADMIN_HINT);
+    expect(hints.map((l) => l.level)).toEqual([40]);
 
     const email = uniqueEmail('cluster');
     const registered = await request(

@@ -3,7 +3,6 @@ import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { beforeAll, expect, it } from 'vitest';
-import { PHOTO_NEEDS_MODEL } from '../src/ai/index.js';
 import { bearer, describeBothDialects, jsonOf, ONBOARDING_ANSWERS, signUp } from './helpers.js';
 
 // Answers are read loosely here; their exact shapes are what the assertions check.
@@ -71,7 +70,11 @@ describeBothDialects(
     it('says it cannot see photos and keeps neither the picture nor an entry', async () => {
       const before = await history();
       const res = await call('POST', '/food/analyze-image', { image: await photo(), localHour: 9 });
-      expect(res).toEqual({ status: 422, body: { message: PHOTO_NEEDS_MODEL } });
+      expect(res.status).toBe(422);
+      // Plain words for the person with the phone, and the way on; the settings are the log's.
+      expect(res.body.message).toMatch(/не умеет распознавать блюда по фото/);
+      expect(res.body.message).toContain('«Описать блюдо»');
+      expect(res.body.message).not.toMatch(/AI_|README/);
       expect(await readdir(app.config.uploadsDir)).toEqual([]);
       expect(await history()).toEqual(before);
     });

@@ -18,5 +18,5 @@ export function createNutritionAi(cfg: NutritionAiConfig): NutritionAi {
 }
 
 export { AiError } from '../errors.js';
-export { PHOTO_NEEDS_MODEL } from './builtin/builtin.js';
+export { BUILTIN_AI_ADMIN_HINT, PHOTO_NOT_RECOGNISED } from './builtin/notices.js';
 export * from './types.js';

@@ -38,7 +38,10 @@ export type Analysis = z.infer<typeof AnalysisSchema>;
 export const PhotoInputSchema = z.object({
   /** "data:image/jpeg;base64,…" */
   image: z.string().min(1),
-  /** What the user calls the dish, when re-analysing a photographed entry under a new name. */
+  /**
+   * What the user calls the dish, when re-analysing a photographed entry under a new name. An AI
+   * that cannot see photos goes by this alone.
+   */
   description: z.string().optional(),
 });
 export type PhotoInput = z.infer<typeof PhotoInputSchema>;
@@ -90,96 +93,6 @@ export const PlanSchema = z.object({
 });
 export type Plan = z.infer<typeof PlanSchema>;
 
-// Inputs and answers of the operations that later changes build (chat, advice, summary, recipes).
-
-export const ChatTurnSchema = z.object({ text: z.string(), isUser: z.boolean() });
-export type ChatTurn = z.infer<typeof ChatTurnSchema>;
-
-/** What the AI knows about the user when it talks, advises or sums up. */
-export interface ProfileContext {
-  name?: string;
-  goal?: string | null;
-  gender?: string | null;
-  age?: number | null;
-  height?: number | null;
-  weight?: number | null;
-  activityLevel?: string | null;
-  allergies: string[];
-  dailyCalories: number;
-  macros: Macros;
-}
-
-/** One day of the diary against the user's targets. */
-export interface DayContext {
-  /** yyyy-MM-dd, the user's local date */
-  date: string;
-  targetCalories: number;
-  targetMacros: Macros;
-  totalCalories: number;
-  totalMacros: Macros;
-  waterMl?: number;
-  foods: Array<{ name: string; calories: number; macros: Macros; mealType: string; time?: string }>;
-}
-
-export interface ChatInput {
-  message: string;
-  history: ChatTurn[];
-  /** data URL of a photo sent with the message */
-  image?: string;
-  profile: ProfileContext;
-  day: DayContext;
-}
-export const ChatReplySchema = z.object({ response: z.string().min(1) });
-export type ChatReply = z.infer<typeof ChatReplySchema>;
-
-export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
-export interface MealAdviceInput {
-  slot: MealSlot;
-  /** local hour 0–23 */
-  hour: number;
-  profile: ProfileContext;
-  day: DayContext;
-}
-export const MealAdviceSchema = z.object({
-  advice: z.string().min(1),
-  suggestedMeal: z.string().nullable(),
-});
-export type MealAdvice = z.infer<typeof MealAdviceSchema>;
-
-export interface DaySummaryInput {
-  profile: ProfileContext;
-  day: DayContext;
-}
-export const DaySummarySchema = z.object({ summary: z.string().min(1) });
-export type DaySummary = z.infer<typeof DaySummarySchema>;
-
-export interface RecipeInput {
-  dishName: string;
-  /** data URL of a photo of the dish */
-  image?: string;
-  allergies?: string[];
-  goal?: string | null;
-}
-export const GeneratedRecipeSchema = z.object({
-  name: z.string().min(1),
-  calories: z.number().int().min(0),
-  macros: MacrosSchema,
-  prepTime: z.number().int().min(0),
-  difficulty: z.string().min(1),
-  servings: z.number().int().min(1),
-  cookTime: z.string().nullable(),
-  ingredients: z.array(
-    z.object({
-      name: z.string().min(1),
-      amount: z.string(),
-      calories: z.number().int().min(0).nullable(),
-      unit: z.string().nullable(),
-    }),
-  ),
-  instructions: z.array(z.string().min(1)).min(1),
-});
-export type GeneratedRecipe = z.infer<typeof GeneratedRecipeSchema>;
-
 /**
  * The nutrition AI. Every operation either answers a value that passed its schema or throws an
  * `AiError` with a Russian message and the HTTP status to answer.
@@ -192,12 +105,4 @@ export interface NutritionAi {
   analyzePhoto(input: PhotoInput): Promise<Analysis>;
   /** Onboarding answers → the daily targets and the plan's texts. */
   buildPlan(input: PlanInput): Promise<Plan>;
-  /** Nutrition chat: Markdown answer to the user's message. Built by its own change. */
-  chat?(input: ChatInput): Promise<ChatReply>;
-  /** Advice for the meal slot of the current hour. Built by its own change. */
-  mealAdvice?(input: MealAdviceInput): Promise<MealAdvice>;
-  /** Written evaluation of the day. Built by its own change. */
-  daySummary?(input: DaySummaryInput): Promise<DaySummary>;
-  /** A recipe from a dish name and an optional photo. Built by its own change. */
-  generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
 }

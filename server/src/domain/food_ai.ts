@@ -11,10 +11,9 @@ export function analysePhoto(ai: NutritionAi, jpeg: Buffer): Promise<Analysis> {
 }
 
 /**
- * A photographed dish re-analysed under the name the user gave it. The built-in nutritionist
- * cannot see photos, so it goes by the name alone; the entry keeps its photo either way.
+ * A photographed dish re-analysed under the name the user gave it (an AI that cannot see photos
+ * goes by the name alone); the entry keeps its photo either way.
  */
 export function reanalysePhoto(ai: NutritionAi, jpeg: Buffer, name: string): Promise<Analysis> {
-  if (ai.kind === 'builtin') return ai.analyzeDescription(name);
   return ai.analyzePhoto({ image: jpegDataUrl(jpeg), description: name });
 }

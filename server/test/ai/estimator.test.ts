@@ -348,12 +348,17 @@ describe('built-in implementation', () => {
     expect(ai.kind).toBe('builtin');
   });
 
-  it('cannot see photos and says how to connect a model (422)', async () => {
-    const err = await ai.analyzePhoto({ image: 'data:image/jpeg;base64,AAAA' }).catch((e) => e);
+  it('cannot see photos: refuses a photo alone in plain words (422), goes by a given name', async () => {
+    const image = 'data:image/jpeg;base64,AAAA';
+    const err = await ai.analyzePhoto({ image }).catch((e) => e);
     expect(err).toBeInstanceOf(AiError);
     expect(err.status).toBe(422);
     expect(err.message).toMatch(/фото/);
-    expect(err.message).toMatch(/AI_BASE_URL/);
+    expect(err.message).toContain('«Описать блюдо»');
+    expect(err.message).not.toMatch(/AI_|README/);
+    expect(await ai.analyzePhoto({ image, description: 'плов' })).toEqual(
+      await ai.analyzeDescription('плов'),
+    );
   });
 
   it('analyses descriptions', async () => {

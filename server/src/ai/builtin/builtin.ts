@@ -1,13 +1,9 @@
 // The offline nutritionist: composition table, description parser and formulas; no model needed.
 import { AiError } from '../../errors.js';
-import { estimateDescription } from './estimator.js';
-import { buildPlan } from './plan.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
-
-export const PHOTO_NEEDS_MODEL =
-  'Встроенный нутрициолог не умеет распознавать фото. Опишите блюдо текстом или голосом — ' +
-  'или подключите модель с распознаванием изображений (переменные AI_BASE_URL, AI_MODEL и ' +
-  'AI_VISION_MODEL, см. README).';
+import { estimateDescription } from './estimator.js';
+import { PHOTO_NOT_RECOGNISED } from './notices.js';
+import { buildPlan } from './plan.js';
 
 export function createBuiltinAi(): NutritionAi {
   return {
@@ -15,8 +11,10 @@ export function createBuiltinAi(): NutritionAi {
     async analyzeDescription(description: string): Promise<Analysis> {
       return estimateDescription(description);
     },
-    async analyzePhoto(_input: PhotoInput): Promise<Analysis> {
-      throw new AiError(PHOTO_NEEDS_MODEL, 422);
+    // It cannot see photos: a photo that comes with the dish's name goes by the name alone.
+    async analyzePhoto(input: PhotoInput): Promise<Analysis> {
+      if (input.description?.trim()) return estimateDescription(input.description);
+      throw new AiError(PHOTO_NOT_RECOGNISED, 422);
     },
     async buildPlan(input: PlanInput): Promise<Plan> {
       return buildPlan(input);
