@@ -12,6 +12,7 @@ import { debugLog } from '../utils/debug_log';
 import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
+import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
@@ -20,7 +21,6 @@ import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destin
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
 const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
-const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
 const NewProfileScreen = ProfilePlaceholder;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
