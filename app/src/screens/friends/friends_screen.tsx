@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -9,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -42,6 +44,10 @@ const acceptGreen = '#22C55E';
 const rejectRed = '#EF4444';
 const flameOrange = '#FF6B35';
 const pillRed = '#EF4444';
+
+// The field's own border shows the focus; the browser's focus ring would draw a second one.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function neutral(theme: AppThemeData) {
   return theme.dark
@@ -326,12 +332,16 @@ function RoundIconButton({
 function SearchTab({ state }: { state: FriendsScreenState }) {
   const theme = useAppTheme();
   const colours = neutral(theme);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.searchTab}>
       <View
         style={[
           styles.searchField,
-          { backgroundColor: theme.colors.inputFill, borderColor: theme.colors.outline },
+          {
+            backgroundColor: theme.colors.inputFill,
+            borderColor: focused ? theme.colors.primary : theme.colors.outline,
+          },
         ]}
       >
         <MaterialIcons name="search" size={22} color={colours.muted} />
@@ -342,8 +352,10 @@ function SearchTab({ state }: { state: FriendsScreenState }) {
           placeholderTextColor={theme.colors.inputHint}
           autoCapitalize="none"
           autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityLabel="Поиск по @username"
-          style={[styles.searchInput, { color: theme.colors.onSurface }]}
+          style={[styles.searchInput, noFocusRing, { color: theme.colors.onSurface }]}
         />
         {state.searchText.length > 0 ? (
           <Pressable
