@@ -30,6 +30,7 @@ import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { FriendProgressPage } from './screens/friends/friend_progress_screen';
 import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
@@ -140,6 +141,7 @@ function RootStack() {
       <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
+      <Stack.Screen name="FriendProgress" component={FriendProgressPage} />
     </Stack.Navigator>
   );
 }

@@ -15,6 +15,7 @@ import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
+import friendsRoutes from './routes/friends.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
@@ -92,6 +93,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
+  await app.register(friendsRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

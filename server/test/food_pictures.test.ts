@@ -160,7 +160,7 @@ describeBothDialects('pictures migration', (getApp, dialect) => {
   it('gives the pictures already referenced by diary entries and avatars their rows', async () => {
     const { db } = getApp();
     const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(dialect) });
-    const down = await migrator.migrateDown();
+    const down = await migrator.migrateTo('0002_food_diary');
     expect(down.error).toBeUndefined();
 
     const now = nowIso();

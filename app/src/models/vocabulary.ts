@@ -12,12 +12,27 @@ export const GoalCode = {
   gainWeight: 'gain_weight',
 } as const;
 
-/** Friends list and friend progress; other goals show an empty line / "Не указана". */
+/**
+ * Friends list and friend progress: the codes the questionnaire stores and the older aliases
+ * each have their label.
+ */
 export const friendsGoalLabels: Record<string, string> = {
   lose_weight: 'Похудение',
   gain_muscle: 'Набор массы',
+  gain_weight: 'Набор массы',
+  maintain_weight: 'Поддержание',
   maintain: 'Поддержание',
+  eat_healthier: 'Здоровое питание',
 };
+
+export const unknownGoalLabel = 'Не указана';
+
+/** The Russian label of a goal code for the friends screens; "Не указана" for any other value. */
+export function friendsGoalLabel(code: unknown): string {
+  return typeof code === 'string' && Object.hasOwn(friendsGoalLabels, code)
+    ? friendsGoalLabels[code]
+    : unknownGoalLabel;
+}
 
 export const recipeGoalLabels: Record<string, string> = {
   lose_weight: 'Снижение веса',

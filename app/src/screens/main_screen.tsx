@@ -13,6 +13,7 @@ import { failureMessage } from '../utils/errors';
 import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
+import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
@@ -21,7 +22,6 @@ import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destin
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
 const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
-const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
 const NewProfileScreen = ProfilePlaceholder;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];

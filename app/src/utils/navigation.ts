@@ -15,6 +15,8 @@ export type RootStackParamList = {
   Chat: { food?: Record<string, unknown> } | undefined;
   /** The notification inbox, opened from the diary's bell. */
   Notifications: undefined;
+  /** A friend's day beside the user's own, opened from the friends list. */
+  FriendProgress: { friendId: string; friendName: string; friendUsername?: string };
 };
 
 export type PageName = keyof RootStackParamList;

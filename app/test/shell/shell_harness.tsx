@@ -26,6 +26,15 @@ jest.mock('../../src/screens/home/home_screen', () => {
   };
 });
 
+// The friends screen likewise (its own tab bar would repeat the destination's name).
+jest.mock('../../src/screens/friends/friends_screen', () => {
+  const React = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    FriendsScreen: () => React.createElement(Text, { accessibilityRole: 'header' }, 'Друзья'),
+  };
+});
+
 export const connectionFailure: ResponseMap = {
   success: false,
   message: 'Ошибка подключения к серверу',

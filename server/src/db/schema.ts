@@ -36,6 +36,8 @@ export interface UsersTable {
   last_visit_at: Instant | null;
   created_at: Instant;
   updated_at: Instant;
+  /** The IANA time zone of the last valid X-Timezone header the user's device sent. */
+  time_zone: string | null;
 }
 
 /** One diary entry: the meal's instant in UTC and the user's local day it belongs to. */
@@ -88,12 +90,26 @@ export interface PicturesTable {
   created_at: Instant;
 }
 
+export type FriendshipStatus = 'pending' | 'accepted' | 'rejected';
+
+/** One pair of users, stored ordered (user_low < user_high); the requester is one of the two. */
+export interface FriendshipsTable {
+  id: string;
+  user_low: string;
+  user_high: string;
+  requester_id: string;
+  status: FriendshipStatus;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
   favorite_foods: FavoriteFoodsTable;
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
+  friendships: FriendshipsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -101,3 +117,4 @@ export type NewUserRow = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type FoodEntryRow = Selectable<FoodEntriesTable>;
 export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
+export type FriendshipRow = Selectable<FriendshipsTable>;

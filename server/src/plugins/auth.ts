@@ -6,6 +6,8 @@ import { createTokenService, userOfToken, type TokenService } from '../domain/au
 import type { UserRow } from '../db/schema.js';
 import { unauthorized } from '../errors.js';
 
+import { rememberTimeZone } from '../domain/user_time_zone.js';
+
 export interface AuthUser {
   id: string;
   /** The account as it stood when the request was authenticated. */
@@ -33,6 +35,8 @@ export function registerAuth(app: FastifyInstance): void {
     if (!match) throw unauthorized();
     const user = await userOfToken(app.db, app.tokens, match[1]);
     if (!user) throw unauthorized();
-    request.user = { id: user.id, row: user };
+    // Kept for whatever needs this user's day while another user asks (a friend's progress).
+    const timeZone = await rememberTimeZone(app.db, user, request.headers['x-timezone']);
+    request.user = { id: user.id, row: { ...user, time_zone: timeZone } };
   });
 }

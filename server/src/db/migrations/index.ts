@@ -5,6 +5,7 @@ import type { Dialect } from '../dialect.js';
 import * as m0001 from './0001_users.js';
 import * as m0002 from './0002_food_diary.js';
 import * as m0003 from './0003_pictures.js';
+import * as m0004 from './0004_friends.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -17,6 +18,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0001_users', m0001],
   ['0002_food_diary', m0002],
   ['0003_pictures', m0003],
+  ['0004_friends', m0004],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
