@@ -13,6 +13,7 @@ import { installErrorHandling } from './http.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
+import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
@@ -84,6 +85,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
+  await app.register(exportRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

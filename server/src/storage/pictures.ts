@@ -34,6 +34,8 @@ const TOO_LARGE_MESSAGE = 'Изображение слишком большое'
 export interface PictureStore {
   /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
   decode(dataUrl: string): Promise<Buffer>;
+  /** Re-encodes uploaded file bytes as JPEG of at most `maxSide` pixels; refuses non-images. */
+  decodeBytes(bytes: Buffer, maxSide?: number): Promise<Buffer>;
   /** Keeps a JPEG made by `decode` and answers its address, "/uploads/<name>". */
   keep(jpeg: Buffer): Promise<string>;
   /** Deletes a picture kept by this store; other addresses and missing files are ignored. */
@@ -50,11 +52,12 @@ function bytesOfDataUrl(dataUrl: string): Buffer {
   return Buffer.from(base64, 'base64');
 }
 
-async function reencodeJpeg(input: Buffer): Promise<Buffer> {
+async function reencodeJpeg(input: Buffer, maxSide = MAX_SIDE): Promise<Buffer> {
+  if (input.length === 0) throw new PictureError(400, NOT_AN_IMAGE_MESSAGE);
   try {
     return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: JPEG_QUALITY })
       .toBuffer();
@@ -72,6 +75,7 @@ export function createPictureStore(dir: string): PictureStore {
 
   return {
     decode: async (dataUrl) => reencodeJpeg(bytesOfDataUrl(dataUrl)),
+    decodeBytes: (bytes, maxSide) => reencodeJpeg(bytes, Math.min(maxSide ?? MAX_SIDE, MAX_SIDE)),
     async keep(jpeg) {
       dirReady ??= mkdir(dir, { recursive: true });
       await dirReady;
