@@ -15,13 +15,13 @@ import { useMounted } from '../utils/use_mounted';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
-import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
+import { PlaceholderDestination } from './placeholder_destination';
+import { NewProfileScreen } from './profile/profile_screen';
 
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
 const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
 const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
-const NewProfileScreen = ProfilePlaceholder;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 /**
@@ -15,6 +19,15 @@ export type RootStackParamList = {
   Chat: { food?: Record<string, unknown> } | undefined;
   /** The notification inbox, opened from the diary's bell. */
   Notifications: undefined;
+  /** Profile editing with password change and account deletion, opened from the profile. */
+  EditProfile: undefined;
+  ChangePassword: undefined;
+  /** The whole food history ("Мои блюда"). */
+  MyFoods: undefined;
+  /** The AI day summary, opened from the profile. */
+  DailySummary: undefined;
+  /** Notification settings, opened from the profile. */
+  NotificationSettings: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -96,4 +109,10 @@ export function closeWithResult<T>(result: T): void {
 
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Replaces the whole stack by a fresh start gate (after the account is gone). */
+export function resetToHome(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 }
