@@ -2,7 +2,6 @@
 // drawn with react-native-svg. Touching a bar shows its value above it.
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { chartMaxY, weeklyBars } from './profile_rules';
@@ -26,7 +25,6 @@ function barPath(x: number, bottom: number, width: number, height: number): stri
 
 export function WeeklyChart({ data, isLoading }: { data: readonly unknown[]; isLoading: boolean }) {
   const theme = useAppTheme();
-  const [width, setWidth] = useState(0);
   const [touched, setTouched] = useState<number | null>(null);
 
   if (isLoading) {
@@ -47,60 +45,39 @@ export function WeeklyChart({ data, isLoading }: { data: readonly unknown[]; isL
   const bars = weeklyBars(data);
   const maxY = chartMaxY(bars.map((b) => b.value));
   const plotHeight = BOX_HEIGHT - LABEL_SPACE - TOP_ROOM;
-  const slot = width > 0 ? width / bars.length : 0;
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
+  // Each day is a column of its own: the bar is drawn at its fixed width, so nothing has to be
+  // measured before it can be drawn.
   return (
-    <View style={styles.box} onLayout={onLayout} testID="weekly-chart">
-      {width > 0 ? (
-        <Svg width={width} height={BOX_HEIGHT - LABEL_SPACE}>
-          {bars.map((bar, i) => {
-            const height = (bar.value / maxY) * plotHeight;
-            return (
-              <Path
-                key={i}
-                testID={`weekly-bar-${i}`}
-                d={barPath(
-                  i * slot + (slot - BAR_WIDTH) / 2,
-                  BOX_HEIGHT - LABEL_SPACE,
-                  BAR_WIDTH,
-                  height,
-                )}
-                fill={bar.colour}
-              />
-            );
-          })}
-        </Svg>
-      ) : null}
-      <View style={StyleSheet.absoluteFill}>
-        <View style={styles.columns}>
-          {bars.map((bar, i) => (
-            <Pressable
-              key={i}
-              style={styles.column}
-              onPressIn={() => setTouched(i)}
-              onPressOut={() => setTouched(null)}
-              onHoverIn={() => setTouched(i)}
-              onHoverOut={() => setTouched(null)}
-              accessibilityLabel={`${bar.label || `День ${i + 1}`}: ${Math.round(bar.value)}%`}
-            >
-              {touched === i ? (
-                <View
-                  style={[
-                    styles.tooltip,
-                    { bottom: LABEL_SPACE + (bar.value / maxY) * plotHeight + 4 },
-                  ]}
-                >
-                  <Text style={[inter(600), styles.tooltipText]}>{Math.round(bar.value)}</Text>
-                </View>
-              ) : null}
-              <Text style={[inter(500), styles.label, { color: theme.text.bodySmall.color }]}>
-                {bar.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
+    <View style={[styles.box, styles.columns]} testID="weekly-chart">
+      {bars.map((bar, i) => {
+        const height = Math.max(0, (bar.value / maxY) * plotHeight);
+        return (
+          <Pressable
+            key={i}
+            style={styles.column}
+            onPressIn={() => setTouched(i)}
+            onPressOut={() => setTouched(null)}
+            onHoverIn={() => setTouched(i)}
+            onHoverOut={() => setTouched(null)}
+            accessibilityLabel={`${bar.label || `День ${i + 1}`}: ${Math.round(bar.value)}%`}
+          >
+            {touched === i ? (
+              <View style={styles.tooltip}>
+                <Text style={[inter(600), styles.tooltipText]}>{Math.round(bar.value)}</Text>
+              </View>
+            ) : null}
+            {height > 0 ? (
+              <Svg width={BAR_WIDTH} height={height} testID={`weekly-bar-${i}`}>
+                <Path d={barPath(0, height, BAR_WIDTH, height)} fill={bar.colour} />
+              </Svg>
+            ) : null}
+            <Text style={[inter(500), styles.label, { color: theme.text.bodySmall.color }]}>
+              {bar.label}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -112,7 +89,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   label: { height: LABEL_SPACE, lineHeight: LABEL_SPACE, fontSize: 12 },
   tooltip: {
-    position: 'absolute',
+    marginBottom: 4,
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 6,
