@@ -35,6 +35,10 @@ import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
 import { ChatPage, NotificationsPage } from './screens/placeholder_destination';
+import { DailySummaryPage, NotificationSettingsPage } from './screens/placeholder_destination';
+import { ChangePasswordScreen } from './screens/profile/change_password_screen';
+import { EditProfileScreen } from './screens/profile/edit_profile_screen';
+import { MyFoodsScreen } from './screens/profile/food_history_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -142,6 +146,11 @@ function RootStack() {
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
       <Stack.Screen name="FriendProgress" component={FriendProgressPage} />
+      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <Stack.Screen name="MyFoods" component={MyFoodsScreen} />
+      <Stack.Screen name="DailySummary" component={DailySummaryPage} />
+      <Stack.Screen name="NotificationSettings" component={NotificationSettingsPage} />
     </Stack.Navigator>
   );
 }

@@ -14,6 +14,7 @@ import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_s
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
+import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
 import onboardingRoutes from './routes/onboarding.js';
@@ -94,6 +95,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
+  await app.register(exportRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

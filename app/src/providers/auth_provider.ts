@@ -1,4 +1,6 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ChangeNotifier } from './change_notifier';
+import { PrefKeys } from '../utils/prefs';
 import { ApiHelper } from '../utils/api_helper';
 import type { ResponseMap } from '../utils/api_helper';
 import { getToken, removeToken } from '../utils/token_store';
@@ -7,6 +9,34 @@ import { debugLog } from '../utils/debug_log';
 /** getProfile's fallback text: no usable answer arrived at all. */
 const connectionFailedMessage = 'Ошибка подключения к серверу';
 export const serverUnreachableMessage = 'Сервер не отвечает. Проверьте подключение к интернету';
+
+/** Keys that belong to the signed-in account: answers cached for it and what it recorded here. */
+export const accountPrefKeys: readonly string[] = [
+  PrefKeys.chatHistory,
+  PrefKeys.aiAdviceCache,
+  PrefKeys.dailySummaryCache,
+];
+
+/** Per-day keys of the account's records ("water_" + date). */
+const accountPrefPrefixes: readonly string[] = [PrefKeys.water('')];
+
+/**
+ * Removes what the device keeps for the account, so the next account on the same phone starts
+ * clean. Device settings (theme, notification choices, update checks) stay.
+ */
+export async function clearAccountData(): Promise<void> {
+  try {
+    const all = await AsyncStorage.getAllKeys();
+    const keys = all.filter(
+      (key) =>
+        accountPrefKeys.includes(key) ||
+        accountPrefPrefixes.some((prefix) => key.startsWith(prefix)),
+    );
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+  } catch (e) {
+    debugLog('❌ Не удалось очистить данные аккаунта: ' + String(e));
+  }
+}
 
 /** Whether a session exists; checks the stored token once at start. */
 export class AuthProvider extends ChangeNotifier {
@@ -71,8 +101,10 @@ export class AuthProvider extends ChangeNotifier {
     return answer;
   }
 
+  /** Ends the session and clears the account's data on the device (sign-out and deletion). */
   async logout(): Promise<void> {
     await ApiHelper.logout();
+    await clearAccountData();
     this.isAuthenticated = false;
     this.notifyListeners();
   }

@@ -17,12 +17,12 @@ import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
-import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
+import { PlaceholderDestination } from './placeholder_destination';
+import { NewProfileScreen } from './profile/profile_screen';
 
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
 const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
-const NewProfileScreen = ProfilePlaceholder;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

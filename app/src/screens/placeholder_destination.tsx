@@ -78,6 +78,16 @@ export function NotificationsPage() {
   return <PlaceholderDestination title="Уведомления" onBack={goBack} />;
 }
 
+/** The AI day summary opened from the profile; its screen takes this place once it is built. */
+export function DailySummaryPage() {
+  return <PlaceholderDestination title="Дневная сводка AI" onBack={goBack} />;
+}
+
+/** Notification settings opened from the profile; their screen takes this place once built. */
+export function NotificationSettingsPage() {
+  return <PlaceholderDestination title="Настройки уведомлений" onBack={goBack} />;
+}
+
 const SIGN_OUT_RED = '#EF4444';
 
 const styles = StyleSheet.create({

@@ -514,4 +514,59 @@ export class ApiHelper {
   static updateFcmToken(token: string): Promise<ResponseMap> {
     return ApiHelper._request('POST', '/notifications/fcm-token', 'Ошибка', { body: { token } });
   }
+
+  // Profile: editing, password, deletion, history pages and export
+
+  /** Uploads a picked picture as the profile photo (multipart part "avatar"). */
+  static uploadAvatar(uri: string): Promise<ResponseMap> {
+    return ApiHelper._multipart(
+      '/profile/avatar',
+      () => 'Ошибка загрузки аватарки',
+      {},
+      { avatar: uri },
+    );
+  }
+
+  /**
+   * Changes the password. The backend ends every older session and answers the token of a new
+   * one, which replaces the stored token at once; without it the next request would be refused.
+   */
+  static async changePassword(oldPassword: string, newPassword: string): Promise<ResponseMap> {
+    const answer = await ApiHelper._request('POST', '/profile/change-password', connectionError, {
+      body: { oldPassword, newPassword },
+    });
+    if (answer.success === true && typeof answer.token === 'string' && answer.token !== '') {
+      try {
+        await setToken(answer.token);
+      } catch (error) {
+        debugLog('❌ Не удалось сохранить токен: ' + errorText(error));
+        return { success: false, message: connectionError };
+      }
+    }
+    return answer;
+  }
+
+  /** Deletes the account and everything of it on the backend. */
+  static deleteProfile(): Promise<ResponseMap> {
+    return ApiHelper._request('DELETE', '/profile', 'Ошибка удаления профиля');
+  }
+
+  /**
+   * One page of the history, newest first: "foods", "nextCursor" (null after the last page) and,
+   * on the first page, "stats" over the whole history.
+   */
+  static getFoodHistoryPage(before?: string | null): Promise<ResponseMap> {
+    return ApiHelper._request('GET', '/food/history', connectionError, {
+      query: { before: before ?? null },
+    });
+  }
+
+  /** The export's address and the headers its download needs. */
+  static async exportRequest(
+    format: 'csv' | 'json',
+  ): Promise<{ url: string; headers: Record<string, string> }> {
+    const headers = await ApiHelper._getHeaders();
+    delete headers['Content-Type'];
+    return { url: apiBaseUrl + '/export' + queryString({ format }), headers };
+  }
 }

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 /**
@@ -17,6 +21,15 @@ export type RootStackParamList = {
   Notifications: undefined;
   /** A friend's day beside the user's own, opened from the friends list. */
   FriendProgress: { friendId: string; friendName: string; friendUsername?: string };
+  /** Profile editing with password change and account deletion, opened from the profile. */
+  EditProfile: undefined;
+  ChangePassword: undefined;
+  /** The whole food history ("Мои блюда"). */
+  MyFoods: undefined;
+  /** The AI day summary, opened from the profile. */
+  DailySummary: undefined;
+  /** Notification settings, opened from the profile. */
+  NotificationSettings: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
@@ -98,4 +111,10 @@ export function closeWithResult<T>(result: T): void {
 
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Replaces the whole stack by a fresh start gate (after the account is gone). */
+export function resetToHome(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 }

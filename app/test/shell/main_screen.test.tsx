@@ -111,7 +111,7 @@ describe('destinations', () => {
     await screen.findByText('Дневник');
     await press('Профиль');
     expect(screen.getByText('Анна')).toBeTruthy();
-    expect(screen.getByText('anna@example.com')).toBeTruthy();
+    expect(screen.getByText('Прогресс за неделю')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Выйти из аккаунта' }));
     });

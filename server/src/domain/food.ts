@@ -233,16 +233,107 @@ export async function dailySummary(db: Db, user: UserRow, date: string): Promise
   return summarise(user, date, await entriesOfDay(db, user.id, date));
 }
 
-/** Every entry of the user, newest first. */
-export async function history(db: Db, userId: string): Promise<FoodJson[]> {
-  const rows = await db.kysely
-    .selectFrom('food_entries')
-    .selectAll()
-    .where('user_id', '=', userId)
+/** One page of the history: the entries, and where the next older page starts (null: no more). */
+export interface HistoryPage {
+  foods: FoodJson[];
+  nextCursor: string | null;
+}
+
+/** A position in the history: the instant and id of the last entry a page ended with. */
+export interface HistoryCursor {
+  eatenAt: string;
+  id: string;
+}
+
+export function encodeHistoryCursor(c: HistoryCursor): string {
+  return Buffer.from(JSON.stringify([c.eatenAt, c.id]), 'utf8').toString('base64url');
+}
+
+/** The cursor a page answered, or null for text that is not one. */
+export function decodeHistoryCursor(text: string): HistoryCursor | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      typeof value[0] === 'string' &&
+      typeof value[1] === 'string' &&
+      !Number.isNaN(Date.parse(value[0]))
+    ) {
+      return { eatenAt: value[0], id: value[1] };
+    }
+  } catch {
+    // falls through
+  }
+  return null;
+}
+
+/**
+ * The user's entries, newest first, one page at a time. Keyset paging on (eaten_at, id) keeps every
+ * page an index range scan however many years of entries lie behind it, and entries added or
+ * deleted meanwhile never shift a page.
+ */
+export async function history(
+  db: Db,
+  userId: string,
+  page: { limit: number; before?: HistoryCursor | null },
+): Promise<HistoryPage> {
+  let q = db.kysely.selectFrom('food_entries').selectAll().where('user_id', '=', userId);
+  const before = page.before;
+  if (before) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('eaten_at', '<', before.eatenAt),
+        eb.and([eb('eaten_at', '=', before.eatenAt), eb('id', '<', before.id)]),
+      ]),
+    );
+  }
+  const rows = await q
     .orderBy('eaten_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(page.limit + 1)
     .execute();
-  return rows.map(toFoodJson);
+  const more = rows.length > page.limit;
+  const shown = more ? rows.slice(0, page.limit) : rows;
+  const last = shown[shown.length - 1];
+  return {
+    foods: shown.map(toFoodJson),
+    nextCursor: more && last ? encodeHistoryCursor({ eatenAt: last.eaten_at, id: last.id }) : null,
+  };
+}
+
+/** Figures over the whole history, whatever part of it the app has loaded. */
+export interface HistoryStats {
+  entries: number;
+  /** Distinct dish names, compared without case. */
+  dishes: number;
+  /** Mean kilocalories per entry, rounded; 0 without entries. */
+  averageCalories: number;
+}
+
+export async function historyStats(db: Db, userId: string): Promise<HistoryStats> {
+  const totals = await db.kysely
+    .selectFrom('food_entries')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('entries'),
+      eb.fn.sum<number>('calories').as('calories'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  // Folded here rather than in SQL: SQLite's lower() leaves Cyrillic letters as they are.
+  const names = await db.kysely
+    .selectFrom('food_entries')
+    .select('name')
+    .distinct()
+    .where('user_id', '=', userId)
+    .execute();
+  const entries = Number(totals.entries);
+  const calories = Number(totals.calories ?? 0);
+  return {
+    entries,
+    dishes: new Set(names.map((r) => r.name.trim().toLocaleLowerCase('ru'))).size,
+    averageCalories: entries > 0 ? Math.round(calories / entries) : 0,
+  };
 }
 
 /** Local dates holding at least one entry, ascending; optionally within [from, to]. */

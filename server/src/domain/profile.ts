@@ -1,6 +1,6 @@
 // The signed-in user's own profile: reading it with its streak, and editing the basic fields.
 import type { Db } from '../db/index.js';
-import { isUniqueViolation } from '../db/index.js';
+import { isUniqueViolation, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { httpError, notFound } from '../errors.js';
 import { AUTH_MESSAGES } from './auth.js';
@@ -45,4 +45,33 @@ export async function updateProfile(
   }
   if (!row) throw notFound();
   return profileJson(db, row, clock);
+}
+
+/**
+ * Points the profile at a newly kept picture and answers the address it replaced, which the caller
+ * removes once the change is stored. The old address is read under a row lock, so two uploads at
+ * once each learn the picture they really replaced and none is left behind on disk.
+ */
+export async function replaceAvatar(
+  db: Db,
+  userId: string,
+  avatarUrl: string,
+): Promise<{ row: UserRow; previous: string | null } | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
+    let current = trx.selectFrom('users').select('avatar_url').where('id', '=', userId);
+    if (db.dialect === 'postgres') current = current.forUpdate();
+    const before = await current.executeTakeFirst();
+    if (!before) return undefined;
+    await trx
+      .updateTable('users')
+      .set({ avatar_url: avatarUrl, updated_at: nowIso() })
+      .where('id', '=', userId)
+      .execute();
+    const row = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { row, previous: before.avatar_url };
+  });
 }

@@ -7,7 +7,9 @@ import {
   dailySummary,
   deleteEntry,
   findEntry,
+  decodeHistoryCursor,
   history,
+  historyStats,
   monthlyActiveDays,
   streakOf,
   updateEntry,
@@ -26,7 +28,7 @@ import {
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { isDateText } from '../domain/time.js';
-import { notFound } from '../errors.js';
+import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import { body, numberInRange, text, wholeInRange } from './fields.js';
 
@@ -47,6 +49,8 @@ const MESSAGES = {
   month: 'Некорректный месяц: укажите число от 1 до 12',
   foodNotFound: 'Блюдо не найдено',
   favoriteNotFound: 'Избранное блюдо не найдено',
+  historyLimit: 'Некорректный размер страницы: укажите число от 1 до 500',
+  historyCursor: 'Некорректная позиция в истории',
 } as const;
 
 const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
@@ -78,6 +82,19 @@ const monthQuery = z.object({
     .regex(/^\d{1,2}$/, { error: MESSAGES.month })
     .transform(Number)
     .pipe(numberInRange(1, 12, MESSAGES.month)),
+});
+
+/** Entries per history page unless the app asks for another size, and the most it may ask for. */
+export const HISTORY_PAGE_SIZE = 200;
+const HISTORY_MAX_PAGE_SIZE = 500;
+
+const historyQuery = z.object({
+  limit: text(MESSAGES.historyLimit)
+    .regex(/^\d{1,4}$/, { error: MESSAGES.historyLimit })
+    .transform(Number)
+    .pipe(wholeInRange(1, HISTORY_MAX_PAGE_SIZE, MESSAGES.historyLimit))
+    .optional(),
+  before: text(MESSAGES.historyCursor).max(500, { error: MESSAGES.historyCursor }).optional(),
 });
 
 const schemas = {
@@ -294,10 +311,22 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/food/history', async (request) => ({
-    success: true,
-    foods: await history(app.db, request.user.id),
-  }));
+  // Paged: a user with years of entries would otherwise get tens of thousands in one answer. The
+  // first page also carries the figures over the whole history.
+  app.get('/food/history', { schema: { querystring: historyQuery } }, async (request) => {
+    const { limit, before } = request.query;
+    const cursor = before === undefined ? null : decodeHistoryCursor(before);
+    if (before !== undefined && !cursor) throw httpError(400, MESSAGES.historyCursor);
+    const page = await history(app.db, request.user.id, {
+      limit: limit ?? HISTORY_PAGE_SIZE,
+      before: cursor,
+    });
+    return {
+      success: true,
+      ...page,
+      ...(cursor ? {} : { stats: await historyStats(app.db, request.user.id) }),
+    };
+  });
 
   app.get('/food/weekly-progress', async (request) => {
     return {

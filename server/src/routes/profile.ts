@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { changePassword, deleteAccount } from '../domain/auth.js';
-import { getProfile, updateProfile } from '../domain/profile.js';
+import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
+import { httpError, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import {
   ageField,
@@ -29,6 +30,14 @@ const passwordBody = body({
   }),
   newPassword: passwordField('Введите новый пароль'),
 });
+
+/** Longer side of a stored profile picture: the app shows it at most 120 points across. */
+const AVATAR_SIDE = 512;
+
+const AVATAR_MESSAGES = {
+  missing: 'Прикрепите изображение в поле "avatar"',
+  notMultipart: 'Изображение нужно отправить как multipart/form-data',
+} as const;
 
 export default async function profileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -58,5 +67,39 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     const urls = await deleteAccount(app.db, request.user.id);
     await Promise.all(urls.map((url) => app.pictures.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
+  });
+
+  app.post('/profile/avatar', async (request) => {
+    if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
+    let bytes: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file' && part.fieldname === 'avatar' && bytes === null) {
+        bytes = await part.toBuffer();
+      } else if (part.type === 'file') {
+        // Unread file streams would stall the request; other parts are simply drained.
+        part.file.resume();
+      }
+    }
+    if (!bytes) throw httpError(400, AVATAR_MESSAGES.missing);
+    const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
+    const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
+    let replaced: Awaited<ReturnType<typeof replaceAvatar>>;
+    try {
+      replaced = await replaceAvatar(app.db, request.user.id, avatarUrl);
+    } catch (err) {
+      await app.pictures.remove(avatarUrl);
+      throw err;
+    }
+    if (!replaced) {
+      await app.pictures.remove(avatarUrl);
+      throw unauthorized();
+    }
+    await app.pictures.remove(replaced.previous);
+    return {
+      success: true,
+      message: 'Аватар обновлён',
+      avatarUrl,
+      user: await profileJson(app.db, replaced.row, clockOf(request)),
+    };
   });
 }

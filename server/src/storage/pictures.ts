@@ -44,11 +44,12 @@ function bytesOfDataUrl(dataUrl: string): Buffer {
   return Buffer.from(base64, 'base64');
 }
 
-async function reencodeJpeg(input: Buffer): Promise<Buffer> {
+async function reencodeJpeg(input: Buffer, maxSide = MAX_SIDE): Promise<Buffer> {
+  if (input.length === 0) throw new PictureError(400, NOT_AN_IMAGE_MESSAGE);
   try {
     return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: JPEG_QUALITY })
       .toBuffer();
@@ -69,8 +70,11 @@ export interface StoredPicture {
 export interface PictureStore {
   /** Decodes a data URL and re-encodes it as JPEG; refuses anything that is not an image. */
   decode(dataUrl: string): Promise<Buffer>;
-  /** Re-encodes raw image bytes (a file upload) as JPEG; refuses anything that is not an image. */
-  decodeBytes(bytes: Buffer): Promise<Buffer>;
+  /**
+   * Re-encodes raw image bytes (a file upload) as JPEG of at most `maxSide` pixels (1024 unless
+   * smaller); refuses anything that is not an image.
+   */
+  decodeBytes(bytes: Buffer, maxSide?: number): Promise<Buffer>;
   /** Keeps a JPEG made by `decode`/`decodeBytes` as a picture of `userId`. */
   keep(userId: string, jpeg: Buffer): Promise<StoredPicture>;
   /** decode + keep. */
@@ -130,7 +134,8 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
 
   const store: PictureStore = {
     decode: async (dataUrl) => reencodeJpeg(bytesOfDataUrl(dataUrl)),
-    decodeBytes: async (bytes) => reencodeJpeg(bytes),
+    decodeBytes: async (bytes, maxSide) =>
+      reencodeJpeg(bytes, Math.min(maxSide ?? MAX_SIDE, MAX_SIDE)),
     async keep(userId, jpeg) {
       const name = await writeFile(jpeg);
       const id = randomUUID();

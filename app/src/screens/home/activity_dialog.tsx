@@ -4,17 +4,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ru } from 'date-fns/locale/ru';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { showDialog } from '../../utils/dialogs';
+import { ApiHelper } from '../../utils/api_helper';
 import { inter, useAppTheme } from '../../utils/theme';
-import { calendarDayStyle, monthGrid, shiftMonth } from './home_rules';
+import { useMounted } from '../../utils/use_mounted';
+import { calendarDayStyle, monthGrid, parseActiveDays, shiftMonth } from './home_rules';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const ORANGE = '#FF9800';
 
 export interface ActivityDialogProps {
-  /** Active days of the current month (the only month that is loaded). */
+  /** Active days of the month the calendar opens on; other months load as they are browsed. */
   activeDays: readonly Date[];
   displayStreak: number;
   maxStreak: number;
@@ -43,6 +45,7 @@ export function ActivityDialog({
   const previous = shiftMonth(shown.year, shown.month, -1);
   const next = shiftMonth(shown.year, shown.month, 1);
   const title = format(new Date(shown.year, shown.month - 1, 1), 'LLLL yyyy', { locale: ru });
+  const shownDays = useMonthActiveDays(shown, today, activeDays);
 
   return (
     <View style={styles.dialog}>
@@ -97,7 +100,7 @@ export function ActivityDialog({
               <CalendarDay
                 key={cell.date.toISOString()}
                 day={cell.date}
-                days={activeDays}
+                days={shownDays}
                 isOutside={cell.isOutside}
                 isToday={!cell.isOutside && isSameDay(cell.date, today)}
                 today={today}
@@ -115,6 +118,39 @@ export function ActivityDialog({
       </ScrollView>
     </View>
   );
+}
+
+const monthKey = (m: { year: number; month: number }) => `${m.year}-${m.month}`;
+
+/**
+ * The active days of the month being browsed: the opening month's come with the dialog, any other
+ * month's are asked for when it is shown (and kept while the dialog is open). A failed answer
+ * shows the month without active days, as the opening month does.
+ */
+function useMonthActiveDays(
+  shown: { year: number; month: number },
+  today: Date,
+  initial: readonly Date[],
+): readonly Date[] {
+  const mounted = useMounted();
+  const opening = monthKey({ year: today.getFullYear(), month: today.getMonth() + 1 });
+  const [loaded, setLoaded] = useState<Record<string, readonly Date[]>>({});
+  const key = monthKey(shown);
+  const { year, month } = shown;
+  const known = key === opening || key in loaded;
+
+  useEffect(() => {
+    if (known) return;
+    void (async () => {
+      const answer = await ApiHelper.getMonthlyActiveDays(month, year);
+      if (!mounted.current) return;
+      const days = answer.success === true ? parseActiveDays(answer.data) : [];
+      setLoaded((all) => ({ ...all, [key]: days }));
+    })();
+  }, [known, key, month, year, mounted]);
+
+  if (key === opening) return initial;
+  return loaded[key] ?? [];
 }
 
 function MonthChevron({

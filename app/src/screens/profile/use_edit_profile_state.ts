@@ -1,0 +1,134 @@
+// Fields and operations of the profile editor: the photo, the figures, and account deletion.
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+import { useProviders } from '../../providers/context';
+import { ApiHelper } from '../../utils/api_helper';
+import { debugLog } from '../../utils/debug_log';
+import { goBack, resetToHome } from '../../utils/navigation';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
+import { useMounted } from '../../utils/use_mounted';
+import { confirmDeletion } from './profile_dialogs';
+import { fieldText, parseEditField, type EditField } from './profile_rules';
+
+export type EditErrors = Partial<Record<'name' | EditField, string>>;
+
+export function useEditProfileState() {
+  const { user: userProvider, auth } = useProviders();
+  const mounted = useMounted();
+  const initial = userProvider.user;
+  const [name, setName] = useState(initial?.name ?? '');
+  const [age, setAge] = useState(fieldText(initial?.age));
+  const [height, setHeight] = useState(fieldText(initial?.height));
+  const [weight, setWeight] = useState(fieldText(initial?.weight, true));
+  const [errors, setErrors] = useState<EditErrors>({});
+  const [isLoading, setIsLoading] = useState(false);
+  const [avatarFile, setAvatarFile] = useState<string | null>(null);
+
+  const _pickAvatar = async () => {
+    try {
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        // The picker has no size bound of its own; the server keeps at most 512 pixels.
+        allowsEditing: false,
+      });
+      if (!mounted.current || picked.canceled || !picked.assets?.[0]) return;
+      setAvatarFile(picked.assets[0].uri);
+    } catch (e) {
+      debugLog('Avatar pick error: ' + String(e));
+      showErrorSnackBar('Не удалось открыть галерею');
+    }
+  };
+
+  /** The update map, or null after showing the field errors. */
+  const _validate = (): Record<string, unknown> | null => {
+    const next: EditErrors = {};
+    if (name.trim() === '') next.name = 'Введите имя';
+    const figures: Record<string, number | null> = {};
+    for (const [field, text] of [
+      ['age', age],
+      ['height', height],
+      ['weight', weight],
+    ] as const) {
+      const parsed = parseEditField(field, text);
+      if (parsed.ok) figures[field] = parsed.value;
+      else next[field] = parsed.error;
+    }
+    setErrors(next);
+    if (Object.keys(next).length > 0) return null;
+    return { name: name.trim(), ...figures };
+  };
+
+  const _saveProfile = async () => {
+    const data = _validate();
+    if (!data) return;
+    setIsLoading(true);
+    let avatarFailed = false;
+    if (avatarFile) {
+      const token = await auth.getToken();
+      if (token) {
+        const upload = await ApiHelper.uploadAvatar(avatarFile);
+        if (upload.success !== true) {
+          avatarFailed = true;
+          debugLog('Avatar upload error: ' + String(upload.message));
+        }
+      }
+    }
+    // The figures are saved whatever became of the photo, so nothing typed is lost.
+    const saved = await userProvider.updateProfile(data);
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (!saved) {
+      showErrorSnackBar('Ошибка обновления профиля');
+      return;
+    }
+    if (avatarFailed) {
+      // Stays open with the picked photo, so it can be sent again.
+      showErrorSnackBar('Ошибка загрузки аватарки');
+      return;
+    }
+    setAvatarFile(null);
+    showSuccessSnackBar('Профиль успешно обновлен');
+    goBack();
+  };
+
+  const _deleteProfile = async () => {
+    const yes = await confirmDeletion(
+      'Удалить профиль?',
+      'Вы уверены, что хотите удалить свой профиль? Это действие необратимо. Все ваши данные будут удалены.',
+    );
+    if (!yes || !mounted.current) return;
+    setIsLoading(true);
+    const token = await auth.getToken();
+    if (!token) {
+      if (mounted.current) setIsLoading(false);
+      return;
+    }
+    const answer = await ApiHelper.deleteProfile();
+    if (mounted.current) setIsLoading(false);
+    if (answer.success !== true) {
+      if (mounted.current) showErrorSnackBar('Ошибка удаления профиля');
+      return;
+    }
+    await auth.logout();
+    resetToHome();
+    showSuccessSnackBar('Профиль успешно удален');
+  };
+
+  return {
+    name,
+    age,
+    height,
+    weight,
+    setName,
+    setAge,
+    setHeight,
+    setWeight,
+    errors,
+    isLoading,
+    avatarFile,
+    _pickAvatar,
+    _saveProfile,
+    _deleteProfile,
+  };
+}

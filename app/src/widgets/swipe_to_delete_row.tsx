@@ -1,0 +1,137 @@
+// A row that is swiped from the end edge towards the start to delete it: a red strip with a bin
+// shows behind it. Works with a finger on a phone and with a mouse drag in the browser (both go
+// through the responder system), and offers "Удалить" as an accessibility action.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+
+export const SWIPE_DELETE_RED = '#EF5350';
+
+/** Share of the row's width past which a released swipe completes. */
+const COMPLETE_SHARE = 0.4;
+/** A quick flick towards the start completes the swipe whatever its length (points per ms). */
+const FLICK_VELOCITY = 0.8;
+const MOVE_MS = 200;
+const COLLAPSE_MS = 300;
+
+export interface SwipeToDeleteRowProps {
+  children: ReactNode;
+  /**
+   * Runs when a swipe completes; resolves true when the row is deleted (it then leaves) and
+   * false to slide it back.
+   */
+  onSwipe(): Promise<boolean>;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function SwipeToDeleteRow({
+  children,
+  onSwipe,
+  accessibilityLabel,
+  style,
+  testID,
+}: SwipeToDeleteRowProps) {
+  const offset = useRef(new Animated.Value(0)).current;
+  const collapse = useRef(new Animated.Value(1)).current;
+  const width = useRef(0);
+  const busy = useRef(false);
+  const [height, setHeight] = useState<number | null>(null);
+  const [leaving, setLeaving] = useState(false);
+
+  const slideTo = (toValue: number, done?: () => void) =>
+    Animated.timing(offset, { toValue, duration: MOVE_MS, useNativeDriver: false }).start(done);
+
+  const complete = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    let deleted = false;
+    try {
+      deleted = await onSwipe();
+    } catch {
+      deleted = false;
+    }
+    if (!deleted) {
+      busy.current = false;
+      slideTo(0);
+      return;
+    }
+    setLeaving(true);
+    slideTo(-(width.current || 400));
+    Animated.timing(collapse, {
+      toValue: 0,
+      duration: COLLAPSE_MS,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  const responder = useRef(
+    PanResponder.create({
+      // Only a mostly horizontal move towards the start claims the touch; vertical moves scroll.
+      onMoveShouldSetPanResponder: (_e, g) =>
+        !busy.current && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        !busy.current && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dx)),
+      onPanResponderRelease: (_e, g) => {
+        const far = -g.dx > (width.current || 300) * COMPLETE_SHARE;
+        const flick = g.vx < -FLICK_VELOCITY && g.dx < -20;
+        if (far || flick) {
+          slideTo(-(width.current || 300), () => void complete());
+        } else {
+          slideTo(0);
+        }
+      },
+      onPanResponderTerminate: () => slideTo(0),
+    }),
+  ).current;
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.current = e.nativeEvent.layout.width;
+    if (!leaving) setHeight(e.nativeEvent.layout.height);
+  };
+
+  const rowHeight =
+    leaving && height !== null
+      ? collapse.interpolate({ inputRange: [0, 1], outputRange: [0, height] })
+      : undefined;
+
+  return (
+    <Animated.View
+      testID={testID}
+      style={[style, styles.clip, rowHeight !== undefined ? { height: rowHeight } : null]}
+      accessible
+      accessibilityLabel={accessibilityLabel}
+      accessibilityActions={[{ name: 'delete', label: 'Удалить' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'delete') void complete();
+      }}
+    >
+      <View style={[StyleSheet.absoluteFill, styles.behind]} pointerEvents="none">
+        <MaterialIcons name="delete" size={26} color="#FFFFFF" />
+      </View>
+      <Animated.View
+        onLayout={onLayout}
+        style={{ transform: [{ translateX: offset }] }}
+        {...responder.panHandlers}
+      >
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden', borderRadius: 16 },
+  behind: {
+    backgroundColor: SWIPE_DELETE_RED,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 24,
+    borderRadius: 16,
+  },
+});

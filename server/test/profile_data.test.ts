@@ -1,0 +1,336 @@
+// The profile's own data: the avatar upload, the history in pages, the export file and what an
+// account deletion leaves behind.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { newId, nowIso } from '../src/db/index.js';
+import { createEntry } from '../src/domain/food.js';
+import { csvCell } from '../src/domain/export.js';
+import { resolveClock } from '../src/domain/time.js';
+import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
+function multipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
+  const boundary = `----yumvora${newId()}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename
+      ? `form-data; name="${p.name}"; filename="${p.filename}"`
+      : `form-data; name="${p.name}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function png(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#e85' } })
+    .png()
+    .toBuffer();
+}
+
+async function uploadAvatar(
+  app: FastifyInstance,
+  token: string,
+  parts: Parameters<typeof multipart>[0],
+) {
+  const form = multipart(parts);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/profile/avatar',
+    headers: { ...bearer(token), ...form.headers },
+    payload: form.payload,
+  });
+  return { status: res.statusCode, body: jsonOf(res) as Json };
+}
+
+const MOSCOW = resolveClock({ timeZone: 'Europe/Moscow' });
+
+/** Entries written straight into the database, at the given instants. */
+async function addEntries(
+  app: FastifyInstance,
+  userId: string,
+  entries: { name: string; calories: number; at: string }[],
+) {
+  for (const e of entries) {
+    await createEntry(app.db, userId, {
+      nutrition: {
+        name: e.name,
+        calories: e.calories,
+        macros: { protein: 10, fat: 5, carbs: 20 },
+        healthScore: 60,
+      },
+      imageUrl: null,
+      clock: MOSCOW,
+      eatenAt: new Date(e.at),
+    });
+  }
+}
+
+describeBothDialects('profile data', (getApp) => {
+  const uploadsDir = () => getApp().config.uploadsDir;
+  const uploads = () => readdir(uploadsDir()).catch(() => [] as string[]);
+  const get = async (token: string, url: string, headers: Record<string, string> = {}) => {
+    const res = await getApp().inject({
+      method: 'GET',
+      url: `/api${url}`,
+      headers: { ...bearer(token), ...headers },
+    });
+    return res;
+  };
+
+  describe('avatar', () => {
+    it('stores a re-encoded picture of at most 512 px and removes the one it replaces', async () => {
+      const { token } = await signUp(getApp());
+      const first = await uploadAvatar(getApp(), token, [
+        { name: 'avatar', filename: 'me.png', type: 'image/png', data: await png(1600, 1200) },
+      ]);
+      expect(first.status).toBe(200);
+      expect(first.body.avatarUrl).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/);
+      expect(first.body.user.avatarUrl).toBe(first.body.avatarUrl);
+      const meta = await sharp(
+        path.join(uploadsDir(), path.basename(first.body.avatarUrl)),
+      ).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 512, 384]);
+
+      const second = await uploadAvatar(getApp(), token, [
+        { name: 'avatar', filename: 'me2.png', type: 'image/png', data: await png(300, 300) },
+      ]);
+      expect(second.status).toBe(200);
+      expect(second.body.avatarUrl).not.toBe(first.body.avatarUrl);
+      const files = await uploads();
+      expect(files).toContain(path.basename(second.body.avatarUrl));
+      expect(files).not.toContain(path.basename(first.body.avatarUrl));
+      const profile = jsonOf(await get(token, '/profile')) as Json;
+      expect(profile.user.avatarUrl).toBe(second.body.avatarUrl);
+    });
+
+    it.each([
+      [
+        'text sent as a picture',
+        [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: 'это не картинка' }],
+      ],
+      ['an empty file', [{ name: 'avatar', filename: 'a.jpg', type: 'image/jpeg', data: '' }]],
+      [
+        'a picture under another name',
+        [{ name: 'photo', filename: 'a.png', type: 'image/png', data: 'x' }],
+      ],
+      ['no file at all', [{ name: 'avatar', data: 'hello' }]],
+    ])('refuses %s with 400 and a Russian message, changing nothing', async (_n, parts) => {
+      const { token } = await signUp(getApp());
+      const before = await uploads();
+      const res = await uploadAvatar(getApp(), token, parts);
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/[а-яё]/i);
+      expect(await uploads()).toEqual(before);
+      expect((jsonOf(await get(token, '/profile')) as Json).user.avatarUrl).toBeNull();
+    });
+
+    it('refuses a JSON body and an upload without a session', async () => {
+      const { token } = await signUp(getApp());
+      const json = await getApp().inject({
+        method: 'POST',
+        url: '/api/profile/avatar',
+        headers: bearer(token),
+        payload: { avatar: 'data:image/png;base64,AAAA' },
+      });
+      expect(json.statusCode).toBe(400);
+      const form = multipart([{ name: 'avatar', filename: 'a.png', data: await png(10, 10) }]);
+      const anonymous = await getApp().inject({
+        method: 'POST',
+        url: '/api/profile/avatar',
+        headers: form.headers,
+        payload: form.payload,
+      });
+      expect(anonymous.statusCode).toBe(401);
+    });
+  });
+
+  describe('history pages', () => {
+    it('walks years of entries page by page, newest first, with figures over all of them', async () => {
+      const { token, user } = await signUp(getApp());
+      const start = Date.parse('2022-01-01T09:00:00Z');
+      // 450 entries one day apart, two of them at the same instant (ties are ordered by id).
+      const entries = Array.from({ length: 450 }, (_, i) => ({
+        name: i % 3 === 0 ? 'Борщ' : i % 3 === 1 ? 'борщ' : `Каша ${i % 5}`,
+        calories: 100 + (i % 4) * 100,
+        at: new Date(start + Math.min(i, 448) * 86_400_000).toISOString(),
+      }));
+      await addEntries(getApp(), String(user._id), entries);
+
+      const first = jsonOf(await get(token, '/food/history')) as Json;
+      expect(first.foods).toHaveLength(200);
+      expect(first.stats).toEqual({
+        entries: 450,
+        // "Борщ" and "борщ" are one dish; "Каша 0"…"Каша 4" five more.
+        dishes: 6,
+        averageCalories: Math.round(entries.reduce((s, e) => s + e.calories, 0) / 450),
+      });
+      const seen: Json[] = [...first.foods];
+      let cursor: string | null = first.nextCursor;
+      while (cursor) {
+        const page = jsonOf(
+          await get(token, `/food/history?limit=200&before=${encodeURIComponent(cursor)}`),
+        ) as Json;
+        expect(page.stats).toBeUndefined();
+        seen.push(...page.foods);
+        cursor = page.nextCursor;
+      }
+      expect(seen).toHaveLength(450);
+      expect(new Set(seen.map((f) => f._id)).size).toBe(450);
+      const keys = seen.map((f) => `${f.timestamp}|${f._id}`);
+      expect(keys).toEqual([...keys].sort().reverse());
+    });
+
+    it.each([
+      ['limit=0', 'Некорректный размер страницы: укажите число от 1 до 500'],
+      ['limit=501', 'Некорректный размер страницы: укажите число от 1 до 500'],
+      ['limit=десять', 'Некорректный размер страницы: укажите число от 1 до 500'],
+      ['before=not-a-cursor', 'Некорректная позиция в истории'],
+    ])('refuses the history query %s', async (query, message) => {
+      const { token } = await signUp(getApp());
+      const res = await get(token, `/food/history?${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(jsonOf(res).message).toBe(message);
+    });
+  });
+
+  describe('export', () => {
+    async function userWithData(name: string) {
+      const signed = await signUp(getApp(), { name });
+      const id = String(signed.user._id);
+      await addEntries(getApp(), id, [
+        { name: `Борщ «${name}», со сметаной`, calories: 320, at: '2025-03-05T10:15:00Z' },
+        { name: '=HYPERLINK("http://x")', calories: 10, at: '2025-03-04T06:00:00Z' },
+      ]);
+      await getApp()
+        .db.kysely.insertInto('water_intake')
+        .values({ user_id: id, date: '2025-03-05', amount: 1500, updated_at: nowIso() })
+        .execute();
+      await getApp()
+        .db.kysely.insertInto('favorite_foods')
+        .values({
+          id: newId(),
+          user_id: id,
+          name: `Сырники ${name}`,
+          name_key: `сырники ${name}`.toLowerCase(),
+          calories: 400,
+          protein: 20,
+          fat: 15,
+          carbs: 45,
+          health_score: 65,
+          added_at: '2025-03-01T08:00:00.000Z',
+        })
+        .execute();
+      return signed;
+    }
+
+    it('answers JSON with everything of the user and nothing of anyone else', async () => {
+      const mine = await userWithData('Ольга');
+      await userWithData('Пётр');
+      const res = await get(mine.token, '/export?format=json');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-disposition']).toMatch(
+        /^attachment; filename="yumvora-export-\d{4}-\d{2}-\d{2}\.json"$/,
+      );
+      const body = JSON.parse(res.body) as Json;
+      expect(body.profile).toMatchObject({ email: mine.email, name: 'Ольга' });
+      expect(JSON.stringify(body)).not.toMatch(/password|argon2|token_version|Пётр/);
+      expect(body.foods.map((f: Json) => f.name)).toEqual([
+        'Борщ «Ольга», со сметаной',
+        '=HYPERLINK("http://x")',
+      ]);
+      expect(body.water).toEqual([{ date: '2025-03-05', amount: 1500 }]);
+      expect(body.favorites.map((f: Json) => f.name)).toEqual(['Сырники Ольга']);
+    });
+
+    it('answers a CSV in UTF-8 with a byte-order mark and a header row', async () => {
+      const mine = await userWithData('Анна');
+      await userWithData('Игорь');
+      const res = await get(mine.token, '/export?format=csv', { 'x-timezone': 'Europe/Moscow' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+      const bytes = res.rawPayload;
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = bytes.toString('utf8').slice(1);
+      const lines = text.split('\r\n');
+      expect(lines[0]).toBe(
+        'Раздел,Дата,Время,Название,Приём пищи,Калории (ккал),Белки (г),Жиры (г),Углеводы (г),Оценка полезности,Вода (мл),Значение',
+      );
+      const columns = lines[0].split(',').length;
+      expect(lines).toContain('Профиль,,,Имя,,,,,,,,Анна');
+      // 10:15 UTC is 13:15 in Moscow; the comma in the name is quoted.
+      expect(lines).toContain(
+        'Блюдо,2025-03-05,13:15,"Борщ «Анна», со сметаной",Обед,320,10,5,20,60,,',
+      );
+      // A formula stays text.
+      expect(lines.some((l) => l.includes(`"'=HYPERLINK(""http://x"")"`))).toBe(true);
+      expect(lines).toContain('Вода,2025-03-05,,,,,,,,,1500,');
+      expect(lines).toContain('Избранное,2025-03-01,,Сырники Анна,,400,20,15,45,65,,');
+      expect(text).not.toMatch(/Игорь|password|argon2/);
+      for (const line of lines.filter((l) => l !== '' && !l.includes('"'))) {
+        expect(line.split(',')).toHaveLength(columns);
+      }
+    });
+
+    it('refuses an unknown format and an export without a session', async () => {
+      const { token } = await signUp(getApp());
+      const bad = await get(token, '/export?format=xlsx');
+      expect(bad.statusCode).toBe(400);
+      expect(jsonOf(bad).message).toBe('Укажите формат выгрузки: json или csv');
+      const anonymous = await getApp().inject({ method: 'GET', url: '/api/export?format=csv' });
+      expect(anonymous.statusCode).toBe(401);
+    });
+  });
+
+  it('deletes the account with its avatar, and the e-mail can register again', async () => {
+    const { token, email, password } = await signUp(getApp());
+    const up = await uploadAvatar(getApp(), token, [
+      { name: 'avatar', filename: 'a.png', type: 'image/png', data: await png(64, 64) },
+    ]);
+    const res = await getApp().inject({
+      method: 'DELETE',
+      url: '/api/profile',
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await uploads()).not.toContain(path.basename(up.body.avatarUrl));
+    const again = await signUp(getApp(), { email, password });
+    expect(again.user.avatarUrl).toBeNull();
+  });
+});
+
+describe('CSV cells', () => {
+  it.each([
+    ['Борщ', 'Борщ'],
+    ['Борщ, со сметаной', '"Борщ, со сметаной"'],
+    ['Салат "Цезарь"', '"Салат ""Цезарь"""'],
+    ['две\nстроки', '"две\nстроки"'],
+    ['=1+1', "'=1+1"],
+    ['+7 999', "'+7 999"],
+    ['-5', "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    [12.5, '12.5'],
+    [null, ''],
+  ])('%j → %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
