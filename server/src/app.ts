@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { installErrorHandling } from './http.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
@@ -46,10 +46,32 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app;
 }
 
+/**
+ * The body limit of every route that does not ask for more: enough for any form or text the app
+ * sends (a 2,000-character description is at most 8 KB). Picture routes opt into BODY_LIMIT.
+ */
+export const SMALL_BODY_LIMIT = 16 * 1024;
+
+/** Slack on top of the slowest legitimate silence of a connection (receiving plus the AI). */
+const IDLE_MARGIN_MS = 30_000;
+
 function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
+  const { requestTimeoutMs } = config;
   return Fastify({
     logger: opts.logger ?? { level: config.logLevel, stream: process.stderr },
-    bodyLimit: config.bodyLimit,
+    bodyLimit: SMALL_BODY_LIMIT,
+    // A client has requestTimeoutMs to send a whole request; one that stalls is cut off. Node
+    // checks for such connections periodically, so the check runs often enough to keep the bound.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A socket silent for longer than the slowest answer (an AI call) is dead.
+    connectionTimeout: requestTimeoutMs + config.ai.timeoutMs + IDLE_MARGIN_MS,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     routerOptions: { ignoreTrailingSlash: true },

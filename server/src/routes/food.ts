@@ -167,25 +167,32 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     }),
   );
 
-  app.post('/food/analyze-image', { schema: { body: schemas.imageBody } }, async (request) => {
-    const { image, localHour } = request.body;
-    const jpeg = await pictures.decode(image);
-    // The picture is kept only once the AI has recognised a dish in it.
-    const analysis = await analysePhoto(app.ai, jpeg);
-    const imageUrl = await pictures.keep(jpeg);
-    try {
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
-      return { success: true, analysis, food: toFoodJson(row) };
-    } catch (err) {
-      await pictures.remove(imageUrl);
-      throw err;
-    }
-  });
+  // Picture routes are the only ones that take bodies up to BODY_LIMIT.
+  const pictureBodyLimit = app.config.bodyLimit;
+
+  app.post(
+    '/food/analyze-image',
+    { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
+    async (request) => {
+      const { image, localHour } = request.body;
+      const jpeg = await pictures.decode(image);
+      // The picture is kept only once the AI has recognised a dish in it.
+      const analysis = await analysePhoto(app.ai, jpeg);
+      const imageUrl = await pictures.keep(jpeg);
+      try {
+        const row = await createEntry(app.db, request.user.id, {
+          nutrition: nutritionOf(analysis),
+          imageUrl,
+          clock: clockOf(request, localHour),
+          localHour,
+        });
+        return { success: true, analysis, food: toFoodJson(row) };
+      } catch (err) {
+        await pictures.remove(imageUrl);
+        throw err;
+      }
+    },
+  );
 
   app.put(
     '/food/:id',
@@ -201,7 +208,10 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
 
   app.put(
     '/food/:id/update-with-image',
-    { schema: { params: idParams, body: schemas.updateWithImageBody } },
+    {
+      schema: { params: idParams, body: schemas.updateWithImageBody },
+      bodyLimit: pictureBodyLimit,
+    },
     async (request) => {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
