@@ -16,6 +16,7 @@ import {
 } from '../domain/food.js';
 import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
+import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
 import {
   addFavorite,
   deleteFavorite,
@@ -65,7 +66,7 @@ const nameField = text(MESSAGES.name)
   .min(1, { error: MESSAGES.name })
   .max(200, { error: MESSAGES.nameLong });
 
-const grams = numberInRange(0, 2000, MESSAGES.macros);
+const grams = numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -88,14 +89,14 @@ const schemas = {
   imageBody: body({ image: imageField, localHour: localHourField }),
   updateBody: body({
     name: nameField.optional(),
-    calories: numberInRange(0, 10_000, MESSAGES.calories).optional(),
+    calories: numberInRange(0, ENTRY_LIMITS.calories, MESSAGES.calories).optional(),
     macros: z
       .object(
         { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
         { error: MESSAGES.macros },
       )
       .optional(),
-    healthScore: numberInRange(0, 100, MESSAGES.healthScore).optional(),
+    healthScore: numberInRange(0, ENTRY_LIMITS.healthScore, MESSAGES.healthScore).optional(),
   }).refine((b) => Object.values(b).some((v) => v !== undefined), {
     error: MESSAGES.nothingToChange,
   }),
@@ -147,7 +148,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.describeBody } },
     async (request) => {
       const { description, localHour } = request.body;
-      const analysis = await app.ai.analyzeDescription(description);
+      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
@@ -163,7 +164,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.analyseOnlyBody } },
     async (request) => ({
       success: true,
-      analysis: await app.ai.analyzeDescription(request.body.description),
+      analysis: boundedAnalysis(await app.ai.analyzeDescription(request.body.description)),
     }),
   );
 
@@ -177,7 +178,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const { image, localHour } = request.body;
       const jpeg = await pictures.decode(image);
       // The picture is kept only once the AI has recognised a dish in it.
-      const analysis = await analysePhoto(app.ai, jpeg);
+      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
       const imageUrl = await pictures.keep(jpeg);
       try {
         const row = await createEntry(app.db, request.user.id, {
@@ -216,7 +217,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await pictures.decode(image);
-      const analysis = await reanalysePhoto(app.ai, jpeg, newName);
+      const analysis = boundedAnalysis(await reanalysePhoto(app.ai, jpeg, newName));
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.
       const newImageUrl = current.image_url ? null : await pictures.keep(jpeg);
