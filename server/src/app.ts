@@ -16,7 +16,12 @@ import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
-import { zodValidatorCompiler } from './validation.js';
+import {
+  containsNul,
+  NUL_MESSAGE,
+  RequestValidationError,
+  zodValidatorCompiler,
+} from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,9 +92,17 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(rateLimit, { global: false });
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(multipart, {
-    limits: { fileSize: config.bodyLimit, files: 5, fields: 20, fieldSize: config.bodyLimit },
+    // Fields and the file land in the body, so a multipart route's schema checks them like JSON.
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: config.bodyLimit, files: 1, fields: 20, fieldSize: config.bodyLimit },
   });
   app.setValidatorCompiler(zodValidatorCompiler);
+  // Ids and query values of routes without a schema for them are refused the same way.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.params) || containsNul(request.query)) {
+      throw new RequestValidationError(NUL_MESSAGE);
+    }
+  });
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
   app.addHook('onSend', async (request, reply) => {
