@@ -4,6 +4,7 @@ import { changePassword, deleteAccount } from '../domain/auth.js';
 import { createPictureStore } from '../storage/pictures.js';
 import { getProfile, updateProfile } from '../domain/profile.js';
 import { clockOf } from '../http.js';
+import { rateLimitHook } from '../plugins/limits.js';
 import {
   ageField,
   body,
@@ -35,6 +36,13 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
   const pictures = createPictureStore(app.config.uploadsDir);
+  // Guessing the current password with a stolen session is limited like guessing it at sign-in.
+  const passwordChangesPerAccount = rateLimitHook(app, {
+    max: app.config.rateLimit.loginPerAccount,
+    windowMs: app.config.rateLimit.windowMs,
+    key: (req) => `change-password:${req.user.id}`,
+    message: 'Слишком много попыток смены пароля. Попробуйте позже',
+  });
 
   app.get('/profile', async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
@@ -44,17 +52,22 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
 
-  app.post('/profile/change-password', { schema: { body: passwordBody } }, async (request) => {
-    const { oldPassword, newPassword } = request.body;
-    const token = await changePassword(
-      app.db,
-      app.tokens,
-      request.user.id,
-      oldPassword,
-      newPassword,
-    );
-    return { success: true, message: 'Пароль успешно изменен', token };
-  });
+  app.post(
+    '/profile/change-password',
+    // After the session check, so the account is known.
+    { schema: { body: passwordBody }, preHandler: passwordChangesPerAccount },
+    async (request) => {
+      const { oldPassword, newPassword } = request.body;
+      const token = await changePassword(
+        app.db,
+        app.tokens,
+        request.user.id,
+        oldPassword,
+        newPassword,
+      );
+      return { success: true, message: 'Пароль успешно изменен', token };
+    },
+  );
 
   app.delete('/profile', async (request) => {
     const urls = await deleteAccount(app.db, request.user.id);
