@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
@@ -108,6 +109,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
+  registerSecurityHeaders(app);
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.

@@ -3,6 +3,7 @@
 // a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveClock, type UserClock } from './domain/time.js';
+import { applySecurityHeaders } from './plugins/headers.js';
 import { RequestValidationError } from './validation.js';
 
 export const MESSAGES = {
@@ -115,6 +116,8 @@ export function frameworkErrorHandler(
   const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
   const { status, message } = known ?? describeError(err);
   if (status >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+  // These answers skip the application's hooks, so they carry its headers here.
+  applySecurityHeaders(request, reply);
   void reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 

@@ -1,6 +1,8 @@
 // Hostile clients: stalled and oversized requests, absurd figures, NUL characters, password
 // guessing, malformed HTTP, and what the server leaves readable on disk.
+import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
@@ -335,6 +337,42 @@ describeBothDialects(
       expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
       expect(answer).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/);
       expect(bodyOfRaw(answer)).toEqual({ message });
+    });
+
+    it('sends security headers on API answers, pictures, the page and framework errors', async () => {
+      const app = getApp();
+      const { token } = await signUp(app);
+      const picture = `${'ab'.repeat(16)}.jpg`;
+      await writeFile(path.join(app.config.uploadsDir, picture), 'jpeg');
+      const get = (url: string, auth = false) =>
+        app.inject({ method: 'GET', url, headers: auth ? bearer(token) : {} });
+      const answers = {
+        profile: await get('/api/profile', true),
+        refused: await get('/api/profile'),
+        badUrl: await get('/api/food/water/%E0%A4%A'),
+        picture: await get(`/uploads/${picture}`),
+        page: await get('/diary'),
+      };
+      expect(answers.profile.statusCode).toBe(200);
+      expect(answers.picture.statusCode).toBe(200);
+      for (const res of Object.values(answers)) {
+        expect(res.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'no-referrer',
+        });
+        expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+      for (const res of [answers.profile, answers.refused, answers.badUrl]) {
+        expect(res.headers['cache-control']).toBe('no-store');
+        expect(res.headers['content-security-policy']).toBe(
+          "default-src 'none'; frame-ancestors 'none'",
+        );
+      }
+      expect(answers.picture.headers['cache-control']).toContain('immutable');
+      const pagePolicy = String(answers.page.headers['content-security-policy']);
+      expect(pagePolicy).toContain("script-src 'self'");
+      expect(pagePolicy).not.toContain('unsafe-eval');
     });
 
     it('keeps the time-zone cache bounded over many spellings of one zone', async () => {
