@@ -140,7 +140,8 @@ function resolveJwtSecret(given: string | undefined, dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
       throw new ConfigError('JWT_SECRET', `cannot read ${file}: ${(err as Error).message}`);
     }
-    mkdirSync(dataDir, { recursive: true });
+    // Only this account may read the data folder: it holds the database and this secret.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     secret = randomBytes(48).toString('base64url');
     try {
       // 'wx': when another process created the file first, its secret wins and is read below.

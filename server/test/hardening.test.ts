@@ -1,6 +1,8 @@
 // Hostile clients: stalled and oversized requests, absurd figures, NUL characters, password
 // guessing, malformed HTTP, and what the server leaves readable on disk.
-import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 import { z } from 'zod';
 import { resolveClock, zoneCacheSize } from '../src/domain/time.js';
+import { createPictureStore } from '../src/storage/pictures.js';
 import {
   bearer,
   createTestApp,
@@ -373,6 +376,37 @@ describeBothDialects(
       const pagePolicy = String(answers.page.headers['content-security-policy']);
       expect(pagePolicy).toContain("script-src 'self'");
       expect(pagePolicy).not.toContain('unsafe-eval');
+    });
+
+    it('keeps the data folder, the database, the secret and pictures private', async () => {
+      const root = await mkdtemp(path.join(tmpdir(), 'yumvora-modes-'));
+      const dataDir = path.join(root, 'data');
+      // No JWT_SECRET: one is generated into the data folder.
+      const t = await createTestApp(dialect, { env: { DATA_DIR: dataDir, JWT_SECRET: '' } });
+      try {
+        await signUp(t.app);
+        const url = await createPictureStore(t.app.config.uploadsDir).keep(Buffer.from('jpeg'));
+        const modeOf = async (p: string) => ((await stat(p)).mode & 0o777).toString(8);
+        const expected: Record<string, string> = {
+          [dataDir]: '700',
+          [path.join(dataDir, 'jwt-secret')]: '600',
+          [t.app.config.uploadsDir]: '700',
+          [path.join(t.app.config.uploadsDir, path.basename(url))]: '600',
+        };
+        if (dialect === 'sqlite') {
+          const db = path.join(dataDir, 'yumvora.db');
+          for (const f of [db, `${db}-wal`, `${db}-shm`]) {
+            expect(existsSync(f)).toBe(true);
+            expected[f] = '600';
+          }
+        }
+        const actual: Record<string, string> = {};
+        for (const p of Object.keys(expected)) actual[p] = await modeOf(p);
+        expect(actual).toEqual(expected);
+      } finally {
+        await t.close();
+        await rm(root, { recursive: true, force: true });
+      }
     });
 
     it('keeps the time-zone cache bounded over many spellings of one zone', async () => {

@@ -73,12 +73,12 @@ export function createPictureStore(dir: string): PictureStore {
   return {
     decode: async (dataUrl) => reencodeJpeg(bytesOfDataUrl(dataUrl)),
     async keep(jpeg) {
-      dirReady ??= mkdir(dir, { recursive: true });
+      dirReady ??= mkdir(dir, { recursive: true, mode: 0o700 });
       await dirReady;
       const name = `${randomBytes(16).toString('hex')}.jpg`;
       // Flushed before the entry that points at it is written, so an answered upload survives a
       // crash.
-      const file = await open(path.join(dir, name), 'wx');
+      const file = await open(path.join(dir, name), 'wx', 0o600);
       try {
         await file.writeFile(jpeg);
         await file.sync();
