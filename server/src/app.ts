@@ -9,7 +9,13 @@ import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  httpError,
+  installErrorHandling,
+  MESSAGES,
+} from './http.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerStatic } from './plugins/static.js';
@@ -58,6 +64,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
  */
 export const SMALL_BODY_LIMIT = 16 * 1024;
 
+/** A text field of a multipart form (a message, a chat history as JSON). */
+const MULTIPART_FIELD_LIMIT = 1024 * 1024;
+
 /** Slack on top of the slowest legitimate silence of a connection (receiving plus the AI). */
 const IDLE_MARGIN_MS = 30_000;
 
@@ -95,7 +104,17 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(multipart, {
     // Fields and the file land in the body, so a multipart route's schema checks them like JSON.
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: config.bodyLimit, files: 1, fields: 20, fieldSize: config.bodyLimit },
+    limits: { fileSize: config.bodyLimit, files: 1, fields: 10, fieldSize: MULTIPART_FIELD_LIMIT },
+  });
+  // Multipart bodies are read by the plugin, not under the route's body limit, so only routes
+  // that opted into the picture limit take them, and an announced size must fit that limit.
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
+    if (limit <= SMALL_BODY_LIMIT) throw httpError(415, MESSAGES.unsupportedType);
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      throw httpError(413, MESSAGES.tooLarge);
+    }
   });
   app.setValidatorCompiler(zodValidatorCompiler);
   // Ids and query values of routes without a schema for them are refused the same way.

@@ -10,6 +10,7 @@ export const MESSAGES = {
   unauthorized: 'Требуется авторизация',
   notFound: 'Не найдено',
   tooLarge: 'Слишком большой запрос',
+  unsupportedType: 'Неподдерживаемый формат запроса',
   tooManyRequests: 'Слишком много попыток. Попробуйте позже',
   badRequest: 'Некорректный запрос',
   internal: 'Внутренняя ошибка сервера',
@@ -47,7 +48,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: 'Метод не поддерживается',
   406: 'Неподдерживаемый формат ответа',
   413: MESSAGES.tooLarge,
-  415: 'Неподдерживаемый формат запроса',
+  415: MESSAGES.unsupportedType,
   429: MESSAGES.tooManyRequests,
 };
 

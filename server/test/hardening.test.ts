@@ -225,12 +225,15 @@ describeBothDialects(
       expect(jsonOf(res)).toEqual(NUL_REFUSED);
     });
 
-    it('refuses NUL in a multipart field', async () => {
+    it('refuses NUL in a multipart field, and multipart on form routes', async () => {
       const t = await createTestApp(dialect);
       try {
         t.app.post(
           '/api/test/upload',
-          { schema: { body: z.object({ note: z.string(), image: z.instanceof(Buffer) }) } },
+          {
+            schema: { body: z.object({ note: z.string(), image: z.instanceof(Buffer) }) },
+            bodyLimit: t.app.config.bodyLimit,
+          },
           async (request) => ({ note: (request.body as { note: string }).note }),
         );
         const form = (note: string) =>
@@ -259,6 +262,15 @@ describeBothDialects(
         const refused = await send(`об${NUL}ед`);
         expect(refused.statusCode).toBe(400);
         expect(jsonOf(refused)).toEqual(NUL_REFUSED);
+        // A form route with the small limit takes no multipart body at all.
+        const small = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+          payload: form('обед'),
+        });
+        expect(small.statusCode).toBe(415);
+        expect(jsonOf(small)).toEqual({ message: 'Неподдерживаемый формат запроса' });
       } finally {
         await t.close();
       }
