@@ -387,6 +387,8 @@ describeBothDialects(
       expect(answers.picture.headers['cache-control']).toContain('immutable');
       const pagePolicy = String(answers.page.headers['content-security-policy']);
       expect(pagePolicy).toContain("script-src 'self'");
+      // Picked photos are read back with fetch() from blob:/data: addresses.
+      expect(pagePolicy).toContain("connect-src 'self' data: blob:");
       expect(pagePolicy).not.toContain('unsafe-eval');
     });
 

@@ -11,7 +11,8 @@ const PAGE_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The app reads picked pictures back with fetch() from their blob: or data: address.
+  "connect-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   "worker-src 'self' blob:",
   "object-src 'none'",
