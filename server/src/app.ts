@@ -60,9 +60,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
 /**
  * The body limit of every route that does not ask for more: enough for any form or text the app
- * sends (a 2,000-character description is at most 8 KB). Picture routes opt into BODY_LIMIT.
+ * sends (a 2,000-character description is at most 12 KB, even with every character escaped).
+ * Picture routes opt into BODY_LIMIT.
  */
-export const SMALL_BODY_LIMIT = 16 * 1024;
+const SMALL_BODY_LIMIT = 16 * 1024;
 
 /** A text field of a multipart form (a message, a chat history as JSON). */
 const MULTIPART_FIELD_LIMIT = 1024 * 1024;
