@@ -27,6 +27,8 @@ describe('loadConfig', () => {
       database: { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },
       logLevel: 'info',
       bodyLimit: 15 * 1024 * 1024,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
       corsOrigins: [],
       ai: { baseUrl: undefined, model: 'gpt-4o-mini', visionModel: 'gpt-4o-mini' },
     });
@@ -48,6 +50,8 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://yumvora.example/',
       LOG_LEVEL: 'warn',
       BODY_LIMIT: '2048',
+      REQUEST_TIMEOUT_MS: '1500',
+      KEEP_ALIVE_TIMEOUT_MS: '700',
       CORS_ORIGIN: 'http://localhost:8081, http://localhost:19006',
       LOGIN_LIMIT_PER_ACCOUNT: '3',
       AI_BASE_URL: 'http://localhost:11434/v1/',
@@ -64,6 +68,8 @@ describe('loadConfig', () => {
       publicUrl: 'https://yumvora.example',
       logLevel: 'warn',
       bodyLimit: 2048,
+      requestTimeoutMs: 1500,
+      keepAliveTimeoutMs: 700,
       corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
       rateLimit: { loginPerAccount: 3 },
       ai: {
@@ -87,6 +93,7 @@ describe('loadConfig', () => {
     ['BODY_LIMIT', '-1'],
     ['AI_TIMEOUT_MS', '1.5'],
     ['LOGIN_LIMIT_PER_IP', '0'],
+    ['REQUEST_TIMEOUT_MS', '10'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), JWT_SECRET: SECRET, [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

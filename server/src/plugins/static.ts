@@ -13,7 +13,7 @@ const WEB_BUILD_MISSING =
 
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { webDir, uploadsDir } = app.config;
-  mkdirSync(uploadsDir, { recursive: true });
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -110,11 +110,11 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
   let dirReady: Promise<unknown> | null = null;
 
   async function writeFile(jpeg: Buffer): Promise<string> {
-    dirReady ??= mkdir(dir, { recursive: true });
+    dirReady ??= mkdir(dir, { recursive: true, mode: 0o700 });
     await dirReady;
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     // Flushed before the row that points at it is written, so an answered upload survives a crash.
-    const file = await open(path.join(dir, name), 'wx');
+    const file = await open(path.join(dir, name), 'wx', 0o600);
     try {
       await file.writeFile(jpeg);
       await file.sync();
