@@ -16,6 +16,7 @@ import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
+import recipeRoutes from './routes/recipes.js';
 import { zodValidatorCompiler } from './validation.js';
 
 declare module 'fastify' {
@@ -84,6 +85,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
+  await app.register(recipeRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

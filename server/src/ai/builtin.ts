@@ -1,6 +1,7 @@
 // The offline nutritionist: composition table, description parser and formulas; no model needed.
 import { AiError } from './errors.js';
 import { estimateDescription } from './estimator.js';
+import { generateBuiltinRecipe } from './builtin/recipes.js';
 import { buildPlan } from './plan.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
 
@@ -21,5 +22,6 @@ export function createBuiltinAi(): NutritionAi {
     async buildPlan(input: PlanInput): Promise<Plan> {
       return buildPlan(input);
     },
+    generateRecipe: generateBuiltinRecipe,
   };
 }

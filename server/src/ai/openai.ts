@@ -19,6 +19,7 @@ import {
   shownTotals,
   sumFigures,
 } from './estimator.js';
+import { generateModelRecipe } from './model/recipes.js';
 import { buildPlan } from './plan.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
 
@@ -282,6 +283,9 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
         goalDescription: texts.goalDescription.trim(),
       };
     },
+
+    generateRecipe: (input) =>
+      generateModelRecipe({ askJson, model: cfg.model, visionModel: cfg.visionModel }, input),
   };
 }
 

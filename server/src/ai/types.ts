@@ -160,8 +160,14 @@ export interface RecipeInput {
   allergies?: string[];
   goal?: string | null;
 }
+export const RECIPE_CATEGORIES = ['breakfast', 'soup', 'main', 'salad', 'snack', 'dessert'] as const;
+export type RecipeCategory = (typeof RECIPE_CATEGORIES)[number];
+/** Calories and macros are per serving; ingredients are for the whole recipe. */
 export const GeneratedRecipeSchema = z.object({
   name: z.string().min(1),
+  category: z.enum(RECIPE_CATEGORIES),
+  /** Allergen tags derived from the ingredients; null when an ingredient is unknown to the table. */
+  allergens: z.array(z.string()).nullable(),
   calories: z.number().int().min(0),
   macros: MacrosSchema,
   prepTime: z.number().int().min(0),
@@ -198,6 +204,6 @@ export interface NutritionAi {
   mealAdvice?(input: MealAdviceInput): Promise<MealAdvice>;
   /** Written evaluation of the day. Built by its own change. */
   daySummary?(input: DaySummaryInput): Promise<DaySummary>;
-  /** A recipe from a dish name and an optional photo. Built by its own change. */
+  /** A recipe from a dish name and an optional photo, respecting the user's restrictions. */
   generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
 }

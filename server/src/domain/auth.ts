@@ -7,6 +7,7 @@ import { isUniqueViolation, newId, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { httpError, unauthorized } from '../http.js';
 import { findUserByEmail, findUserById, insertUser, isUsernameTaken, updateUser } from './users.js';
+import { ownRecipePictures } from './recipes.js';
 
 export const TOKEN_AUDIENCE = 'yumvora-app';
 export const TOKEN_ISSUER = 'yumvora-ai';
@@ -237,13 +238,14 @@ export async function deleteAccount(db: Db, userId: string): Promise<string[]> {
       .where('user_id', '=', userId)
       .where('image_url', 'is not', null)
       .execute();
+    const recipePictures = await ownRecipePictures(trx, userId);
     const user = await trx
       .selectFrom('users')
       .select('avatar_url')
       .where('id', '=', userId)
       .executeTakeFirst();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return [...entries.map((e) => e.image_url), user?.avatar_url].filter(
+    return [...entries.map((e) => e.image_url), ...recipePictures, user?.avatar_url].filter(
       (url): url is string => typeof url === 'string' && url !== '',
     );
   });

@@ -3,6 +3,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_users.js';
 import * as m0002 from './0002_food_diary.js';
+import * as m0004 from './0004_recipes.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -16,6 +17,7 @@ interface DialectMigration {
 const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0001_users', m0001],
   ['0002_food_diary', m0002],
+  ['0004_recipes', m0004],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
