@@ -1,4 +1,5 @@
-// `npm test`: server tests, app tests, web build, browser journeys — all of them run, then a summary.
+// `npm test`: type check, lint, server tests, app tests, web build, browser journeys — all of them
+// run, then a summary; any failure (a type error or a lint error too) makes the exit non-zero.
 // Under CI=true a missing Chromium fails the run; elsewhere the browser journeys are skipped loudly.
 import { run } from './lib/proc.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/tools.mjs';
@@ -24,6 +25,9 @@ const byCode = (code) => ({
   code,
 });
 
+// jest-expo and tsx strip types without checking them, so the checker runs on its own.
+await step('type check', async () => byCode(await run('npm', ['run', 'typecheck'])));
+await step('lint', async () => byCode(await run('npm', ['run', 'lint'])));
 await step('server tests', async () => byCode(await run('npm', ['test', '-w', 'server'])));
 await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
 

@@ -1,42 +1,9 @@
-// How the API answers failures. Handlers throw `httpError(...)` (or let zod refuse the input); the
-// one error handler turns every failure into {"message": "..."} with a Russian text and never lets
-// a stack trace or an internal message reach the client.
+// How the API answers failures. Handlers throw an `AppError` (see errors.ts) or let zod refuse the
+// input; the one error handler turns every failure into {"message": "..."} with a Russian text and
+// never lets a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { resolveClock, type UserClock } from './domain/time.js';
+import { AppError, MESSAGES } from './errors.js';
 import { RequestValidationError } from './validation.js';
-
-export const MESSAGES = {
-  unauthorized: 'Требуется авторизация',
-  notFound: 'Не найдено',
-  tooLarge: 'Слишком большой запрос',
-  tooManyRequests: 'Слишком много попыток. Попробуйте позже',
-  badRequest: 'Некорректный запрос',
-  internal: 'Внутренняя ошибка сервера',
-} as const;
-
-/** A failure whose message is meant for the user and is answered as it stands. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-export function httpError(status: number, message: string): HttpError {
-  return new HttpError(status, message);
-}
-
-/** 404 for a record that is missing or belongs to someone else: both look the same. */
-export function notFound(message: string = MESSAGES.notFound): HttpError {
-  return new HttpError(404, message);
-}
-
-export function unauthorized(): HttpError {
-  return new HttpError(401, MESSAGES.unauthorized);
-}
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: MESSAGES.badRequest,
@@ -50,8 +17,10 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: MESSAGES.tooManyRequests,
 };
 
-const CYRILLIC = /[А-Яа-яЁё]/;
+/** Statuses of a server behind us (the AI model) whose own Russian text tells the user what failed. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+const INTERNAL = { status: 500, message: MESSAGES.internal } as const;
 
 function statusOf(err: FastifyError): number | undefined {
   const status = err.statusCode ?? (err as { status?: number }).status;
@@ -59,23 +28,19 @@ function statusOf(err: FastifyError): number | undefined {
 }
 
 /**
- * The answer for a failure. Texts written for the user pass through: an HttpError, or an error of
- * our own with a Russian message and a 4xx status (a refused picture) or a gateway status (the AI
- * model failed or timed out). A library's own 4xx texts are English and replaced by a Russian one
- * for the status; everything else is an internal error whose text stays in the log.
+ * The answer for a failure. Our own errors pass through with their status, except a plain 5xx that
+ * is no gateway failure (its text stays in the log). A library's own 4xx texts are English and
+ * replaced by a Russian one for the status; everything else is an internal error.
  */
 function describeError(err: FastifyError): { status: number; message: string } {
-  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
+  if (err instanceof AppError) {
+    const valid = err.status >= 400 && err.status < 600;
+    if (!valid || (err.status >= 500 && !GATEWAY_STATUSES.has(err.status))) return INTERNAL;
+    return { status: err.status, message: err.message };
+  }
   if (err instanceof RequestValidationError) return { status: 400, message: err.message };
   const status = statusOf(err);
-  if (status === undefined) return { status: 500, message: MESSAGES.internal };
-  const ownText = CYRILLIC.test(err.message) && !err.code?.startsWith('FST_');
-  if (status >= 500) {
-    return GATEWAY_STATUSES.has(status) && ownText
-      ? { status, message: err.message }
-      : { status: 500, message: MESSAGES.internal };
-  }
-  if (ownText) return { status, message: err.message };
+  if (status === undefined || status >= 500) return INTERNAL;
   return { status, message: STATUS_MESSAGES[status] ?? MESSAGES.badRequest };
 }
 
@@ -90,9 +55,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
-}
-
-/** The user's clock for this request: the X-Timezone header, else UTC. */
-export function clockOf(request: FastifyRequest, localHour?: number): UserClock {
-  return resolveClock({ timeZone: request.headers['x-timezone'], localHour });
 }

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AiError } from '../src/ai/errors.js';
+import { AiError } from '../src/errors.js';
 import type { Analysis, NutritionAi } from '../src/ai/types.js';
 import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AiError, AppError, PictureError } from '../src/errors.js';
 import { createTestApp, jsonOf, signUp, uniqueEmail, type TestApp } from './helpers.js';
 
 describe('failures', () => {
@@ -24,12 +25,20 @@ describe('failures', () => {
     });
     const failWith = (status: number, message: string) =>
       Object.assign(new Error(message), { status });
-    t.app.get('/api/test/model-timeout', async () => {
-      throw failWith(504, 'Модель не ответила вовремя');
-    });
-    t.app.get('/api/test/russian-500', async () => {
-      throw failWith(500, 'Ошибка в запросе: ключ (name)=(Борщ)');
-    });
+    const routes: Record<string, () => Error> = {
+      'model-timeout': () => new AiError('Модель не ответила вовремя', 504),
+      'photo-refused': () => new AiError('Этот сервер пока не распознаёт фото', 422),
+      'picture-too-large': () => new PictureError(413, 'Изображение слишком большое'),
+      'own-500': () => new AppError(500, 'Ошибка в запросе: ключ (name)=(Борщ)'),
+      'russian-500': () => failWith(500, 'Ошибка в запросе: ключ (name)=(Борщ)'),
+      'foreign-russian-504': () => failWith(504, 'Сервер не ответил'),
+      'foreign-russian-422': () => failWith(422, 'Текст чужой библиотеки'),
+    };
+    for (const [name, failure] of Object.entries(routes)) {
+      t.app.get(`/api/test/${name}`, async () => {
+        throw failure();
+      });
+    }
   });
   afterAll(() => t.close());
 
@@ -44,13 +53,19 @@ describe('failures', () => {
     expect(logged?.err?.message).toContain('connection string');
   });
 
-  it('passes a gateway failure of our own through, but never the text of an internal one', async () => {
-    const timeout = await t.app.inject({ method: 'GET', url: '/api/test/model-timeout' });
-    expect(timeout.statusCode).toBe(504);
-    expect(jsonOf(timeout)).toEqual({ message: 'Модель не ответила вовремя' });
-    const internal = await t.app.inject({ method: 'GET', url: '/api/test/russian-500' });
-    expect(internal.statusCode).toBe(500);
-    expect(jsonOf(internal)).toEqual({ message: 'Внутренняя ошибка сервера' });
+  it.each([
+    { route: 'model-timeout', status: 504, message: 'Модель не ответила вовремя' },
+    { route: 'photo-refused', status: 422, message: 'Этот сервер пока не распознаёт фото' },
+    { route: 'picture-too-large', status: 413, message: 'Изображение слишком большое' },
+    { route: 'own-500', status: 500, message: 'Внутренняя ошибка сервера' },
+    { route: 'russian-500', status: 500, message: 'Внутренняя ошибка сервера' },
+    // Only errors of our own type pass their text on, whatever language another error speaks.
+    { route: 'foreign-russian-504', status: 500, message: 'Внутренняя ошибка сервера' },
+    { route: 'foreign-russian-422', status: 422, message: 'Некорректный запрос' },
+  ])('answers $route with $status and the right text', async ({ route, status, message }) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/test/${route}` });
+    expect(res.statusCode).toBe(status);
+    expect(jsonOf(res)).toEqual({ message });
   });
 
   it.each([

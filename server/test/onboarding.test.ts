@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
-import { AiError } from '../src/ai/errors.js';
+import { AiError } from '../src/errors.js';
 import type { NutritionAi } from '../src/ai/types.js';
 import {
   bearer,

@@ -13,7 +13,7 @@ import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
 import { HomeScreen } from './home/home_screen';
-import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
+import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
 import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
 
@@ -142,12 +142,20 @@ export function MainScreen() {
     }
   }, []);
 
-  // Start-up and disposal, once per shell: a new sign-in creates a new shell.
+  // Start-up and disposal, once per shell: a new sign-in creates a new shell. The ref keeps the
+  // first render's operations, so a provider that changes later does not start the shell again.
+  const startUp = useRef({
+    _checkOnboarding,
+    _loadPendingRequestCount,
+    _initWidgetActions,
+    _initFCM,
+  });
   useEffect(() => {
-    void _checkOnboarding();
-    void _loadPendingRequestCount();
-    _initWidgetActions();
-    void _initFCM();
+    const first = startUp.current;
+    void first._checkOnboarding();
+    void first._loadPendingRequestCount();
+    first._initWidgetActions();
+    void first._initFCM();
     return () => WidgetActionsService.dispose();
   }, []);
 

@@ -1,9 +1,10 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Image, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { apiBaseUrl } from './config';
-import { pictureSizeFromHeader, type PictureSize } from './picture_size';
 import { debugLog } from './debug_log';
+import { errorText } from './errors';
+import { dayKey, isJsonObject } from './format';
+import { encodeUploadPhoto, uploadPhotoWithRetries } from './photo_upload';
 import { getToken, removeToken, setToken } from './token_store';
 
 /** The result of every backend operation: "success" and either the answer's members or "message". */
@@ -15,25 +16,6 @@ type Query = Record<string, string | number | null | undefined>;
 const connectionError = 'Ошибка подключения к серверу';
 const genericError = 'Произошла ошибка';
 const jsonUtf8 = 'application/json; charset=utf-8';
-
-/** Time-out and retry pauses of the photo upload (pause after attempt n = n × retryPauseMs). */
-export const photoUploadTiming = { attempts: 3, timeoutMs: 120_000, retryPauseMs: 2_000 };
-
-type PhotoFailure = 'timeout' | 'connection' | 'other';
-
-const photoFailureMessages: Record<PhotoFailure, string> = {
-  timeout: 'Превышено время ожидания. Попробуйте еще раз или проверьте интернет-соединение.',
-  connection: 'Нет подключения к интернету. Проверьте соединение.',
-  other: connectionError,
-};
-
-class PhotoTimeout extends Error {}
-
-class ConnectionFailure extends Error {}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function localHour(): number {
   return new Date().getHours();
@@ -57,19 +39,6 @@ function queryString(query: Query | undefined): string {
     .filter((entry): entry is [string, string | number] => entry[1] != null)
     .map(([name, value]) => encodeURIComponent(name) + '=' + encodeURIComponent(String(value)));
   return pairs.length ? '?' + pairs.join('&') : '';
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1']);
@@ -130,91 +99,6 @@ function filePartName(
   }
   const type = blobType || 'image/jpeg';
   return { name: `${field}.${extensionFor(type)}`, type };
-}
-
-/** The size a photo is uploaded at: at most 1024 pixels on its longer side. */
-export function uploadSize(width: number, height: number): PictureSize {
-  const max = 1024;
-  if (width <= max && height <= max) return { width, height };
-  if (height < width) return { width: max, height: Math.round((height * max) / width) };
-  return { width: Math.round((width * max) / height), height: max };
-}
-
-function webImageSize(uri: string): Promise<PictureSize> {
-  return new Promise((resolve, reject) =>
-    Image.getSize(uri, (width, height) => resolve({ width, height }), reject),
-  );
-}
-
-// EXIF segments are at most 64 KiB, and the frame header follows them.
-const PICTURE_HEADER_BYTES = 128 * 1024;
-
-/**
- * The browser's own decoder scales while it decodes (bilinear at 'low' quality, upright from the
- * photo's orientation tag), which is several times faster than resizing the full-size canvas.
- */
-async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
-  const blob = await (await fetch(uri)).blob();
-  let size: PictureSize;
-  let bitmap: ImageBitmap;
-  try {
-    // The header tells the size of JPEGs and PNGs without decoding them; other formats ask the
-    // browser's decoder.
-    const head = new Uint8Array(await blob.slice(0, PICTURE_HEADER_BYTES).arrayBuffer());
-    size = pictureSizeFromHeader(head) ?? (await webImageSize(uri));
-    const target = uploadSize(size.width, size.height);
-    bitmap = await createImageBitmap(blob, {
-      imageOrientation: 'from-image',
-      resizeWidth: target.width,
-      resizeHeight: target.height,
-      resizeQuality: 'low',
-    });
-  } catch (error) {
-    debugLog('❌ Не удалось прочитать изображение: ' + errorText(error));
-    return null;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context2d = canvas.getContext('2d');
-  if (!context2d) throw new Error('No 2D canvas');
-  context2d.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const jpeg = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('JPEG encoder returned no data'))),
-      'image/jpeg',
-      0.75,
-    ),
-  );
-  return new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the JPEG'));
-    reader.readAsDataURL(jpeg);
-  });
-}
-
-/**
- * The photo as the upload's data URL (JPEG, quality 75, bounded by uploadSize), or null when the
- * file is not a picture any decoder reads.
- */
-async function encodeUploadPhoto(uri: string): Promise<string | null> {
-  if (Platform.OS === 'web') return encodeUploadPhotoInBrowser(uri);
-  const context = ImageManipulator.manipulate(uri);
-  let size: PictureSize;
-  try {
-    size = await context.renderAsync();
-  } catch (error) {
-    debugLog('❌ Не удалось прочитать изображение: ' + errorText(error));
-    return null;
-  }
-  const target = uploadSize(size.width, size.height);
-  if (target.width !== size.width || target.height !== size.height) context.resize(target);
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ base64: true, compress: 0.75, format: SaveFormat.JPEG });
-  if (!saved.base64) throw new Error('JPEG encoder returned no data');
-  return 'data:image/jpeg;base64,' + saved.base64;
 }
 
 /** The one client of the backend. Every operation resolves to a ResponseMap and never throws. */
@@ -371,9 +255,8 @@ export class ApiHelper {
   // Diary and food
 
   static getDailySummary(date: Date): Promise<ResponseMap> {
-    const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
     return ApiHelper._request('GET', '/food/daily-summary', connectionError, {
-      query: { date: day },
+      query: { date: dayKey(date) },
     });
   }
 
@@ -406,59 +289,15 @@ export class ApiHelper {
   }
 
   /** Uploads a photo data URL: each attempt waits at most the time-out; up to three attempts. */
-  static async analyzeFoodImage(image: string): Promise<ResponseMap> {
-    const { attempts, timeoutMs, retryPauseMs } = photoUploadTiming;
-    let lastFailure: PhotoFailure = 'other';
-    for (let attempt = 1; attempt <= attempts; attempt++) {
-      try {
-        return await ApiHelper._photoAttempt(image, timeoutMs);
-      } catch (error) {
-        lastFailure =
-          error instanceof PhotoTimeout
-            ? 'timeout'
-            : error instanceof ConnectionFailure
-              ? 'connection'
-              : 'other';
-        debugLog(`🔄 Попытка ${attempt} не удалась (${lastFailure}): ${errorText(error)}`);
-        if (attempt < attempts) await sleep(attempt * retryPauseMs);
-      }
-    }
-    return { success: false, message: photoFailureMessages[lastFailure] };
-  }
-
-  private static async _photoAttempt(image: string, timeoutMs: number): Promise<ResponseMap> {
-    const headers = await ApiHelper._getHeaders();
-    headers['Content-Type'] = jsonUtf8;
-    const body = JSON.stringify({ image, localHour: localHour() });
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new PhotoTimeout(`No answer within ${timeoutMs} ms`));
-        controller.abort();
-      }, timeoutMs);
+  static analyzeFoodImage(image: string): Promise<ResponseMap> {
+    return uploadPhotoWithRetries(apiBaseUrl + '/food/analyze-image', image, {
+      headers: async () => {
+        const headers = await ApiHelper._getHeaders();
+        headers['Content-Type'] = jsonUtf8;
+        return headers;
+      },
+      read: (response) => ApiHelper._handleResponse(response),
     });
-    const exchange = (async () => {
-      let response: Response;
-      try {
-        response = await fetch(apiBaseUrl + '/food/analyze-image', {
-          method: 'POST',
-          headers,
-          body,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        throw new ConnectionFailure(errorText(error));
-      }
-      return ApiHelper._handleResponse(response);
-    })();
-    // After a time-out the abandoned exchange still settles; nobody waits for it any more.
-    exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   static analyzeFoodDescription(description: string): Promise<ResponseMap> {

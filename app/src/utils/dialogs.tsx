@@ -121,6 +121,17 @@ export function showProgressDialog(message?: string): ProgressDialogHandle {
 }
 
 /** Closes every open overlay (for example when the session ends). */
+/** Runs `work` behind the non-dismissible spinner, which is closed before the caller goes on. */
+export async function withProgress<T>(work: () => Promise<T>, message?: string): Promise<T> {
+  const spinner = showProgressDialog(message);
+  try {
+    return await work();
+  } finally {
+    spinner.close();
+    await spinner.closed;
+  }
+}
+
 export function closeAllDialogs(): void {
   for (const entry of [...store.entries]) entry.close(undefined);
 }

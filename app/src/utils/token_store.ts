@@ -5,21 +5,21 @@ import { Platform } from 'react-native';
 export const tokenKey = 'auth_token';
 
 // The web has no secure store; there the token lives in AsyncStorage (localStorage).
-function useSecureStore(): boolean {
+function secureStoreAvailable(): boolean {
   return Platform.OS !== 'web';
 }
 
 export async function getToken(): Promise<string | null> {
-  if (useSecureStore()) return SecureStore.getItemAsync(tokenKey);
+  if (secureStoreAvailable()) return SecureStore.getItemAsync(tokenKey);
   return AsyncStorage.getItem(tokenKey);
 }
 
 export async function setToken(token: string): Promise<void> {
-  if (useSecureStore()) await SecureStore.setItemAsync(tokenKey, token);
+  if (secureStoreAvailable()) await SecureStore.setItemAsync(tokenKey, token);
   else await AsyncStorage.setItem(tokenKey, token);
 }
 
 export async function removeToken(): Promise<void> {
-  if (useSecureStore()) await SecureStore.deleteItemAsync(tokenKey);
+  if (secureStoreAvailable()) await SecureStore.deleteItemAsync(tokenKey);
   else await AsyncStorage.removeItem(tokenKey);
 }

@@ -4,9 +4,9 @@ import { Platform } from 'react-native';
 import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
 import { setApiBaseUrl } from '../../src/utils/config';
 import { getToken, setToken } from '../../src/utils/token_store';
-import { closedPortUrl, startBackend, useNodeFetch, type FakeBackend } from './http_fixture';
+import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
-useNodeFetch();
+installNodeFetch();
 
 const platform = Platform as { OS: string };
 const connectionError = 'Ошибка подключения к серверу';

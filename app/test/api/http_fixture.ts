@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
 /** Node's fetch and its companions, taken from the host realm outside the test sandbox. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const host = vm.runInThisContext(
     '({ fetch, FormData, Blob, Headers, Request, Response, AbortController, AbortSignal })',
   ) as Record<string, unknown>;

@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { ApiHelper, photoUploadTiming, uploadSize } from '../../src/utils/api_helper';
+import { ApiHelper } from '../../src/utils/api_helper';
+import { photoUploadTiming, uploadSize } from '../../src/utils/photo_upload';
 import { setApiBaseUrl } from '../../src/utils/config';
 import { setToken } from '../../src/utils/token_store';
 import { pngOfSize } from '../png_fixture';
-import { closedPortUrl, startBackend, useNodeFetch, type FakeBackend } from './http_fixture';
+import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
-useNodeFetch();
+installNodeFetch();
 
 const messages = {
   timeout: 'Превышено время ожидания. Попробуйте еще раз или проверьте интернет-соединение.',

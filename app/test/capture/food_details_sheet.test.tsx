@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FoodModel } from '../../src/models/food_model';
-import { showFoodDetailsSheet } from '../../src/screens/home/food_details_sheet';
+import { showFoodDetailsSheet } from '../../src/screens/home/food_details_operations';
 import { setApiBaseUrl } from '../../src/utils/config';
 import { ApiHelper, resetCaptureApi } from './capture_api_stub';
 import {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
-import { _CircularRingPainter } from '../../src/screens/home/calorie_ring';
+import { CalorieRing } from '../../src/screens/home/calorie_ring';
 
 describe('calorie ring', () => {
   test('an empty day draws only the track', () => {
-    render(<_CircularRingPainter progress={0} isDark={false} />);
+    render(<CalorieRing progress={0} isDark={false} />);
     expect(screen.getByTestId('calorie-ring')).toBeTruthy();
     expect(screen.queryByTestId('calorie-ring-glow')).toBeNull();
   });
@@ -14,7 +14,7 @@ describe('calorie ring', () => {
     [0.5, 90, 168],
     [1, 90, 12],
   ])('the glow sits at the end of an arc of %f', (progress, cx, cy) => {
-    render(<_CircularRingPainter progress={progress} isDark />);
+    render(<CalorieRing progress={progress} isDark />);
     const glow = screen.getByTestId('calorie-ring-glow');
     expect(Number(glow.props.cx)).toBeCloseTo(cx);
     expect(Number(glow.props.cy)).toBeCloseTo(cy);

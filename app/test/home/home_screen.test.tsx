@@ -41,7 +41,7 @@ jest.mock('../../src/screens/home/text_voice_entry', () => ({
   startVoiceInput: () => mockCapture.voice(),
   showTextInputDialog: () => mockCapture.describe(),
 }));
-jest.mock('../../src/screens/home/food_details_sheet', () => ({
+jest.mock('../../src/screens/home/food_details_operations', () => ({
   showFoodDetailsSheet: (_ctx: unknown, food: unknown) => mockCapture.details(food),
 }));
 

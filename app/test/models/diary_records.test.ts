@@ -3,9 +3,9 @@ import { FavoriteFoodModel } from '../../src/models/favorite_food_model';
 import { DailySummary, FoodModel, MacroGoals, Macros } from '../../src/models/food_model';
 import { JsonFormatError } from '../../src/models/json_read';
 import { UserModel } from '../../src/models/user_model';
-import { useTimeZone } from './time_zone';
+import { runInTimeZone } from './time_zone';
 
-useTimeZone('Europe/Moscow');
+runInTimeZone('Europe/Moscow');
 
 describe('FoodModel', () => {
   it('fills every default from an empty object', () => {

@@ -8,9 +8,9 @@ import {
   profileGenderLabel,
   profileRestrictionLabel,
 } from '../../src/models/vocabulary';
-import { useTimeZone } from './time_zone';
+import { runInTimeZone } from './time_zone';
 
-useTimeZone('Europe/Moscow');
+runInTimeZone('Europe/Moscow');
 
 describe('RecipeModel', () => {
   it('fills the defaults of an empty recipe', () => {

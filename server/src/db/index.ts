@@ -6,11 +6,12 @@ import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
-import { migrationProvider, type Dialect } from './migrations/index.js';
+import type { Dialect } from './dialect.js';
+import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { kyselySqliteDatabase, openSqlite } from './sqlite.js';
 
-export type { Dialect } from './migrations/index.js';
+export type { Dialect } from './dialect.js';
 export type { Database } from './schema.js';
 
 export interface Db {

@@ -5,7 +5,7 @@ import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, newId, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { httpError, unauthorized } from '../http.js';
+import { httpError, unauthorized } from '../errors.js';
 import { findUserByEmail, findUserById, insertUser, isUsernameTaken, updateUser } from './users.js';
 import { ownRecipePictures } from './recipes.js';
 

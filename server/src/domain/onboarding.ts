@@ -4,7 +4,7 @@ import { GOAL_CODES, type NutritionAi, type Plan } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { notFound } from '../http.js';
+import { notFound } from '../errors.js';
 
 export const GOALS = GOAL_CODES;
 export const GENDERS = ['male', 'female'] as const;

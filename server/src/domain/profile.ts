@@ -2,7 +2,7 @@
 import type { Db } from '../db/index.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { httpError, notFound } from '../http.js';
+import { httpError, notFound } from '../errors.js';
 import { AUTH_MESSAGES } from './auth.js';
 import { streakOf } from './food.js';
 import type { UserClock } from './time.js';

@@ -3,8 +3,8 @@
 // the same picture; nothing is fetched from anywhere.
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { lookupFood } from '../ai/estimator.js';
-import type { Food } from '../ai/food_index.js';
+import { lookupFood } from '../ai/builtin/estimator.js';
+import type { Food } from '../ai/builtin/food_index.js';
 import type { RecipeCategory } from '../ai/types.js';
 
 export const PICTURE_WIDTH = 640;

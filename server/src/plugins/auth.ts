@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createTokenService, userOfToken, type TokenService } from '../domain/auth.js';
 import type { UserRow } from '../db/schema.js';
-import { unauthorized } from '../http.js';
+import { unauthorized } from '../errors.js';
 
 export interface AuthUser {
   id: string;

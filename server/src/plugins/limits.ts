@@ -1,7 +1,7 @@
 // Request-rate limits for the routes that guard accounts. Counters live in the process (an LRU of
 // keys), so with several server processes each one counts on its own.
 import type { FastifyInstance, FastifyRequest, FastifyReply } from 'fastify';
-import { httpError, MESSAGES } from '../http.js';
+import { httpError, MESSAGES } from '../errors.js';
 
 export interface LimitOptions {
   max: number;

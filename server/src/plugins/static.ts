@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { MESSAGES } from '../http.js';
+import { MESSAGES } from '../errors.js';
 
 const WEB_BUILD_MISSING =
   'Веб-версия приложения ещё не собрана.\n' +

@@ -3,16 +3,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { login, register } from '../domain/auth.js';
 import { profileJson } from '../domain/profile.js';
 import { versionInfo } from '../domain/updates.js';
-import { clockOf } from '../http.js';
+import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import {
-  body,
-  emailField,
-  nameField,
-  passwordField,
-  text,
-  usernameField,
-} from './account_fields.js';
+import { body, emailField, nameField, passwordField, text, usernameField } from './fields.js';
 
 const LIMIT_MESSAGE = 'Слишком много попыток входа. Попробуйте через минуту';
 

@@ -26,9 +26,10 @@ import {
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { isDateText } from '../domain/time.js';
-import { clockOf, notFound } from '../http.js';
+import { notFound } from '../errors.js';
+import { clockOf } from '../plugins/clock.js';
 import { createPictureStore } from '../storage/pictures.js';
-import { body, numberInRange, text, wholeInRange } from './account_fields.js';
+import { body, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
   date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',

@@ -9,8 +9,8 @@ import {
   RESTRICTIONS,
 } from '../domain/onboarding.js';
 import { profileJson } from '../domain/profile.js';
-import { clockOf } from '../http.js';
-import { ageField, body, heightField, weightField } from './account_fields.js';
+import { clockOf } from '../plugins/clock.js';
+import { ageField, body, heightField, weightField } from './fields.js';
 
 const MESSAGES = {
   goal: 'Выберите цель: похудеть, набрать массу, питаться полезнее или удерживать вес',

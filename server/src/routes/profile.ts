@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { changePassword, deleteAccount } from '../domain/auth.js';
 import { createPictureStore } from '../storage/pictures.js';
 import { getProfile, updateProfile } from '../domain/profile.js';
-import { clockOf } from '../http.js';
+import { clockOf } from '../plugins/clock.js';
 import {
   ageField,
   body,
@@ -13,7 +13,7 @@ import {
   text,
   usernameField,
   weightField,
-} from './account_fields.js';
+} from './fields.js';
 
 const profileBody = body({
   name: nameField.optional(),

@@ -16,7 +16,7 @@ import {
   removeFavoriteRecipe,
 } from '../domain/recipes.js';
 import { ingredientColours, renderRecipeJpeg } from '../domain/recipe_pictures.js';
-import { httpError, notFound } from '../http.js';
+import { httpError, notFound } from '../errors.js';
 import { rateLimitHook } from '../plugins/limits.js';
 import { createPictureStore } from '../storage/pictures.js';
 

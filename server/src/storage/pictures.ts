@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { PictureError } from '../errors.js';
 
 const UPLOADS_URL_PREFIX = '/uploads/';
 
@@ -16,16 +17,6 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const DATA_URL_RE = /^data:([^,;]*)((?:;[^,;]*)*?);base64,(.*)$/s;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 const STORED_NAME_RE = /^[a-f0-9]{32}\.jpg$/;
-
-export class PictureError extends Error {
-  constructor(
-    readonly statusCode: 400 | 413,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PictureError';
-  }
-}
 
 const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';

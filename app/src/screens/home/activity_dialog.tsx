@@ -6,6 +6,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { ru } from 'date-fns/locale/ru';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { showDialog } from '../../utils/dialogs';
 import { inter, useAppTheme } from '../../utils/theme';
 import { calendarDayStyle, monthGrid, shiftMonth } from './home_rules';
 
@@ -20,6 +21,13 @@ export interface ActivityDialogProps {
   /** Today, for the past/future split and the month the calendar opens on. */
   today: Date;
   onClose(): void;
+}
+
+/** Shows the dialog until its close button or a tap outside closes it. */
+export async function showActivityDialog(
+  props: Omit<ActivityDialogProps, 'onClose'>,
+): Promise<void> {
+  await showDialog((close) => <ActivityDialog {...props} onClose={() => close()} />);
 }
 
 export function ActivityDialog({

@@ -99,7 +99,4 @@ export function shouldRepaint(previous: CircularRingProps, next: CircularRingPro
   );
 }
 
-export const _CircularRingPainter = React.memo(
-  paint,
-  (previous, next) => !shouldRepaint(previous, next),
-);
+export const CalorieRing = React.memo(paint, (previous, next) => !shouldRepaint(previous, next));

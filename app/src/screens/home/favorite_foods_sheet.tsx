@@ -7,10 +7,11 @@ import { FavoriteFoodModel } from '../../models/favorite_food_model';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
 import type { CloseFn } from '../../utils/dialogs';
-import { showDialog, showModalBottomSheet } from '../../utils/dialogs';
+import { showDialog, showModalBottomSheet, withProgress } from '../../utils/dialogs';
+import { failureMessage } from '../../utils/errors';
 import { inter, useAppTheme } from '../../utils/theme';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import { favoriteSummaryLine } from './food_details_rules';
-import { confirmDeletion, failureMessage, withProgress } from './capture_dialogs';
 import { FoodEmojiTile } from './food_item';
 import type { HomeContext } from './home_context';
 

@@ -8,6 +8,7 @@ import { parseISO } from 'date-fns/parseISO';
 import { startOfDay } from 'date-fns/startOfDay';
 import { subDays } from 'date-fns/subDays';
 import { ru } from 'date-fns/locale/ru';
+import { dayKey } from '../../utils/format';
 
 // ---------------------------------------------------------------------------------------------
 // Greeting and day navigation
@@ -42,11 +43,6 @@ export function nextDay(selected: Date, now: Date): Date | null {
 /** Middle of the day bar: "Сегодня" or the date as "5 марта". */
 export function dayBarTitle(selected: Date, now: Date): string {
   return isTodayDate(selected, now) ? 'Сегодня' : format(selected, 'd MMMM', { locale: ru });
-}
-
-/** "yyyy-MM-dd" of the local date, the key of a day on the backend and in preferences. */
-export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,16 +1,17 @@
 // Adding a meal from a photo: pick it from the camera or the gallery, show the analysing card
 // with staged progress while the backend recognises the dish, then report and reload.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Dialog, List } from 'react-native-paper';
+import { pickFoodPhoto, pickFailureText } from '../../services/photo_picker_service';
+import type { PhotoSource } from '../../services/photo_picker_service';
 import { ApiHelper } from '../../utils/api_helper';
-import { debugLog } from '../../utils/debug_log';
+import { failureMessage } from '../../utils/errors';
+import { sleep } from '../../utils/format';
 import { showDialog } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { ProgressRing } from '../../widgets/progress_ring';
-import { failureMessage } from './capture_dialogs';
 import type { HomeContext } from './home_context';
 import { withOpacity } from './home_rules';
 import {
@@ -23,43 +24,8 @@ import {
   stageForProgress,
 } from './photo_rules';
 
-export type PhotoSource = 'camera' | 'gallery';
-
-export type PickOutcome =
-  { kind: 'picked'; uri: string } | { kind: 'cancelled' } | { kind: 'denied' } | { kind: 'failed' };
-
 /** The scan's result bars stay a little longer than the diary's own. */
 const RESULT_MS = 4000;
-
-/**
- * One photo from the camera or the gallery at the picker's quality 80 and no size limit (the
- * upload shrinks it). On the web both open the browser's file picker.
- */
-export async function pickFoodPhoto(source: PhotoSource): Promise<PickOutcome> {
-  try {
-    if (source === 'camera' && Platform.OS !== 'web') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return { kind: 'denied' };
-    }
-    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
-    const result =
-      source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    return asset ? { kind: 'picked', uri: asset.uri } : { kind: 'cancelled' };
-  } catch (error) {
-    debugLog('❌ Не удалось получить фото: ' + String(error));
-    return { kind: 'failed' };
-  }
-}
-
-/** The red bar for a pick that brought no photo, or null when the user simply cancelled. */
-export function pickFailureText(outcome: PickOutcome): string | null {
-  if (outcome.kind === 'denied') return 'Нет доступа к камере. Разрешите его в настройках.';
-  if (outcome.kind === 'failed') return 'Не удалось получить фото';
-  return null;
-}
 
 export interface PhotoScanState {
   isAnalyzing: boolean;
@@ -74,8 +40,6 @@ const idle: PhotoScanState = {
   analysisStage: '',
   analyzingImagePath: null,
 };
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The scan flow of the diary and the fields its analysing card shows. */
 export function usePhotoScan(ctx: HomeContext) {

@@ -6,10 +6,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { ApiHelper } from '../../utils/api_helper';
 import type { CloseFn } from '../../utils/dialogs';
-import { showDialog } from '../../utils/dialogs';
+import { showDialog, withProgress } from '../../utils/dialogs';
+import { failureMessage } from '../../utils/errors';
 import { inter, useAppTheme } from '../../utils/theme';
+import { DialogTextField } from '../../widgets/dialog_text_field';
 import { VoiceRecordingDialog } from '../../widgets/voice_recording_dialog';
-import { DialogTextField, failureMessage, withProgress } from './capture_dialogs';
 import type { HomeContext } from './home_context';
 
 const PURPLE = '#9C27B0';

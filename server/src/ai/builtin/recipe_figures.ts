@@ -1,8 +1,8 @@
 // A recipe's figures, allergen tags and goals, all computed from its ingredients through the
 // composition table, so nothing shown about a recipe is ever typed in by hand.
-import { figuresOf, shownTotals, sumFigures, type Figures } from '../estimator.js';
-import { foodIndex, round1, type Food } from '../food_index.js';
-import type { Category } from '../foods/index.js';
+import { figuresOf, shownTotals, sumFigures, type Figures } from './estimator.js';
+import { foodIndex, round1, type Food } from './food_index.js';
+import type { Category } from './foods/index.js';
 import type { GeneratedRecipe, GoalCode, Macros, RecipeCategory } from '../types.js';
 import type { CatalogueRecipe } from './recipe_catalogue/index.js';
 

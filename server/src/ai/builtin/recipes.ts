@@ -2,12 +2,12 @@
 // combination of plain table foods ("курица с рисом и брокколи") is composed from the table, and
 // both are adapted to the user's restrictions where the table offers a substitute. Anything else
 // is refused with a message that says what the built-in AI does not know.
-import { AiError } from '../errors.js';
-import { figuresOf, gramsOf, lookupFood } from '../estimator.js';
-import { foodIndex, wordKey, type Food } from '../food_index.js';
-import type { Category } from '../foods/index.js';
-import { parseDescription } from '../parser.js';
-import { tokenize } from '../text.js';
+import { AiError } from '../../errors.js';
+import { figuresOf, gramsOf, lookupFood } from './estimator.js';
+import { foodIndex, wordKey, type Food } from './food_index.js';
+import type { Category } from './foods/index.js';
+import { parseDescription } from './parser.js';
+import { tokenize } from './text.js';
 import type { GeneratedRecipe, RecipeCategory, RecipeInput } from '../types.js';
 import { CATALOGUE, type CatalogueRecipe } from './recipe_catalogue/index.js';
 import {

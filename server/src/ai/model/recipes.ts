@@ -5,8 +5,8 @@
 // leaves the recipe's tags unknown, so allergen filters leave it out.
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
-import { AiError } from '../errors.js';
-import { figuresOf, lookupFood } from '../estimator.js';
+import { AiError } from '../../errors.js';
+import { figuresOf, lookupFood } from '../builtin/estimator.js';
 import {
   excludedTags,
   foodTags,
@@ -15,21 +15,9 @@ import {
   type RecipeTag,
 } from '../builtin/recipe_figures.js';
 import type { GeneratedRecipe, RecipeInput } from '../types.js';
+import type { ModelClient } from './client.js';
 import { RECIPE_CATEGORIES } from '../types.js';
 
-/** The JSON request loop of the model client: schema-checked, an invalid answer asked again once. */
-export type AskJson = <T>(
-  name: string,
-  schema: z.ZodType<T>,
-  model: string,
-  messages: ChatCompletionMessageParam[],
-) => Promise<T>;
-
-export interface ModelRecipeContext {
-  askJson: AskJson;
-  model: string;
-  visionModel: string;
-}
 
 const ModelRecipeSchema = z.object({
   recognized: z.boolean(),
@@ -142,8 +130,8 @@ function grounded(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
   );
 }
 
-export async function generateModelRecipe(
-  ctx: ModelRecipeContext,
+export async function generateRecipeWithModel(
+  ctx: ModelClient,
   input: RecipeInput,
 ): Promise<GeneratedRecipe> {
   const dishName = input.dishName.trim();

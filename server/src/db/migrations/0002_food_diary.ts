@@ -1,6 +1,6 @@
 // Frozen: later changes to the diary go into new migrations, never into this file.
 import type { Kysely } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from '../dialect.js';
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real';

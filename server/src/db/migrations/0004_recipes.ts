@@ -1,7 +1,7 @@
 // Frozen: recipes, their goals and allergen tags, favourites, and the catalogue that ships with the
 // server. Later changes to recipes or to the catalogue go into new migrations, never into this file.
 import type { Kysely } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from '../dialect.js';
 import { RECIPE_SEED } from './0004_recipes_seed.js';
 
 const CATALOGUE_CREATED_AT = '2025-01-01T00:00:00.000Z';

@@ -1,11 +1,10 @@
 // Every migration, in order, listed by hand: the set that runs never depends on what a folder
 // happens to hold. Each one is frozen once released and gets the dialect where SQL differs.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Dialect } from '../dialect.js';
 import * as m0001 from './0001_users.js';
 import * as m0002 from './0002_food_diary.js';
 import * as m0004 from './0004_recipes.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 type AnyKysely = Kysely<any>;
 

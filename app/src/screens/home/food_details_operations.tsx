@@ -1,0 +1,177 @@
+// What the details sheet's buttons do: ask the chat, favourite, delete (after a question) and
+// rename, where the AI then re-estimates the dish, from its photo too when it has one.
+import React, { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import type { FoodModel } from '../../models/food_model';
+import { ApiHelper } from '../../utils/api_helper';
+import { serverRootUrl } from '../../utils/config';
+import { debugLog } from '../../utils/debug_log';
+import type { CloseFn } from '../../utils/dialogs';
+import { showDialog, showModalBottomSheet, withProgress } from '../../utils/dialogs';
+import { failureMessage } from '../../utils/errors';
+import { inter, useAppTheme } from '../../utils/theme';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { DialogTextField } from '../../widgets/dialog_text_field';
+import { FoodDetailsSheet, type SheetAction } from './food_details_sheet';
+import {
+  absolutePictureUrl,
+  bytesToBase64,
+  entryUpdateFromAnalysis,
+  submittedName,
+} from './food_details_rules';
+import type { HomeContext } from './home_context';
+
+/** Opens the sheet and runs the action chosen in it after it has closed. */
+export async function showFoodDetailsSheet(ctx: HomeContext, food: FoodModel): Promise<void> {
+  const action = await showModalBottomSheet<SheetAction>((close) => (
+    <FoodDetailsSheet food={food} onAction={close} />
+  ));
+  if (!action || !ctx.isMounted()) return;
+  switch (action) {
+    case 'ask':
+      _askAboutFood(ctx, food);
+      break;
+    case 'favorite':
+      await _addFoodToFavorites(ctx, food);
+      break;
+    case 'delete':
+      await _confirmDeleteFood(ctx, food);
+      break;
+    case 'edit':
+      await _editFoodName(ctx, food);
+      break;
+  }
+}
+
+function _askAboutFood(ctx: HomeContext, food: FoodModel): void {
+  ctx.openChatAboutFood?.(food);
+}
+
+async function _confirmDeleteFood(ctx: HomeContext, food: FoodModel): Promise<void> {
+  const yes = await confirmDeletion(
+    'Удалить блюдо?',
+    `Вы уверены, что хотите удалить "${food.name}" из дневника?\n\nЭто действие нельзя отменить.`,
+  );
+  if (yes) await _deleteFood(ctx, food);
+}
+
+async function _deleteFood(ctx: HomeContext, food: FoodModel): Promise<void> {
+  const answer = await withProgress(() => ApiHelper.deleteFood(food.id));
+  if (answer.success === true) {
+    ctx.showSuccess(`Блюдо "${food.name}" удалено`);
+    void ctx.loadData();
+  } else {
+    ctx.showError(failureMessage(answer));
+  }
+}
+
+async function _addFoodToFavorites(ctx: HomeContext, food: FoodModel): Promise<void> {
+  const answer = await withProgress(() => ApiHelper.addToFavorites(food.id));
+  if (answer.success === true) {
+    ctx.showSuccess(`Блюдо "${food.name}" добавлено в избранное`);
+  } else {
+    ctx.showError(failureMessage(answer));
+  }
+}
+
+async function _editFoodName(ctx: HomeContext, food: FoodModel): Promise<void> {
+  const name = await showDialog<string>((close) => (
+    <EditNameDialog initial={food.name} close={close} />
+  ));
+  if (name !== undefined && name !== food.name) await _updateFoodWithAI(ctx, food, name);
+}
+
+/**
+ * The entry's photo as a data URL, or null when the server does not hand it out (the rename then
+ * goes by the text alone). Throws when the download itself fails.
+ */
+async function _photoOf(imageUrl: string): Promise<string | null> {
+  if (imageUrl.startsWith('data:image')) return imageUrl;
+  const response = await fetch(absolutePictureUrl(imageUrl, serverRootUrl));
+  if (response.status !== 200) {
+    debugLog(`⚠️ Не удалось загрузить фото (статус ${response.status}), используем только текст`);
+    return null;
+  }
+  // The backend re-encodes whatever it gets, so the declared type does not need to match.
+  return 'data:image/jpeg;base64,' + bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+}
+
+async function _updateFoodWithAI(
+  ctx: HomeContext,
+  food: FoodModel,
+  newName: string,
+): Promise<void> {
+  let usedPhoto = false;
+  const answer = await withProgress(async () => {
+    if (food.imageUrl) {
+      try {
+        const photo = await _photoOf(food.imageUrl);
+        if (photo !== null) {
+          const withPhoto = await ApiHelper.updateFoodWithImage(food.id, newName, photo);
+          usedPhoto = true;
+          return withPhoto;
+        }
+      } catch (error) {
+        debugLog('❌ Ошибка при обработке изображения: ' + String(error), (error as Error)?.stack);
+      }
+    }
+    return ApiHelper.analyzeFoodDescriptionOnly(newName);
+  }, 'AI анализирует блюдо...');
+
+  const analysis = answer.analysis;
+  const analysed =
+    answer.success === true &&
+    (usedPhoto || (typeof analysis === 'object' && analysis !== null && !Array.isArray(analysis)));
+  if (!analysed) {
+    ctx.showError('Не удалось проанализировать блюдо');
+    return;
+  }
+  if (usedPhoto) {
+    ctx.showSuccess('Блюдо обновлено! Новые данные от AI с учетом фото');
+  } else {
+    const fields = entryUpdateFromAnalysis(analysis as Record<string, unknown>);
+    const update = await ApiHelper.updateFood(food.id, fields);
+    if (update.success === true) ctx.showSuccess('Блюдо обновлено! Новые данные от AI');
+    else ctx.showError(failureMessage(update));
+  }
+  await ctx.loadData();
+}
+
+/** Asks for the dish's new name; closes with it, or with nothing when cancelled. */
+function EditNameDialog({ initial, close }: { initial: string; close: CloseFn<string> }) {
+  const theme = useAppTheme();
+  const [value, setValue] = useState(initial);
+  const save = () => {
+    const name = submittedName(value);
+    if (name !== null) close(name);
+  };
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
+        Изменить блюдо
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={[theme.text.bodyMedium, styles.editHint]}>
+          Введите новое название блюда, и AI пересчитает калории и БЖУ:
+        </Text>
+        <DialogTextField
+          label="Название блюда"
+          placeholder="Например: Греческий салат"
+          value={value}
+          onChangeText={setValue}
+          lines={2}
+          autoFocus
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Отмена</Button>
+        <Button onPress={save}>Сохранить</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  editHint: { marginBottom: 12 },
+});

@@ -1,0 +1,274 @@
+// The diary's state: the shown day, its summary and water, the floating button's visibility, and
+// the operations behind the screen's buttons (day steps, refresh, water, adding food, activity).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { DailySummary } from '../../models/food_model';
+import type { FoodModel } from '../../models/food_model';
+import { useProviders } from '../../providers/context';
+import { ApiHelper } from '../../utils/api_helper';
+import { debugLog } from '../../utils/debug_log';
+import { dayKey } from '../../utils/format';
+import { withProgress } from '../../utils/dialogs';
+import { push } from '../../utils/navigation';
+import { Prefs } from '../../utils/prefs';
+import { showSnackBar } from '../../utils/snack_bar';
+import { useMounted } from '../../utils/use_mounted';
+import { showActivityDialog } from './activity_dialog';
+import { showAddFoodSheet } from './add_food_sheet';
+import { showFavoriteFoodsSheet } from './favorite_foods_sheet';
+import { showFoodDetailsSheet } from './food_details_operations';
+import type { HomeContext } from './home_context';
+import {
+  addWaterStep,
+  isTodayDate,
+  nextDay,
+  parseActiveDays,
+  previousDay,
+  waterPrefsKey,
+  waterTargetOf,
+} from './home_rules';
+import { usePhotoScan } from './photo_scan';
+import { showTextInputDialog, startVoiceInput } from './text_voice_entry';
+
+const MESSAGE_MS = 3000;
+
+/** The diary's fields and operations; the screen and the pieces it hosts share them. */
+export function useHomeScreenState() {
+  const providers = useProviders();
+  const mounted = useMounted();
+
+  const [selectedDate, setSelectedDateState] = useState(() => new Date());
+  const [summary, setSummary] = useState<DailySummary | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [showFab, setShowFab] = useState(true);
+  const [waterAmount, setWaterAmountState] = useState(0);
+
+  // Operations started from callbacks read the latest values, not the ones of their render.
+  const selectedRef = useRef(selectedDate);
+  const waterRef = useRef(0);
+  const lastScrollY = useRef(0);
+
+  const setSelectedDate = (date: Date) => {
+    selectedRef.current = date;
+    setSelectedDateState(date);
+  };
+  const setWaterAmount = (amount: number) => {
+    waterRef.current = amount;
+    setWaterAmountState(amount);
+  };
+
+  const _isToday = isTodayDate(selectedDate, new Date());
+
+  const _showError = useCallback((text: string, durationMs = MESSAGE_MS) => {
+    showSnackBar({ message: text, kind: 'error', icon: 'error-outline', duration: durationMs });
+  }, []);
+
+  const _showSuccess = useCallback((text: string, durationMs = MESSAGE_MS) => {
+    showSnackBar({
+      message: text,
+      kind: 'success',
+      icon: 'check-circle',
+      backgroundColor: '#66BB6A',
+      duration: durationMs,
+    });
+  }, []);
+
+  const _loadWaterAmount = useCallback(
+    async (date: Date = selectedRef.current) => {
+      const key = dayKey(date);
+      try {
+        const answer = await ApiHelper.getWaterIntake(key);
+        if (!mounted.current) return;
+        const intake = answer.waterIntake;
+        if (answer.success === true && intake !== undefined && intake !== null) {
+          const amount = readWaterAmount(intake);
+          setWaterAmount(amount);
+          await Prefs.setInt(waterPrefsKey(date), amount);
+        } else {
+          setWaterAmount(0);
+        }
+      } catch (e) {
+        debugLog('Ошибка загрузки воды с сервера: ' + String(e));
+        const stored = await Prefs.getInt(waterPrefsKey(date)).catch(() => null);
+        if (mounted.current) setWaterAmount(stored ?? 0);
+      }
+    },
+    [mounted],
+  );
+
+  const _saveWaterAmount = useCallback(async (date: Date, amount: number) => {
+    const key = dayKey(date);
+    try {
+      // The mirror is written first, so the amount survives an unreachable server.
+      await Prefs.setInt(waterPrefsKey(date), amount);
+      const answer = await ApiHelper.saveWaterIntake(key, amount);
+      if (answer.success === true) {
+        debugLog('✅ Вода синхронизирована с сервером: ' + amount + ' мл');
+      } else {
+        debugLog('⚠️ Не удалось синхронизировать воду с сервером');
+      }
+    } catch (e) {
+      debugLog('❌ Ошибка синхронизации воды: ' + String(e));
+    }
+  }, []);
+
+  const _loadData = useCallback(
+    async (date: Date = selectedRef.current) => {
+      setIsLoading(true);
+      try {
+        const answer = await ApiHelper.getDailySummary(date);
+        if (!mounted.current) return;
+        if (answer.success === true) {
+          setSummary(DailySummary.fromJson(answer.data as Record<string, unknown>));
+        } else {
+          debugLog('Ошибка загрузки данных: ' + String(answer.message));
+          _showError('Не удалось загрузить данные');
+        }
+      } catch (e) {
+        debugLog('Ошибка при загрузке данных: ' + String(e));
+        if (mounted.current) _showError('Ошибка загрузки данных');
+      }
+      if (!mounted.current) return;
+      setIsLoading(false);
+      await _loadWaterAmount(date);
+    },
+    [mounted, _loadWaterAmount, _showError],
+  );
+
+  const ctx: HomeContext = useMemo(
+    () => ({
+      loadData: () => _loadData(),
+      loadWaterAmount: () => _loadWaterAmount(),
+      showError: _showError,
+      showSuccess: _showSuccess,
+      reloadProfile: () => providers.user.loadProfile(),
+      isMounted: () => mounted.current,
+      openChatAboutFood: (food: FoodModel) => push('Chat', { food: food.toJson() }),
+    }),
+    [_loadData, _loadWaterAmount, _showError, _showSuccess, providers, mounted],
+  );
+
+  const photoScan = usePhotoScan(ctx);
+
+  // The first load of the day and its water, without waiting for either. Both operations keep
+  // their identity for the diary's life, so this runs once; later loads come from day changes,
+  // refreshes and additions.
+  useEffect(() => {
+    void _loadData();
+    void _loadWaterAmount();
+  }, [_loadData, _loadWaterAmount]);
+
+  const _previousDay = () => {
+    const date = previousDay(selectedRef.current);
+    setSelectedDate(date);
+    void _loadData(date);
+    void _loadWaterAmount(date);
+  };
+
+  const _nextDay = () => {
+    const now = new Date();
+    if (isTodayDate(selectedRef.current, now)) return;
+    const date = nextDay(selectedRef.current, now);
+    if (!date) return;
+    setSelectedDate(date);
+    void _loadData(date);
+    void _loadWaterAmount(date);
+  };
+
+  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent.contentOffset.y;
+    const delta = y - lastScrollY.current;
+    lastScrollY.current = y;
+    if (delta > 0) setShowFab(false);
+    else if (delta < 0) setShowFab(true);
+  };
+
+  const _waterTarget = () => waterTargetOf(providers.user.user);
+
+  const _addWater = () => {
+    if (!isTodayDate(selectedRef.current, new Date())) return;
+    const amount = addWaterStep(waterRef.current, _waterTarget());
+    setWaterAmount(amount);
+    void _saveWaterAmount(selectedRef.current, amount);
+  };
+
+  const _showAddFoodOptions = async () => {
+    const choice = await showAddFoodSheet();
+    if (!mounted.current) return;
+    switch (choice) {
+      case 'scan':
+        await photoScan.chooseSourceAndScan();
+        break;
+      case 'favorite':
+        await showFavoriteFoodsSheet(ctx);
+        break;
+      case 'voice':
+        await startVoiceInput(ctx);
+        break;
+      case 'describe':
+        await showTextInputDialog(ctx);
+        break;
+      default:
+        break;
+    }
+  };
+
+  const _showMonthlyStats = async () => {
+    const now = new Date();
+    let answer: { success?: unknown; data?: unknown } = {};
+    try {
+      // The spinner is closed even when the diary has gone: one nobody closes would block the app.
+      answer = await withProgress(() =>
+        ApiHelper.getMonthlyActiveDays(now.getMonth() + 1, now.getFullYear()),
+      );
+    } catch (e) {
+      debugLog('Ошибка загрузки активности: ' + String(e));
+    }
+    if (!mounted.current) return;
+    const days = answer.success === true ? parseActiveDays(answer.data) : [];
+    const user = providers.user.user;
+    await showActivityDialog({
+      activeDays: days,
+      displayStreak: user?.displayStreak ?? 0,
+      maxStreak: user?.maxStreak ?? 0,
+      today: now,
+    });
+  };
+
+  const _showFoodDetails = (food: FoodModel) => {
+    void showFoodDetailsSheet(ctx, food);
+  };
+
+  return {
+    ctx,
+    selectedDate,
+    summary,
+    isLoading,
+    showFab,
+    waterAmount,
+    photoScan,
+    _isToday,
+    _loadData,
+    _previousDay,
+    _nextDay,
+    _onScroll,
+    _waterTarget,
+    _addWater,
+    _showAddFoodOptions,
+    _showMonthlyStats,
+    _showFoodDetails,
+  };
+}
+
+/** The amount of a water record; anything but a whole number is a malformed answer. */
+function readWaterAmount(intake: unknown): number {
+  if (typeof intake !== 'object' || intake === null) {
+    throw new TypeError('waterIntake is not an object');
+  }
+  const amount = (intake as { amount?: unknown }).amount;
+  if (amount === undefined || amount === null) return 0;
+  if (typeof amount !== 'number' || !Number.isInteger(amount)) {
+    throw new TypeError('waterIntake.amount is not a whole number: ' + JSON.stringify(amount));
+  }
+  return amount;
+}

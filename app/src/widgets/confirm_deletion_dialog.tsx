@@ -1,0 +1,44 @@
+// The yes/no question asked before anything is deleted.
+import React from 'react';
+import { Text } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import type { CloseFn } from '../utils/dialogs';
+import { showDialog } from '../utils/dialogs';
+import { inter, useAppTheme } from '../utils/theme';
+
+/** The red of destructive actions. */
+export const DANGER = '#EF5350';
+
+/** Asks to confirm a deletion; only the red "Удалить" answers yes, dismissing answers no. */
+export async function confirmDeletion(title: string, text: string): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <ConfirmDeletion title={title} text={text} close={close} />
+  ));
+  return answer === true;
+}
+
+function ConfirmDeletion({
+  title,
+  text,
+  close,
+}: {
+  title: string;
+  text: string;
+  close: CloseFn<boolean>;
+}) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={theme.text.bodyLarge}>{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Отмена</Button>
+        <Button textColor={DANGER} onPress={() => close(true)}>
+          Удалить
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
