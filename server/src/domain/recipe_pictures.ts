@@ -124,7 +124,8 @@ export function recipePictureSvg(spec: PictureSpec): string {
   const pieces: string[] = [];
   const spreadX = spec.category === 'snack' ? 150 : 115;
   const spreadY = spec.category === 'snack' ? 45 : spec.category === 'soup' ? 22 : 38;
-  const surfaceY = spec.category === 'soup' ? cy - 10 : spec.category === 'salad' ? cy - 4 : cy + 10;
+  const surfaceY =
+    spec.category === 'soup' ? cy - 10 : spec.category === 'salad' ? cy - 4 : cy + 10;
   if (spec.category === 'soup') {
     pieces.push(
       `<ellipse cx="${cx}" cy="${surfaceY}" rx="150" ry="36" fill="${spec.colours[0]}" opacity="0.92"/>`,
@@ -178,5 +179,7 @@ export function renderRecipeWebp(spec: PictureSpec): Promise<Buffer> {
 
 /** The picture as a JPEG, kept like an uploaded photo for a user's own recipe. */
 export function renderRecipeJpeg(spec: PictureSpec): Promise<Buffer> {
-  return sharp(Buffer.from(recipePictureSvg(spec))).jpeg({ quality: 80 }).toBuffer();
+  return sharp(Buffer.from(recipePictureSvg(spec)))
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }

@@ -78,17 +78,19 @@ export async function listRecipes(db: Db, userId: string, filter: RecipeFilter) 
   }
   const banned = [...new Set(filter.allergies.flatMap((a) => RESTRICTION_TAGS[a] ?? []))];
   if (banned.length > 0) {
-    query = query.where('recipes.allergens_known', '=', true).where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('recipe_allergens')
-            .select('recipe_allergens.recipe_id')
-            .whereRef('recipe_allergens.recipe_id', '=', 'recipes.id')
-            .where('recipe_allergens.allergen', 'in', banned),
+    query = query
+      .where('recipes.allergens_known', '=', true)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('recipe_allergens')
+              .select('recipe_allergens.recipe_id')
+              .whereRef('recipe_allergens.recipe_id', '=', 'recipes.id')
+              .where('recipe_allergens.allergen', 'in', banned),
+          ),
         ),
-      ),
-    );
+      );
   }
   const rows = await query
     .orderBy(sql`case when recipes.user_id is null then 1 else 0 end`)

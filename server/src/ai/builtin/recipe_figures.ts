@@ -7,7 +7,16 @@ import type { GeneratedRecipe, GoalCode, Macros, RecipeCategory } from '../types
 import type { CatalogueRecipe } from './recipe_catalogue/index.js';
 
 /** What a recipe can be tagged with; "meat" serves the vegetarian restriction. */
-export const RECIPE_TAGS = ['gluten', 'lactose', 'nuts', 'eggs', 'fish', 'soy', 'sesame', 'meat'] as const;
+export const RECIPE_TAGS = [
+  'gluten',
+  'lactose',
+  'nuts',
+  'eggs',
+  'fish',
+  'soy',
+  'sesame',
+  'meat',
+] as const;
 export type RecipeTag = (typeof RECIPE_TAGS)[number];
 
 /** Restriction codes (the questionnaire's and the recipe filter's) → the tags they exclude. */

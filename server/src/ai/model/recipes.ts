@@ -18,7 +18,6 @@ import type { GeneratedRecipe, RecipeInput } from '../types.js';
 import type { ModelClient } from './client.js';
 import { RECIPE_CATEGORIES } from '../types.js';
 
-
 const ModelRecipeSchema = z.object({
   recognized: z.boolean(),
   name: z.string(),
@@ -46,12 +45,21 @@ type ModelRecipe = z.infer<typeof ModelRecipeSchema>;
 const TAG_WORDS: Array<[RecipeTag, RegExp]> = [
   ['nuts', /орех|миндал|фундук|кешью|арахис|фисташ|пекан|кедров|пралине|нутелл/i],
   ['lactose', /молок|молоч|сливк|сливоч|сметан|творог|творож|сыр|кефир|йогурт|ряженк|пломбир/i],
-  ['gluten', /мук|хлеб|батон|макарон|спагетти|лапш|вермишел|манк|манн|пшени|булгур|кускус|овсян|ячмен|перлов|ржан|сухар|панировк|тест/i],
+  [
+    'gluten',
+    /мук|хлеб|батон|макарон|спагетти|лапш|вермишел|манк|манн|пшени|булгур|кускус|овсян|ячмен|перлов|ржан|сухар|панировк|тест/i,
+  ],
   ['eggs', /яйц|яиц|яйк|желтк|майонез/i],
-  ['fish', /рыб|лосос|сёмг|семг|форел|тунец|тунц|треск|минтай|сельд|селёд|кревет|кальмар|мид[иы]|икр/i],
+  [
+    'fish',
+    /рыб|лосос|сёмг|семг|форел|тунец|тунц|треск|минтай|сельд|селёд|кревет|кальмар|мид[иы]|икр/i,
+  ],
   ['soy', /со[яеию]\b|соев|тофу|эдамаме/i],
   ['sesame', /кунжут|тахин/i],
-  ['meat', /мяс|говя|свин|кур[иа]|куриц|индей|баран|фарш|бекон|колбас|ветчин|сосис|утк|кролик|телят/i],
+  [
+    'meat',
+    /мяс|говя|свин|кур[иа]|куриц|индей|баран|фарш|бекон|колбас|ветчин|сосис|утк|кролик|телят/i,
+  ],
 ];
 
 function tagsOfIngredient(name: string): RecipeTag[] {
@@ -65,7 +73,10 @@ function tagsOfIngredient(name: string): RecipeTag[] {
 function schemaFor(restrictions: readonly string[]) {
   const banned = excludedTags(restrictions);
   return ModelRecipeSchema.superRefine((recipe, ctx) => {
-    if (recipe.recognized && (recipe.ingredients.length === 0 || recipe.instructions.length === 0)) {
+    if (
+      recipe.recognized &&
+      (recipe.ingredients.length === 0 || recipe.instructions.length === 0)
+    ) {
       ctx.addIssue({ code: 'custom', message: 'нужны ингредиенты и шаги приготовления' });
     }
     recipe.ingredients.forEach((ingredient, i) => {
@@ -93,7 +104,9 @@ function systemPrompt(input: RecipeInput): string {
     restrictions.length
       ? `Ограничения пользователя: ${restrictions.join(', ')}. Ни один ингредиент не должен их нарушать.`
       : 'У пользователя нет ограничений в питании.',
-    input.goal ? `Цель пользователя: ${input.goal}; подбери порции и способ приготовления под неё.` : '',
+    input.goal
+      ? `Цель пользователя: ${input.goal}; подбери порции и способ приготовления под неё.`
+      : '',
     'Если это не блюдо или его нельзя приготовить с такими ограничениями, верни recognized: false и пустые списки.',
     'Отвечай только JSON по схеме.',
   ]
