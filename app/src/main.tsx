@@ -34,6 +34,8 @@ import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
 import { ChatPage, NotificationsPage } from './screens/placeholder_destination';
+import { AddRecipePage } from './screens/recipes/add_recipe_screen';
+import { RecipeDetailPage } from './screens/recipes/recipe_detail_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -140,6 +142,8 @@ function RootStack() {
       <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
+      <Stack.Screen name="RecipeDetail" component={RecipeDetailPage} />
+      <Stack.Screen name="AddRecipe" component={AddRecipePage} />
     </Stack.Navigator>
   );
 }

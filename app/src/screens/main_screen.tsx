@@ -15,11 +15,11 @@ import { useMounted } from '../utils/use_mounted';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
+import { RecipesScreen } from './recipes/recipes_screen';
 import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
 
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
-const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
 const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
 const NewProfileScreen = ProfilePlaceholder;
 

@@ -15,6 +15,10 @@ export type RootStackParamList = {
   Chat: { food?: Record<string, unknown> } | undefined;
   /** The notification inbox, opened from the diary's bell. */
   Notifications: undefined;
+  /** A recipe's page; the recipe travels as its JSON form (RecipeModel.toJson). */
+  RecipeDetail: { recipe: Record<string, unknown> };
+  /** The AI recipe page. */
+  AddRecipe: undefined;
 };
 
 export type PageName = keyof RootStackParamList;
