@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 56,
   },
-  inputText: { flex: 1, fontSize: 16, height: '100%' },
+  inputText: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0 },
   error: { color: DANGER_TEXT, fontSize: 12, marginTop: 6 },
   section: { fontSize: 16 },
   photoBox: { height: 200, borderRadius: 16, borderWidth: 2, overflow: 'hidden' },
