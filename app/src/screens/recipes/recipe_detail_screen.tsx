@@ -5,6 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RecipeModel } from '../../models/recipe_model';
 import { ApiHelper } from '../../utils/api_helper';
 import { ImageHelper } from '../../utils/image_helper';
@@ -26,6 +27,7 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   const [_isFavorite, setIsFavorite] = useState(recipe.isFavorite);
   const scrollY = useRef(new Animated.Value(0)).current;
   const muted = theme.colors.onSurfaceVariant;
+  const insets = useSafeAreaInsets();
 
   const _toggleFavorite = async () => {
     const answer = await ApiHelper.toggleRecipeFavorite(recipe.id, _isFavorite);
@@ -268,13 +270,16 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
       </Animated.ScrollView>
       <Animated.View
         pointerEvents="none"
-        style={[styles.bar, { backgroundColor: panel, opacity: barOpacity }]}
+        style={[
+          styles.bar,
+          { backgroundColor: panel, opacity: barOpacity, height: BAR + insets.top },
+        ]}
       />
       <Pressable
         onPress={goBack}
         accessibilityRole="button"
         accessibilityLabel="Назад"
-        style={styles.back}
+        style={[styles.back, { top: 10 + insets.top }]}
       >
         <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
       </Pressable>
