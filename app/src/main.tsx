@@ -39,6 +39,8 @@ import { DailySummaryPage, NotificationSettingsPage } from './screens/placeholde
 import { ChangePasswordScreen } from './screens/profile/change_password_screen';
 import { EditProfileScreen } from './screens/profile/edit_profile_screen';
 import { MyFoodsScreen } from './screens/profile/food_history_screen';
+import { AddRecipePage } from './screens/recipes/add_recipe_screen';
+import { RecipeDetailPage } from './screens/recipes/recipe_detail_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -151,6 +153,8 @@ function RootStack() {
       <Stack.Screen name="MyFoods" component={MyFoodsScreen} />
       <Stack.Screen name="DailySummary" component={DailySummaryPage} />
       <Stack.Screen name="NotificationSettings" component={NotificationSettingsPage} />
+      <Stack.Screen name="RecipeDetail" component={RecipeDetailPage} />
+      <Stack.Screen name="AddRecipe" component={AddRecipePage} />
     </Stack.Navigator>
   );
 }

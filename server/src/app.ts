@@ -28,6 +28,7 @@ import {
   RequestValidationError,
   zodValidatorCompiler,
 } from './validation.js';
+import recipeRoutes from './routes/recipes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -148,6 +149,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
+  await app.register(recipeRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

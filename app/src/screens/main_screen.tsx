@@ -19,10 +19,10 @@ import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service
 import { OnboardingScreen } from './onboarding/onboarding_screen';
 import { PlaceholderDestination } from './placeholder_destination';
 import { NewProfileScreen } from './profile/profile_screen';
+import { RecipesScreen } from './recipes/recipes_screen';
 
 // Destinations whose screens are not built yet stand as plain pages with their names.
 const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
-const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -93,6 +93,41 @@ export const PlanSchema = z.object({
 });
 export type Plan = z.infer<typeof PlanSchema>;
 
+// Recipes from a dish name.
+
+export interface RecipeInput {
+  dishName: string;
+  /** data URL of a photo of the dish */
+  image?: string;
+  allergies?: string[];
+  goal?: string | null;
+}
+export const RECIPE_CATEGORIES = ['breakfast', 'soup', 'main', 'salad', 'snack', 'dessert'] as const;
+export type RecipeCategory = (typeof RECIPE_CATEGORIES)[number];
+/** Calories and macros are per serving; ingredients are for the whole recipe. */
+export const GeneratedRecipeSchema = z.object({
+  name: z.string().min(1),
+  category: z.enum(RECIPE_CATEGORIES),
+  /** Allergen tags derived from the ingredients; null when an ingredient is unknown to the table. */
+  allergens: z.array(z.string()).nullable(),
+  calories: z.number().int().min(0),
+  macros: MacrosSchema,
+  prepTime: z.number().int().min(0),
+  difficulty: z.string().min(1),
+  servings: z.number().int().min(1),
+  cookTime: z.string().nullable(),
+  ingredients: z.array(
+    z.object({
+      name: z.string().min(1),
+      amount: z.string(),
+      calories: z.number().int().min(0).nullable(),
+      unit: z.string().nullable(),
+    }),
+  ),
+  instructions: z.array(z.string().min(1)).min(1),
+});
+export type GeneratedRecipe = z.infer<typeof GeneratedRecipeSchema>;
+
 /**
  * The nutrition AI. Every operation either answers a value that passed its schema or throws an
  * `AiError` with a Russian message and the HTTP status to answer.
@@ -105,4 +140,6 @@ export interface NutritionAi {
   analyzePhoto(input: PhotoInput): Promise<Analysis>;
   /** Onboarding answers → the daily targets and the plan's texts. */
   buildPlan(input: PlanInput): Promise<Plan>;
+  /** A recipe from a dish name and an optional photo, respecting the user's restrictions. */
+  generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
 }

@@ -1,5 +1,6 @@
 // The offline nutritionist: composition table, description parser and formulas; no model needed.
 import { AiError } from '../../errors.js';
+import { generateBuiltinRecipe } from './recipes.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
 import { estimateDescription } from './estimator.js';
 import { PHOTO_NOT_RECOGNISED } from './notices.js';
@@ -19,5 +20,6 @@ export function createBuiltinAi(): NutritionAi {
     async buildPlan(input: PlanInput): Promise<Plan> {
       return buildPlan(input);
     },
+    generateRecipe: generateBuiltinRecipe,
   };
 }

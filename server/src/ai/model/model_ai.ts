@@ -3,6 +3,7 @@ import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../type
 import { analyzeDescriptionWithModel, analyzePhotoWithModel } from './analysis.js';
 import { createModelClient, type OpenAiConfig } from './client.js';
 import { buildPlanWithModel } from './plan.js';
+import { generateRecipeWithModel } from './recipes.js';
 
 export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
   const client = createModelClient(cfg);
@@ -12,5 +13,6 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
       analyzeDescriptionWithModel(client, description),
     analyzePhoto: (input: PhotoInput): Promise<Analysis> => analyzePhotoWithModel(client, input),
     buildPlan: (input: PlanInput): Promise<Plan> => buildPlanWithModel(client, input),
+    generateRecipe: (input) => generateRecipeWithModel(client, input),
   };
 }
