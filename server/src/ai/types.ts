@@ -90,7 +90,7 @@ export const PlanSchema = z.object({
 });
 export type Plan = z.infer<typeof PlanSchema>;
 
-// Inputs and answers of the operations that later changes build (chat, advice, summary, recipes).
+// Inputs and answers of the assistant: chat, meal advice and the day summary.
 
 export const ChatTurnSchema = z.object({ text: z.string(), isUser: z.boolean() });
 export type ChatTurn = z.infer<typeof ChatTurnSchema>;
@@ -104,12 +104,13 @@ export interface ProfileContext {
   height?: number | null;
   weight?: number | null;
   activityLevel?: string | null;
+  /** Restriction codes: "gluten", "lactose", "vegetarian", "nuts". */
   allergies: string[];
   dailyCalories: number;
   macros: Macros;
 }
 
-/** One day of the diary against the user's targets. */
+/** One day of the diary against the user's targets; the totals are the diary's own. */
 export interface DayContext {
   /** yyyy-MM-dd, the user's local date */
   date: string;
@@ -117,22 +118,27 @@ export interface DayContext {
   targetMacros: Macros;
   totalCalories: number;
   totalMacros: Macros;
-  waterMl?: number;
-  foods: Array<{ name: string; calories: number; macros: Macros; mealType: string; time?: string }>;
+  foods: Array<{ name: string; calories: number; macros: Macros; mealType: string }>;
 }
+
+export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
 
 export interface ChatInput {
   message: string;
+  /** The conversation before the message, oldest first, already trimmed to what fits. */
   history: ChatTurn[];
-  /** data URL of a photo sent with the message */
-  image?: string;
+  /** The user's local hour 0–23, for "what should I eat now". */
+  hour: number;
   profile: ProfileContext;
   day: DayContext;
+}
+export interface ChatImageInput extends ChatInput {
+  /** JPEG data URL of the photo sent with the message. */
+  image: string;
 }
 export const ChatReplySchema = z.object({ response: z.string().min(1) });
 export type ChatReply = z.infer<typeof ChatReplySchema>;
 
-export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
 export interface MealAdviceInput {
   slot: MealSlot;
   /** local hour 0–23 */
@@ -192,12 +198,14 @@ export interface NutritionAi {
   analyzePhoto(input: PhotoInput): Promise<Analysis>;
   /** Onboarding answers → the daily targets and the plan's texts. */
   buildPlan(input: PlanInput): Promise<Plan>;
-  /** Nutrition chat: Markdown answer to the user's message. Built by its own change. */
-  chat?(input: ChatInput): Promise<ChatReply>;
-  /** Advice for the meal slot of the current hour. Built by its own change. */
-  mealAdvice?(input: MealAdviceInput): Promise<MealAdvice>;
-  /** Written evaluation of the day. Built by its own change. */
-  daySummary?(input: DaySummaryInput): Promise<DaySummary>;
+  /** Nutrition chat: a Markdown answer to the user's message. */
+  chat(input: ChatInput): Promise<ChatReply>;
+  /** Nutrition chat about a photo sent with the message. */
+  chatWithImage(input: ChatImageInput): Promise<ChatReply>;
+  /** Advice for a meal slot within what is left of the day, honouring the restrictions. */
+  mealAdvice(input: MealAdviceInput): Promise<MealAdvice>;
+  /** Written evaluation of the day against the targets (plain text). */
+  daySummary(input: DaySummaryInput): Promise<DaySummary>;
   /** A recipe from a dish name and an optional photo. Built by its own change. */
   generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
 }
