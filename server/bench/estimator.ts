@@ -1,6 +1,6 @@
 // Accuracy and speed of the built-in estimator on typical Russian meal descriptions.
-import { estimateDescription } from '../src/ai/estimator.js';
-import { foodIndex } from '../src/ai/food_index.js';
+import { estimateDescription } from '../src/ai/builtin/estimator.js';
+import { foodIndex } from '../src/ai/builtin/food_index.js';
 import { CASES, referenceOf } from './estimator_cases.js';
 import { writeResults } from './results.js';
 

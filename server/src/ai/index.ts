@@ -1,6 +1,6 @@
 // The nutrition AI of the server: the built-in nutritionist unless a model server is configured.
-import { createBuiltinAi } from './builtin.js';
-import { createOpenAiNutritionAi } from './openai.js';
+import { createBuiltinAi } from './builtin/builtin.js';
+import { createOpenAiNutritionAi } from './model/model_ai.js';
 import type { NutritionAi } from './types.js';
 
 export interface NutritionAiConfig {
@@ -18,5 +18,5 @@ export function createNutritionAi(cfg: NutritionAiConfig): NutritionAi {
 }
 
 export { AiError } from './errors.js';
-export { PHOTO_NEEDS_MODEL } from './builtin.js';
+export { PHOTO_NEEDS_MODEL } from './builtin/builtin.js';
 export * from './types.js';

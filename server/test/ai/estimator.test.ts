@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AiError } from '../../src/ai/errors.js';
-import { estimateDescription, lookupFood } from '../../src/ai/estimator.js';
-import { foodIndex } from '../../src/ai/food_index.js';
-import { parseDescription } from '../../src/ai/parser.js';
+import { estimateDescription, lookupFood } from '../../src/ai/builtin/estimator.js';
+import { foodIndex } from '../../src/ai/builtin/food_index.js';
+import { parseDescription } from '../../src/ai/builtin/parser.js';
 import { createNutritionAi } from '../../src/ai/index.js';
 
 const grams = (description: string) =>

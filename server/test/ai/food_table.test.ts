@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOODS } from '../../src/ai/foods/index.js';
+import { FOODS } from '../../src/ai/builtin/foods/index.js';
 
 describe('food composition table', () => {
   it('covers at least 400 foods across every category', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
-import { buildPlan } from '../../src/ai/plan.js';
+import { buildPlan } from '../../src/ai/builtin/plan.js';
 import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
 import { PLAN_INPUT } from './fixtures.js';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AiError } from '../../src/ai/errors.js';
-import { estimateDescription } from '../../src/ai/estimator.js';
-import { emptyTotals, healthScore } from '../../src/ai/health_score.js';
-import { buildPlan } from '../../src/ai/plan.js';
+import { estimateDescription } from '../../src/ai/builtin/estimator.js';
+import { emptyTotals, healthScore } from '../../src/ai/builtin/health_score.js';
+import { buildPlan } from '../../src/ai/builtin/plan.js';
 import { PlanSchema, type PlanInput } from '../../src/ai/types.js';
 import { PLAN_INPUT as base } from './fixtures.js';
 

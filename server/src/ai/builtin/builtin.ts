@@ -1,8 +1,8 @@
 // The offline nutritionist: composition table, description parser and formulas; no model needed.
-import { AiError } from './errors.js';
+import { AiError } from '../errors.js';
 import { estimateDescription } from './estimator.js';
 import { buildPlan } from './plan.js';
-import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from './types.js';
+import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
 
 export const PHOTO_NEEDS_MODEL =
   'Встроенный нутрициолог не умеет распознавать фото. Опишите блюдо текстом или голосом — ' +

@@ -10,14 +10,14 @@
 //   target       losing: 10 % of the weight, not below BMI 24.9 (from overweight) or BMI 20;
 //                gaining: +5 % (2…5 kg) up to BMI 27; eating healthier: towards BMI 18.5…24.9 by 5 %
 //   water        30 ml per kg, +250 ml moderate, +500 ml active, 1.5…4 l, in glasses of 100 ml
-import { AiError } from './errors.js';
+import { AiError } from '../errors.js';
 import {
   PlanInputSchema,
   type GoalCode,
   type Plan,
   type PlanAnswers,
   type PlanInput,
-} from './types.js';
+} from '../types.js';
 
 const ACTIVITY: Record<
   PlanAnswers['activityLevel'],

@@ -4,7 +4,7 @@ import {
   FOODS,
   type Category,
   type CookMethod,
-  type FoodSpec,
+  type FoodDefinition,
   type UnitCode,
 } from './foods/index.js';
 import type { Nutrients } from './health_score.js';
@@ -176,7 +176,7 @@ export function wordKey(word: string): string {
   return CANONICAL_CONNECTIVE[word] ?? stem(word);
 }
 
-function resolve(spec: FoodSpec, id: number): Food {
+function resolve(spec: FoodDefinition, id: number): Food {
   const d = CATEGORY[spec.category];
   return {
     id,
@@ -215,7 +215,7 @@ export interface FoodIndex {
   correct(key: string): string | null;
 }
 
-export function buildFoodIndex(specs: readonly FoodSpec[] = FOODS): FoodIndex {
+export function buildFoodIndex(specs: readonly FoodDefinition[] = FOODS): FoodIndex {
   const foods = specs.map(resolve);
   const byName = new Map<string, Food>();
   const problems: string[] = [];

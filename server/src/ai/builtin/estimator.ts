@@ -1,11 +1,11 @@
 // Parsed description → grams of each food → figures from the composition table → the analysis.
-import { AiError } from './errors.js';
+import { AiError } from '../errors.js';
 import { foodIndex, round1, type Food, type FoodIndex } from './food_index.js';
 import type { Category, CookMethod, UnitCode } from './foods/index.js';
 import { emptyTotals, healthScore, type NutrientTotals, type Nutrients } from './health_score.js';
 import type { Unit } from './lexicon.js';
 import { parseDescription, type ParsedItem } from './parser.js';
-import type { Analysis, Component } from './types.js';
+import type { Analysis, Component } from '../types.js';
 
 /** Frying without a variant in the table: the oil a portion takes up, g of fat per 100 g. */
 const FRYING_OIL_FAT = 5;

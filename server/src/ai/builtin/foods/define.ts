@@ -72,7 +72,7 @@ export interface FoodOptions {
   alcohol?: number;
 }
 
-export interface FoodSpec extends FoodOptions {
+export interface FoodDefinition extends FoodOptions {
   name: string;
   category: Category;
   /** Phrases people write for this food, any word form; "|" separates them. */
@@ -93,7 +93,7 @@ export type FoodRow = [
   options?: FoodOptions,
 ];
 
-export function group(category: Category, rows: FoodRow[]): FoodSpec[] {
+export function group(category: Category, rows: FoodRow[]): FoodDefinition[] {
   return rows.map(([name, words, [kcal, protein, fat, carbs], portion, options]) => ({
     name,
     category,

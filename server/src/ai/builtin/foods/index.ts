@@ -20,7 +20,7 @@
 import { bread, pastry } from './bakery.js';
 import { cereals } from './cereals.js';
 import { cheese, dairy, eggs } from './dairy_eggs.js';
-import type { FoodSpec } from './define.js';
+import type { FoodDefinition } from './define.js';
 import { dishes, fastFood } from './dishes.js';
 import { alcohol, drinks, sweetDrinks } from './drinks.js';
 import { fish, meat, meatProducts } from './meat_fish.js';
@@ -28,9 +28,9 @@ import { fruit, legumes, nuts, vegetables } from './plants.js';
 import { salads, soups } from './soups_salads.js';
 import { fats, sauces, snacks, sweets } from './sweets.js';
 
-export type { Category, CookMethod, FoodSpec, UnitCode } from './define.js';
+export type { Category, CookMethod, FoodDefinition, UnitCode } from './define.js';
 
-export const FOODS: readonly FoodSpec[] = [
+export const FOODS: readonly FoodDefinition[] = [
   ...cereals,
   ...bread,
   ...pastry,

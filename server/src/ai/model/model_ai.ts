@@ -1,0 +1,16 @@
+// The nutrition AI backed by a model server: one client, one module per job.
+import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
+import { analyzeDescriptionWithModel, analyzePhotoWithModel } from './analysis.js';
+import { createModelClient, type OpenAiConfig } from './client.js';
+import { buildPlanWithModel } from './plan.js';
+
+export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
+  const client = createModelClient(cfg);
+  return {
+    kind: 'openai',
+    analyzeDescription: (description: string): Promise<Analysis> =>
+      analyzeDescriptionWithModel(client, description),
+    analyzePhoto: (input: PhotoInput): Promise<Analysis> => analyzePhotoWithModel(client, input),
+    buildPlan: (input: PlanInput): Promise<Plan> => buildPlanWithModel(client, input),
+  };
+}
