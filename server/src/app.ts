@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { installErrorHandling } from './http.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
+import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
 import foodRoutes from './routes/food.js';
 import onboardingRoutes from './routes/onboarding.js';
@@ -84,6 +85,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
+  await app.register(aiRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

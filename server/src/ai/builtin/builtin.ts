@@ -2,6 +2,9 @@
 import { AiError } from '../errors.js';
 import { estimateDescription } from './estimator.js';
 import { buildPlan } from './plan.js';
+import { builtinMealAdvice } from './advice.js';
+import { builtinChat, builtinChatWithImage } from './chat.js';
+import { builtinDaySummary } from './summary.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
 
 export const PHOTO_NEEDS_MODEL =
@@ -21,5 +24,9 @@ export function createBuiltinAi(): NutritionAi {
     async buildPlan(input: PlanInput): Promise<Plan> {
       return buildPlan(input);
     },
+    chat: async (input) => builtinChat(input),
+    chatWithImage: async (input) => builtinChatWithImage(input),
+    mealAdvice: async (input) => builtinMealAdvice(input),
+    daySummary: async (input) => builtinDaySummary(input),
   };
 }

@@ -3,10 +3,10 @@
 // a recipe, how the day went) and says plainly what it cannot do. Answers are Markdown and depend
 // only on the question, the conversation and the day, so the same question gives the same answer.
 import { AiError } from '../errors.js';
-import { estimateDescription, figuresOf } from '../estimator.js';
-import { foodIndex } from '../food_index.js';
-import { parseDescription } from '../parser.js';
-import { normalize } from '../text.js';
+import { estimateDescription, figuresOf } from './estimator.js';
+import { foodIndex } from './food_index.js';
+import { parseDescription } from './parser.js';
+import { normalize } from './text.js';
 import type {
   Analysis,
   ChatImageInput,
@@ -40,11 +40,23 @@ const FIGURES_WORDS = /калори|ккал|бжу|белк|белок|жир|�
 const FOLLOW_UP = /^(а|и|ну|тогда|а если|а сколько)(\s|$)/u;
 
 const INTENTS: Array<{ kind: Intent; test: RegExp }> = [
-  { kind: 'left', test: /осталос|остаток|остал[оа]сь|сколько (еще|мне) (можно|осталось)|сколько я (съел|съела)|съел[аи]? (за )?сегодня|мой лимит|моя норма|норма на сегодня|сколько съедено/u },
-  { kind: 'day', test: /оцени|как (прош[её]л|мой|у меня) день|итог(и)? дня|сводк|анализ (моего )?(дня|питания|рациона)|как я (питаюсь|поел|поела)|мой рацион/u },
+  {
+    kind: 'left',
+    test: /осталос|остаток|остал[оа]сь|сколько (еще|мне) (можно|осталось)|сколько я (съел|съела)|съел[аи]? (за )?сегодня|мой лимит|моя норма|норма на сегодня|сколько съедено/u,
+  },
+  {
+    kind: 'day',
+    test: /оцени|как (прош[её]л|мой|у меня) день|итог(и)? дня|сводк|анализ (моего )?(дня|питания|рациона)|как я (питаюсь|поел|поела)|мой рацион/u,
+  },
   { kind: 'recipe', test: /рецепт|как приготовить|что приготовить|приготов/u },
-  { kind: 'advice', test: /что (бы )?(мне )?(можно )?(съесть|поесть|покушать|перекусить|скушать)|посоветуй|предложи|полезного|чем (перекусить|поужинать|пообедать|позавтракать)|на (завтрак|обед|ужин|перекус)\b|что на (завтрак|обед|ужин)/u },
-  { kind: 'hello', test: /^(привет|здравствуй|здравствуйте|добрый (день|вечер)|доброе утро|хай|hello|hi)\b/u },
+  {
+    kind: 'advice',
+    test: /что (бы )?(мне )?(можно )?(съесть|поесть|покушать|перекусить|скушать)|посоветуй|предложи|полезного|чем (перекусить|поужинать|пообедать|позавтракать)|на (завтрак|обед|ужин|перекус)(?![а-я])|что на (завтрак|обед|ужин)/u,
+  },
+  {
+    kind: 'hello',
+    test: /^(привет|здравствуй|здравствуйте|добрый (день|вечер)|доброе утро|хай|hello|hi)(?![а-яa-z])/u,
+  },
   { kind: 'thanks', test: /^(спасибо|благодарю|спс)/u },
 ];
 type Intent = 'left' | 'day' | 'recipe' | 'advice' | 'hello' | 'thanks';
@@ -140,7 +152,9 @@ function figuresAnswer(a: Analysis, input: ChatInput): string {
     const c = a.components[0];
     lines.push(`**${c.name}**, ${c.grams} г:`, '');
     lines.push(`- Калории: **${kcal(c.calories)}**`);
-    lines.push(`- Белки: **${num1(c.protein)} г** · Жиры: **${num1(c.fat)} г** · Углеводы: **${num1(c.carbs)} г**`);
+    lines.push(
+      `- Белки: **${num1(c.protein)} г** · Жиры: **${num1(c.fat)} г** · Углеводы: **${num1(c.carbs)} г**`,
+    );
     const food = byName.get(c.name);
     if (food && c.grams !== 100) {
       const per100 = figuresOf(food, 100);
@@ -173,7 +187,9 @@ function leftAnswer(input: ChatInput): string {
   const l = leftOf(day);
   const row = (label: string, eaten: number, target: number, rest: number, unit: string) =>
     `- ${label}: ${Math.round(eaten)} из ${Math.round(target)} ${unit} — ` +
-    (rest >= 0 ? `осталось **${Math.round(rest)} ${unit}**` : `больше нормы на **${Math.round(-rest)} ${unit}**`);
+    (rest >= 0
+      ? `осталось **${Math.round(rest)} ${unit}**`
+      : `больше нормы на **${Math.round(-rest)} ${unit}**`);
   return [
     `### Ваш день (${day.foods.length} ${day.foods.length === 1 ? 'блюдо' : day.foods.length >= 2 && day.foods.length <= 4 ? 'блюда' : 'блюд'})`,
     '',
@@ -248,7 +264,7 @@ function recipeAnswer(input: ChatInput, text: string): string {
 
 function dayAnswer(input: ChatInput): string {
   const { summary } = builtinDaySummary({ profile: input.profile, day: input.day });
-  return `### Итоги дня\n\n${summary.replace(/^• /gmu, '- ')}`;
+  return `### Итоги дня\n\n${summary.replace(/^• /gmu, '- ').replace(/^(Белки|Жиры|Углеводы):/gmu, '- $1:')}`;
 }
 
 const CAN_DO = [
@@ -328,10 +344,10 @@ function answerText(message: string, input: ChatInput, partial = false): string 
     case 'thanks':
       return 'Пожалуйста! Обращайтесь, если появятся вопросы о питании.';
   }
-  if (FOLLOW_UP.test(text) || FIGURES_WORDS.test(text)) {
+  const quantity = quantityOf(message);
+  if (FOLLOW_UP.test(text) || quantity) {
     const previous = previousFood(input.history);
     if (previous) {
-      const quantity = quantityOf(message);
       const again = foodsOf(quantity ? `${quantity} ${previous}` : previous);
       if (again) return figuresAnswer(again, input);
     }
@@ -367,3 +383,22 @@ export function builtinChatWithImage(input: ChatImageInput): ChatReply {
   return { response: lines.join('\n') };
 }
 
+/**
+ * The table's figures of the foods a message is about (its own, or the conversation's last food
+ * for a follow-up such as "а 300 г?"), one line each; null when it names none.
+ */
+export function tableFactsOf(input: ChatInput): string | null {
+  const message = input.message.replace(DISH_CONTEXT, '');
+  let foods = foodsOf(message);
+  if (!foods) {
+    const previous = previousFood(input.history);
+    const quantity = quantityOf(message);
+    if (previous && (quantity || FOLLOW_UP.test(normalize(message.trim())))) {
+      foods = foodsOf(quantity ? `${quantity} ${previous}` : previous);
+    }
+  }
+  if (!foods) return null;
+  return foods.components
+    .map((c) => `- ${c.name}, ${c.grams} г: ${kcal(c.calories)}, ${macrosLine(c)}`)
+    .join('\n');
+}

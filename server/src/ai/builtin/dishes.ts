@@ -1,8 +1,8 @@
 // The built-in assistant's own small catalogue of everyday dishes, each made of composition-table
 // foods so its figures and its restrictions come from the table. `pickDish` is the one place that
 // chooses a dish for a slot; a recipe catalogue can stand in for `BUILTIN_DISHES` later.
-import { figuresOf, type Figures, sumFigures } from '../estimator.js';
-import { foodIndex, type Food } from '../food_index.js';
+import { figuresOf, type Figures, sumFigures } from './estimator.js';
+import { foodIndex, type Food } from './food_index.js';
 import type { MealSlot } from '../types.js';
 import { foodBreaks, RESTRICTION_CODES, type Restriction } from './restrictions.js';
 
@@ -57,9 +57,7 @@ function build(spec: DishSpec): Dish {
     return { food, grams };
   });
   const figures = sumFigures(parts.map((p) => figuresOf(p.food, p.grams)));
-  const fits = new Set(
-    RESTRICTION_CODES.filter((r) => !parts.some((p) => foodBreaks(p.food, r))),
-  );
+  const fits = new Set(RESTRICTION_CODES.filter((r) => !parts.some((p) => foodBreaks(p.food, r))));
   return { name: spec.name, slots: spec.slots, parts, steps: spec.steps, figures, fits };
 }
 

@@ -1,10 +1,10 @@
 // Dietary restrictions checked against the composition table: a food breaks a restriction by its
 // category or, for dishes whose category does not tell (сырники, блины), by the words of its name.
-import type { Food } from '../food_index.js';
-import { foodIndex } from '../food_index.js';
-import type { Category } from '../foods/index.js';
-import { parseDescription } from '../parser.js';
-import { normalize } from '../text.js';
+import type { Food } from './food_index.js';
+import { foodIndex } from './food_index.js';
+import type { Category } from './foods/index.js';
+import { parseDescription } from './parser.js';
+import { normalize } from './text.js';
 
 export const RESTRICTION_CODES = ['gluten', 'lactose', 'vegetarian', 'nuts'] as const;
 export type Restriction = (typeof RESTRICTION_CODES)[number];
@@ -40,7 +40,8 @@ const RULES: Record<Restriction, Rule> = {
   },
   nuts: {
     categories: ['nuts'],
-    words: /орех|миндал|фундук|кешью|арахис|фисташ|кедров|пекан|макадами|нутелл|пралин|марципан|грильяж/u,
+    words:
+      /орех|миндал|фундук|кешью|арахис|фисташ|кедров|пекан|макадами|нутелл|пралин|марципан|грильяж/u,
   },
 };
 

@@ -1,6 +1,6 @@
 // Built-in evaluation of the day: calories and macros against the targets, how the meals were
 // spread, and what to change tomorrow, written from the diary's own totals. Plain text.
-import { plural } from '../plan.js';
+import { plural } from './plan.js';
 import type { DayContext, DaySummary, DaySummaryInput, ProfileContext } from '../types.js';
 import { kcal, percent } from './words.js';
 

@@ -1,5 +1,5 @@
 // Russian figures and labels the built-in assistant writes.
-import type { Figures } from '../estimator.js';
+import type { Figures } from './estimator.js';
 import type { DayContext, MealSlot } from '../types.js';
 
 /** 1.75 → "1,8", 12 → "12". */
