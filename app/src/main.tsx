@@ -33,7 +33,9 @@ import { RegisterScreen } from './screens/auth/register_screen';
 import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
-import { ChatPage, NotificationsPage } from './screens/placeholder_destination';
+import { ChatPage } from './screens/chat/chat_page';
+import { NotificationsPage } from './screens/placeholder_destination';
+import { DailySummaryScreen } from './screens/profile/daily_summary_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -140,6 +142,7 @@ function RootStack() {
       <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
       <Stack.Screen name="Notifications" component={NotificationsPage} />
+      <Stack.Screen name="DailySummary" component={DailySummaryScreen} />
     </Stack.Navigator>
   );
 }

@@ -12,13 +12,13 @@ import { debugLog } from '../utils/debug_log';
 import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
+import { ChatScreen } from './chat/chat_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from './home/photo_scan';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
 import { PlaceholderDestination, ProfilePlaceholder } from './placeholder_destination';
 
 // Destinations whose screens are not built yet stand as plain pages with their names.
-const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
 const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
 const FriendsScreen = () => <PlaceholderDestination title="Друзья" />;
 const NewProfileScreen = ProfilePlaceholder;

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   Chat: { food?: Record<string, unknown> } | undefined;
   /** The notification inbox, opened from the diary's bell. */
   Notifications: undefined;
+  /** The AI's evaluation of the day, opened from the profile. */
+  DailySummary: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

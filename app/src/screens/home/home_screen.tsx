@@ -53,6 +53,7 @@ import { MacroCard } from './macro_card';
 import { AnalyzingCard, usePhotoScan } from './photo_scan';
 import { showTextInputDialog, startVoiceInput } from './text_voice_entry';
 import { WaterCard } from './water_card';
+import { AiAdviceCard } from '../../widgets/ai_advice_card';
 
 const MESSAGE_MS = 3000;
 
@@ -361,7 +362,7 @@ export function HomeScreen() {
             onAdd={state._addWater}
           />
         ) : null}
-        {/* The meal advice card goes here, today only, once it exists. */}
+        {_isToday && summary ? <AiAdviceCard /> : null}
         <Text style={[theme.text.headlineMedium, styles.section]}>Дневник питания</Text>
         {isAnalyzing ? (
           <AnalyzingCard
