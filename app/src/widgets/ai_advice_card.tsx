@@ -165,7 +165,6 @@ export function AiAdviceCard() {
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
     marginTop: 16,
     borderRadius: 20,
     borderWidth: 1,
