@@ -84,7 +84,10 @@ export function ChatScreen({ food, onBack }: { food?: FoodModel | null; onBack?:
         ) : null}
         <AiAvatar size={40} />
         <View style={styles.titles}>
-          <Text style={[inter(700), styles.title, { color: theme.colors.onSurface }]}>
+          <Text
+            accessibilityRole="header"
+            style={[inter(700), styles.title, { color: theme.colors.onSurface }]}
+          >
             AI-Нутрициолог
           </Text>
           <Text style={[inter(500), styles.online]}>Всегда онлайн</Text>
