@@ -15,6 +15,7 @@ import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_s
 import { registerAuth } from './plugins/auth.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerStatic } from './plugins/static.js';
+import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
@@ -150,6 +151,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
   await app.register(recipeRoutes, { prefix: '/api' });
+  await app.register(aiRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

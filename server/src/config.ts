@@ -30,6 +30,8 @@ export interface RateLimitConfig {
   loginPerAccount: number;
   /** Registrations per client address and window. */
   registerPerIp: number;
+  /** Requests to the AI assistant (chat, advice, summary) per user and window. */
+  aiPerUser: number;
 }
 
 export interface Config {
@@ -116,6 +118,7 @@ const envSchema = z.object({
   LOGIN_LIMIT_PER_IP: int(1, 1_000_000).default(30),
   LOGIN_LIMIT_PER_ACCOUNT: int(1, 1_000_000).default(10),
   REGISTER_LIMIT_PER_IP: int(1, 1_000_000).default(30),
+  AI_LIMIT_PER_USER: int(1, 1_000_000).default(20),
   AI_BASE_URL: httpUrl.optional(),
   AI_API_KEY: z.string().optional(),
   AI_MODEL: z.string().default('gpt-4o-mini'),
@@ -197,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loginPerIp: e.LOGIN_LIMIT_PER_IP,
       loginPerAccount: e.LOGIN_LIMIT_PER_ACCOUNT,
       registerPerIp: e.REGISTER_LIMIT_PER_IP,
+      aiPerUser: e.AI_LIMIT_PER_USER,
     },
     ai: {
       baseUrl: e.AI_BASE_URL,

@@ -85,7 +85,8 @@ describe('recipe catalogue', () => {
     }
     for (const [code, excluded] of Object.entries(RESTRICTION_TAGS)) {
       const allowed = RECIPE_SEED.filter(
-        (r) => !(r.allergens ?? []).some((t: string) => (excluded as readonly string[]).includes(t)),
+        (r) =>
+          !(r.allergens ?? []).some((t: string) => (excluded as readonly string[]).includes(t)),
       );
       expect(allowed.length, code).toBeGreaterThanOrEqual(10);
     }

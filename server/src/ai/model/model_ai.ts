@@ -4,6 +4,9 @@ import { analyzeDescriptionWithModel, analyzePhotoWithModel } from './analysis.j
 import { createModelClient, type OpenAiConfig } from './client.js';
 import { buildPlanWithModel } from './plan.js';
 import { generateRecipeWithModel } from './recipes.js';
+import { mealAdviceWithModel } from './advice.js';
+import { chatWithImageWithModel, chatWithModel } from './chat.js';
+import { daySummaryWithModel } from './summary.js';
 
 export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
   const client = createModelClient(cfg);
@@ -14,5 +17,9 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
     analyzePhoto: (input: PhotoInput): Promise<Analysis> => analyzePhotoWithModel(client, input),
     buildPlan: (input: PlanInput): Promise<Plan> => buildPlanWithModel(client, input),
     generateRecipe: (input) => generateRecipeWithModel(client, input),
+    chat: (input) => chatWithModel(client, input),
+    chatWithImage: (input) => chatWithImageWithModel(client, input),
+    mealAdvice: (input) => mealAdviceWithModel(client, input),
+    daySummary: (input) => daySummaryWithModel(client, input),
   };
 }
