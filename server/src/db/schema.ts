@@ -103,6 +103,20 @@ export interface FriendshipsTable {
   updated_at: Instant;
 }
 
+/** One published Android package of the app. */
+export interface AppPackagesTable {
+  id: string;
+  /** Dotted numeric version, unique. */
+  version: string;
+  /** The file's name in the package store (storage/packages.ts). */
+  file_name: string;
+  size: number;
+  /** Lower-case hex SHA-256 of the whole file. */
+  sha256: string;
+  notes: string;
+  published_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -110,6 +124,7 @@ export interface Database {
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
   friendships: FriendshipsTable;
+  app_packages: AppPackagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -118,3 +133,4 @@ export type UserUpdate = Updateable<UsersTable>;
 export type FoodEntryRow = Selectable<FoodEntriesTable>;
 export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
+export type AppPackageRow = Selectable<AppPackagesTable>;
