@@ -22,6 +22,8 @@ import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
+import updateRoutes from './routes/updates.js';
+import { createDiskPackageStore, type PackageStore } from './storage/packages.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import {
   containsNul,
@@ -38,6 +40,8 @@ declare module 'fastify' {
     ai: NutritionAi;
     /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
     pictures: PictureStore;
+    /** Published app packages (storage/packages.ts). */
+    packages: PackageStore;
   }
 }
 
@@ -140,6 +144,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
   app.decorate('pictures', createPictureStore(config.uploadsDir, db));
+  app.decorate('packages', createDiskPackageStore(config.updatesDir));
   schedulePictureSweep(app, opts.pictureSweep);
   registerAuth(app);
 
@@ -152,6 +157,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(exportRoutes, { prefix: '/api' });
   await app.register(recipeRoutes, { prefix: '/api' });
   await app.register(aiRoutes, { prefix: '/api' });
+  await app.register(updateRoutes, { prefix: '/api' });
 
   await registerStatic(app);
 }

@@ -40,6 +40,8 @@ export interface Config {
   /** SQLite file, uploads, the generated secret and update packages live here. */
   dataDir: string;
   uploadsDir: string;
+  /** Published app packages. */
+  updatesDir: string;
   database: DatabaseConfig;
   jwtSecret: string;
   /** The app's web build, served at "/". */
@@ -181,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
+    updatesDir: path.join(dataDir, 'updates'),
     database: e.DATABASE_URL
       ? { dialect: 'postgres', url: e.DATABASE_URL }
       : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },

@@ -6,6 +6,8 @@ export class AppUpdateInfo {
     readonly needsUpdate = false,
     readonly currentVersion = '1.0.0',
     readonly updateDescription = '',
+    /** Lower-case hex SHA-256 of the offered package, which the download is checked against. */
+    readonly sha256 = '',
   ) {}
 
   static fromJson(json: unknown): AppUpdateInfo {
@@ -14,6 +16,7 @@ export class AppUpdateInfo {
       bool(map, 'needsUpdate', false),
       text(map, 'currentVersion', '1.0.0'),
       text(map, 'updateDescription', ''),
+      text(map, 'sha256', ''),
     );
   }
 
@@ -22,6 +25,7 @@ export class AppUpdateInfo {
       needsUpdate: this.needsUpdate,
       currentVersion: this.currentVersion,
       updateDescription: this.updateDescription,
+      sha256: this.sha256,
     };
   }
 }

@@ -37,6 +37,8 @@ export class UpdateProvider extends ChangeNotifier {
   }
 
   async checkForUpdates(currentVersion: string): Promise<void> {
+    // A build that cannot install a package (the web) has nothing to be told about.
+    if (!ApkInstallerService.canInstallPackages()) return;
     if (this._isChecking) return;
     this._isChecking = true;
     this.notifyListeners();

@@ -8,6 +8,7 @@ import type { AppProviders } from '../../src/providers/context';
 import { ProvidersScope } from '../../src/providers/context';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { ThemeProvider } from '../../src/providers/theme_provider';
+import { UpdateProvider } from '../../src/providers/update_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 import { EditProfileScreen } from '../../src/screens/profile/edit_profile_screen';
 import { MyFoodsScreen } from '../../src/screens/profile/food_history_screen';
@@ -54,7 +55,7 @@ async function providersWith(user: Record<string, unknown>): Promise<AppProvider
     theme: new ThemeProvider(),
     user: userProvider,
     auth,
-    updates: {} as AppProviders['updates'],
+    updates: new UpdateProvider(),
   };
 }
 

@@ -141,6 +141,20 @@ export interface RecipeFavoritesTable {
   added_at: Instant;
 }
 
+/** One published Android package of the app. */
+export interface AppPackagesTable {
+  id: string;
+  /** Dotted numeric version, unique. */
+  version: string;
+  /** The file's name in the package store (storage/packages.ts). */
+  file_name: string;
+  size: number;
+  /** Lower-case hex SHA-256 of the whole file. */
+  sha256: string;
+  notes: string;
+  published_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -152,6 +166,7 @@ export interface Database {
   recipe_goals: RecipeGoalsTable;
   recipe_allergens: RecipeAllergensTable;
   recipe_favorites: RecipeFavoritesTable;
+  app_packages: AppPackagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -161,3 +176,4 @@ export type FoodEntryRow = Selectable<FoodEntriesTable>;
 export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
 export type RecipeRow = Selectable<RecipesTable>;
+export type AppPackageRow = Selectable<AppPackagesTable>;

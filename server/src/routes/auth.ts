@@ -88,6 +88,6 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
   );
 
   app.post('/auth/check-version', { schema: { body: versionBody } }, async (request) =>
-    versionInfo(request.body.currentVersion, app.config.publicUrl),
+    versionInfo(app.db, request.body.currentVersion, app.config.publicUrl),
   );
 }

@@ -1,7 +1,7 @@
-// The place of the update banner at the top of the profile. It stays empty until the update area
-// puts its banner here.
-import type { ReactElement } from 'react';
+// The place of the update banner at the top of the profile.
+import React from 'react';
+import { UpdateNotificationWidget } from '../../widgets/update_notification_widget';
 
-export function UpdateBannerSlot(): ReactElement | null {
-  return null;
+export function UpdateBannerSlot() {
+  return <UpdateNotificationWidget />;
 }

@@ -1,0 +1,2 @@
+/** Only Android has home-screen widgets; elsewhere there is nothing to register. */
+export function registerHomeWidget(): void {}

@@ -1,0 +1,112 @@
+// `npm run publish-apk -- path/to/app.apk --version 1.2.0 --notes "Что нового"`: publishes a new
+// Android package of the app from the server's own machine. The package is copied into the data
+// folder's package store and recorded in the database the server uses (the same settings as
+// `npm start`: DATA_DIR, DATABASE_URL); the app offers it from its next version check on.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.js';
+import { openDatabase, type Db } from '../db/index.js';
+import {
+  PublishError,
+  publishPackage,
+  type PublishHooks,
+  type PublishRequest,
+} from '../domain/updates.js';
+import { createDiskPackageStore } from '../storage/packages.js';
+
+export const USAGE =
+  'Использование: npm run publish-apk -- путь/к/app.apk --version 1.2.0 --notes "Что нового"';
+
+/** Reads the command line; a PublishError names what is missing or wrong. */
+export function parsePublishArgs(argv: string[], cwd: string): PublishRequest {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: { version: { type: 'string' }, notes: { type: 'string' } },
+    });
+  } catch (err) {
+    throw new PublishError(`${(err as Error).message}\n${USAGE}`);
+  }
+  const { positionals, values } = parsed;
+  if (positionals.length === 0) throw new PublishError(`Укажите файл пакета.\n${USAGE}`);
+  if (positionals.length > 1) {
+    throw new PublishError(`Укажите один файл пакета, а не ${positionals.length}.\n${USAGE}`);
+  }
+  if (!values.version?.trim()) throw new PublishError(`Укажите версию: --version.\n${USAGE}`);
+  if (values.notes === undefined) {
+    throw new PublishError(`Укажите описание обновления: --notes.\n${USAGE}`);
+  }
+  return {
+    file: path.resolve(cwd, positionals[0]),
+    version: values.version,
+    notes: values.notes,
+  };
+}
+
+/**
+ * Announces a published update to the users. The notifications area provides this once it has
+ * landed; until then publishing records the package and announces nothing.
+ */
+const announceUpdate: PublishHooks['onPublished'] = undefined;
+
+export interface CliResult {
+  code: number;
+  output: string;
+}
+
+export async function runPublish(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  hooks: PublishHooks = { onPublished: announceUpdate },
+): Promise<CliResult> {
+  let request: PublishRequest;
+  try {
+    request = parsePublishArgs(argv, cwd);
+  } catch (err) {
+    return { code: 2, output: (err as Error).message };
+  }
+  const config = loadConfig(env);
+  let db: Db | undefined;
+  try {
+    db = await openDatabase(config.database);
+    const store = createDiskPackageStore(config.updatesDir);
+    const published = await publishPackage(db, store, request, hooks);
+    const lines = [
+      `Опубликована версия ${published.version}`,
+      `Размер: ${published.size} байт`,
+      `SHA-256: ${published.sha256}`,
+      `Файл: ${path.join(config.updatesDir, published.fileName)}`,
+    ];
+    if (published.announceError) {
+      lines.push(`Внимание: уведомление об обновлении не отправлено: ${published.announceError}`);
+    }
+    return { code: 0, output: lines.join('\n') };
+  } catch (err) {
+    if (err instanceof PublishError) return { code: 1, output: err.message };
+    throw err;
+  } finally {
+    await db?.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // npm runs scripts from the project root; a relative package path means the caller's folder.
+  const callerDir = process.env.INIT_CWD ?? process.cwd();
+  const result = await runPublish(process.argv.slice(2), process.env, callerDir);
+  (result.code === 0 ? process.stdout : process.stderr).write(result.output + '\n');
+  process.exitCode = result.code;
+}
+
+if (
+  import.meta.url === `file://${process.argv[1]}` ||
+  process.argv[1]?.endsWith('publish_apk.ts')
+) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`Публикация не удалась: ${(err as Error)?.message ?? String(err)}\n`);
+    process.exitCode = 1;
+  });
+}
