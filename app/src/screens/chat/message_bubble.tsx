@@ -78,9 +78,10 @@ function MarkdownText({ text }: { text: string }) {
       strong: { ...inter(700), color: body },
       paragraph: { marginVertical: 2, paddingVertical: 0 },
       li: { ...inter(400), fontSize: 15, lineHeight: 22, color: body },
-      h1: { ...inter(700), fontSize: 20, color: body },
-      h2: { ...inter(700), fontSize: 18, color: body },
-      h3: { ...inter(700), fontSize: 16, color: body, marginBottom: 4 },
+      // The renderer's own heading line heights are sized for much larger type.
+      h1: { ...inter(700), fontSize: 20, lineHeight: 26, color: body },
+      h2: { ...inter(700), fontSize: 18, lineHeight: 24, color: body },
+      h3: { ...inter(700), fontSize: 16, lineHeight: 22, color: body, marginBottom: 4 },
       list: { marginVertical: 2 },
     }),
     [body],
