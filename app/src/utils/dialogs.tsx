@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { Brand, inter, useAppTheme } from './theme';
@@ -143,17 +143,39 @@ function flattenFragment(node: ReactNode): ReactNode {
   return node;
 }
 
+/**
+ * A Material dialog: Paper's Dialog drawn on its Modal directly, because the Dialog gives its
+ * backdrop the English label "Close modal" and no way to change it.
+ */
 function DialogOverlay({ entry }: { entry: OverlayEntry }) {
   const theme = useAppTheme();
+  const children = React.Children.toArray(flattenFragment(entry.render(entry.close))).filter(
+    (child) => child != null && typeof child !== 'boolean',
+  );
   return (
-    <Dialog
+    <Modal
       visible={entry.visible}
       dismissable={entry.dismissible}
+      dismissableBackButton={entry.dismissible}
       onDismiss={() => entry.close(undefined)}
-      style={[theme.components.dialog, styles.dialog]}
+      overlayAccessibilityLabel="Закрыть окно"
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+        },
+        styles.dialogSurface,
+        theme.components.dialog,
+        styles.dialog,
+      ]}
     >
-      {flattenFragment(entry.render(entry.close))}
-    </Dialog>
+      {children.map((child, i) =>
+        // The first piece keeps the dialog's top spacing, as in Paper's own Dialog.
+        i === 0 && isValidElement<{ style?: unknown }>(child)
+          ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </Modal>
   );
 }
 
@@ -274,6 +296,11 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   dialog: { marginHorizontal: 24 },
+  dialogSurface: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '90%' },
