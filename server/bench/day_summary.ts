@@ -20,7 +20,10 @@ const WARM_UP_SECONDS = 2;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 /** autocannon's worker threads; each one's CPU is printed, to show it is not the limit. */
 const LOAD_THREADS = 8;
-const WORKER_SETTINGS = ['1', 'auto'];
+/** BENCH_WORKERS=1 measures one setting only, e.g. while profiling. */
+const WORKER_SETTINGS = process.env.BENCH_WORKERS ? [process.env.BENCH_WORKERS] : ['1', 'auto'];
+/** A folder for V8 CPU profiles of the measured servers (node --cpu-prof), when named. */
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF;
 const TARGET_RPS = 5000;
 const TARGET_P99_MS = 20;
 const FIXED_PATH = '/bench/fixed';
@@ -49,7 +52,11 @@ interface Server {
  * bench/bench_server.ts as a process of its own, logging requests at the production level into a
  * file in the data folder, whose end is shown when the server fails.
  */
-async function startServer(dataDir: string, env: Record<string, string>): Promise<Server> {
+async function startServer(
+  dataDir: string,
+  env: Record<string, string>,
+  profile = false,
+): Promise<Server> {
   const logFile = path.join(dataDir, 'server.log');
   const logEnd = () => readFileSync(logFile, 'utf8').slice(-4000);
   const log = openSync(logFile, 'a');
@@ -57,7 +64,9 @@ async function startServer(dataDir: string, env: Record<string, string>): Promis
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
   let child: ChildProcess;
   try {
-    child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench_server.ts'], {
+    const profiling =
+      profile && CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROFILE_DIR] : [];
+    child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'bench/bench_server.ts'], {
       cwd: SERVER_DIR,
       env: { ...inherited, ...env },
       stdio: ['ignore', 'pipe', log],
@@ -181,20 +190,40 @@ async function measure(
   headers: Record<string, string>,
 ): Promise<Run> {
   const processes = loadConfig({ ...env, WORKERS: workers }).workers;
-  const server = await startServer(dataDir, { ...env, WORKERS: workers });
-  let run: Run;
-  try {
-    const { base } = server;
-    await load(base + summaryPath, headers, WARM_UP_SECONDS);
-    const summary = await load(base + summaryPath, headers, SECONDS);
-    await load(base + FIXED_PATH, headers, WARM_UP_SECONDS);
-    const bare = await load(base + FIXED_PATH, headers, SECONDS);
-    const ratio = Math.round((summary.requestsPerSecond / bare.requestsPerSecond) * 100) / 100;
-    const met = summary.requestsPerSecond >= TARGET_RPS && summary.p99Ms <= TARGET_P99_MS;
-    run = { workers, processes, summary, bare, ratio, met };
-  } finally {
-    await server.stop();
+  const serverEnv = { ...env, WORKERS: workers };
+  // Warm-up, then the measured run, on a server that is already up.
+  const measured = async (base: string, url: string) => {
+    await load(base + url, headers, WARM_UP_SECONDS);
+    return load(base + url, headers, SECONDS);
+  };
+  let summary: Load;
+  let bare: Load;
+  if (CPU_PROFILE_DIR) {
+    // The profile is to show the summary's work alone, so the bare route gets a server of its own.
+    const profiled = await startServer(dataDir, serverEnv, true);
+    try {
+      summary = await measured(profiled.base, summaryPath);
+    } finally {
+      await profiled.stop();
+    }
+    const plain = await startServer(dataDir, serverEnv);
+    try {
+      bare = await measured(plain.base, FIXED_PATH);
+    } finally {
+      await plain.stop();
+    }
+  } else {
+    const server = await startServer(dataDir, serverEnv);
+    try {
+      summary = await measured(server.base, summaryPath);
+      bare = await measured(server.base, FIXED_PATH);
+    } finally {
+      await server.stop();
+    }
   }
+  const ratio = Math.round((summary.requestsPerSecond / bare.requestsPerSecond) * 100) / 100;
+  const met = summary.requestsPerSecond >= TARGET_RPS && summary.p99Ms <= TARGET_P99_MS;
+  const run: Run = { workers, processes, summary, bare, ratio, met };
   console.log(`WORKERS=${workers} (${processes} server process${processes > 1 ? 'es' : ''})`);
   show('daily-summary', run.summary);
   show('bare route', run.bare);

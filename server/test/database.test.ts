@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { newId, nowIso, openDatabase } from '../src/db/index.js';
+import { newId, nowIso, openDatabase, type Db } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { describeBothDialects } from './helpers.js';
@@ -39,6 +39,85 @@ describe('SQLite file', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('SQLite reads answered from memory', () => {
+  // Two handles on one file stand for two server processes.
+  async function twoProcesses<T>(work: (a: Db, b: Db) => Promise<T>): Promise<T> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
+    const file = path.join(dir, 'x.db');
+    const a = await openDatabase({ dialect: 'sqlite', file });
+    const b = await openDatabase({ dialect: 'sqlite', file });
+    try {
+      return await work(a, b);
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const account = (id: string) => {
+    const now = nowIso();
+    return {
+      id,
+      email: `${id}@example.com`,
+      password_hash: 'x',
+      name: 'Первое',
+      created_at: now,
+      updated_at: now,
+    };
+  };
+  const nameOf = async (db: Db, id: string) =>
+    (await db.kysely.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst())?.name;
+
+  it('never answers a read older than the last write, of this or another process', async () => {
+    await twoProcesses(async (a, b) => {
+      const id = newId();
+      expect(await nameOf(a, id)).toBeUndefined();
+      await a.kysely.insertInto('users').values(account(id)).execute();
+      expect(await nameOf(a, id)).toBe('Первое');
+      expect(await nameOf(b, id)).toBe('Первое');
+
+      await b.kysely.updateTable('users').set({ name: 'Второе' }).where('id', '=', id).execute();
+      expect(await nameOf(a, id)).toBe('Второе');
+
+      // A write that answers rows is a write all the same.
+      const gone = await a.kysely.deleteFrom('users').where('id', '=', id).returningAll().execute();
+      expect(gone).toHaveLength(1);
+      expect(await nameOf(a, id)).toBeUndefined();
+      expect(await nameOf(b, id)).toBeUndefined();
+    });
+  });
+
+  it('keeps nothing a rolled-back transaction saw, nor what a caller changed in its rows', async () => {
+    await twoProcesses(async (a) => {
+      const id = newId();
+      await a.kysely.insertInto('users').values(account(id)).execute();
+      expect(await nameOf(a, id)).toBe('Первое');
+      await expect(
+        a.kysely.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ name: 'Черновик' }).where('id', '=', id).execute();
+          const seen = await trx
+            .selectFrom('users')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirst();
+          expect(seen?.name).toBe('Черновик');
+          throw new Error('abort');
+        }),
+      ).rejects.toThrow('abort');
+      expect(await nameOf(a, id)).toBe('Первое');
+
+      const row = await a.kysely
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      row.name = 'Изменено вызывающим';
+      expect(await nameOf(a, id)).toBe('Первое');
+    });
   });
 });
 
