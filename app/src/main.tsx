@@ -47,6 +47,7 @@ import type { RootStackParamList } from './utils/navigation';
 import { AppTheme } from './utils/theme';
 import { useMounted } from './utils/use_mounted';
 import { debugLog } from './utils/debug_log';
+import { nativeDriver } from './utils/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;
@@ -172,7 +173,7 @@ function ThemeTransition({ color }: { color: string }) {
     const fade = Animated.timing(opacity, {
       toValue: 0,
       duration: themeChangeMs,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     fade.start(({ finished }) => finished && setFrom(null));
     return () => fade.stop();
