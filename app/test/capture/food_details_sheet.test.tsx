@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { HealthScoreBar } from '../../src/screens/home/food_details_sheet';
 import { FoodModel } from '../../src/models/food_model';
 import { showFoodDetailsSheet } from '../../src/screens/home/food_details_operations';
 import { setApiBaseUrl } from '../../src/utils/config';
@@ -60,6 +62,28 @@ async function openSheet(food: FoodModel = borscht) {
 
 /** Lets the chosen action run to its end. */
 const finish = () => act(() => flow);
+
+describe('the health-score marker', () => {
+  // The window is a wide desktop one; the bar lives in the app's narrow column.
+  test.each([
+    [38, 400, 150],
+    [0, 400, -2],
+    [100, 300, 298],
+  ])('a score of %i on a %i-px bar sits at %i px', async (score, barWidth, left) => {
+    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 1280, height: 800, scale: 1, fontScale: 1 });
+    render(<HealthScoreBar score={score} />);
+    const marker = () => StyleSheet.flatten(screen.getByTestId('health-marker').props.style);
+    expect(marker().opacity).toBe(0);
+    fireEvent(screen.getByTestId('health-scale'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: barWidth, height: 20 } },
+    });
+    expect(marker().left).toBe(left);
+    expect(marker().opacity).toBeUndefined();
+  });
+});
 
 describe('what the sheet shows', () => {
   test('emoji, name, date, calories, macros and the health score', async () => {
