@@ -237,6 +237,17 @@ describe('rename', () => {
   });
 
   describe('with a photo', () => {
+    test.each([
+      [true, 'Блюдо обновлено! Новые данные от AI с учетом фото'],
+      [false, 'Блюдо обновлено! Новые данные от AI по названию, без учета фото'],
+      [undefined, 'Блюдо обновлено! Новые данные от AI по названию, без учета фото'],
+    ])('the server answering usedPhoto %p is told as "%s"', async (usedPhoto, message) => {
+      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true, usedPhoto });
+      await rename(withPhoto('data:image/jpeg;base64,/9j/4A=='), 'Салат');
+      await finish();
+      expect(ctx.events).toEqual(['success: ' + message, 'loadData']);
+    });
+
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const fetched: { url: string; init: unknown }[] = [];
 
@@ -251,7 +262,7 @@ describe('rename', () => {
 
     test('downloads a relative picture from the server root and re-analyses with it', async () => {
       serve(async () => ({ status: 200, body: jpeg }));
-      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true });
+      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true, usedPhoto: true });
       await rename(withPhoto('/uploads/abc.jpg'), 'Салат');
       await finish();
       expect(fetched).toEqual([{ url: 'http://diary.test/uploads/abc.jpg', init: undefined }]);
