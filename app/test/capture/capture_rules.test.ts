@@ -47,7 +47,7 @@ describe('texts', () => {
 
   it('sums up a favourite with whole grams printed without decimals', () => {
     const food = new FavoriteFoodModel('f1', 'Паста', 350, new Macros(30, 25, 12.5), new Date());
-    expect(favoriteSummaryLine(food)).toBe('350 ккал • Б: 25г Ж: 12.5г У: 30г');
+    expect(favoriteSummaryLine(food)).toBe('350\u00A0ккал • Б: 25г Ж: 12.5г У: 30г');
   });
 });
 

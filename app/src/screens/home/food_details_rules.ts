@@ -55,7 +55,7 @@ export function foodDateLine(timestamp: Date): string {
 export function favoriteSummaryLine(food: FavoriteFoodModel): string {
   const { protein, fat, carbs } = food.macros;
   return (
-    `${food.calories} ккал • Б: ${formatGrams(protein)}г Ж: ${formatGrams(fat)}г ` +
+    `${food.calories}\u00A0ккал • Б: ${formatGrams(protein)}г Ж: ${formatGrams(fat)}г ` +
     `У: ${formatGrams(carbs)}г`
   );
 }

@@ -99,7 +99,7 @@ export function FoodDetailsSheet({
         <View style={[styles.caloriesBox, { backgroundColor: theme.colors.tile }]}>
           <MaterialIcons name="local-fire-department" size={32} color="#FF9800" />
           <Text style={[inter(700), styles.calories, { color: strong }]}>{food.calories}</Text>
-          <Text style={[theme.text.bodyLarge, styles.kcal]}> ккал</Text>
+          <Text style={[theme.text.bodyLarge, styles.kcal]}>{'\u00A0ккал'}</Text>
         </View>
         <View style={styles.macroRow}>
           <DetailMacro icon="grain" label="Углеводы" color="#FF9800" grams={food.macros.carbs} />
@@ -137,7 +137,7 @@ function DetailMacro({
       <MaterialIcons name={icon} size={24} color={color} />
       <Text style={[theme.text.bodySmall, styles.macroLabel]}>{label}</Text>
       <Text style={[inter(700), styles.macroGrams, { color: theme.colors.onSurface }]}>
-        {`${formatGrams(grams)} г`}
+        {`${formatGrams(grams)}\u00A0г`}
       </Text>
     </View>
   );

@@ -90,15 +90,15 @@ export function oneDecimal(value: number): string {
 }
 
 export function heightText(height: number | null | undefined): string {
-  return `${height ?? 170} см`;
+  return `${height ?? 170}\u00A0см`;
 }
 
 export function weightText(weight: number | null | undefined): string {
-  return `${oneDecimal(weight ?? 70)} кг`;
+  return `${oneDecimal(weight ?? 70)}\u00A0кг`;
 }
 
 export function targetWeightText(target: number | null | undefined): string {
-  return target == null ? 'Не указан' : `${oneDecimal(target)} кг`;
+  return target == null ? 'Не указан' : `${oneDecimal(target)}\u00A0кг`;
 }
 
 // ---------------------------------------------------------------------------------------------
