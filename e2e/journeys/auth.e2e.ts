@@ -135,7 +135,10 @@ test.describe('sign-up', () => {
     await page.reload();
     await expect(signUp).toBeVisible();
     // The page's own back arrow still leads to sign-in after the reload.
-    await page.getByRole('button', { name: 'Назад', exact: true }).filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: 'Назад', exact: true })
+      .filter({ visible: true })
+      .click();
     await expectSignInScreen(page);
   });
 

@@ -108,7 +108,10 @@ test('photo with the built-in nutritionist: the server says it cannot recognise 
   );
   await expect(visibleText(page, message)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('photo-needs-model.png') });
-  await page.getByRole('button', { name: 'Описать блюдо', exact: true }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: 'Описать блюдо', exact: true })
+    .filter({ visible: true })
+    .click();
   await expect(
     visibleText(page, 'Опишите блюдо своими словами, а AI определит калории и БЖУ'),
   ).toBeVisible();

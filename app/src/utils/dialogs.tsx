@@ -187,6 +187,7 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
       />
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Закрыть"
         disabled={!entry.dismissible}
         onPress={() => entry.close(undefined)}

@@ -70,14 +70,15 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
     return { ...state, index: routes.length - 1, routes } as State;
   },
   getPathFromState(state, options) {
-    const plain = (s: PathState): PathState => ({
-      ...s,
-      routes: s.routes.map((route) => ({
-        ...route,
-        params: addressParams(route.params as object | undefined),
-        state: route.state ? plain(route.state as PathState) : undefined,
-      })),
-    }) as PathState;
+    const plain = (s: PathState): PathState =>
+      ({
+        ...s,
+        routes: s.routes.map((route) => ({
+          ...route,
+          params: addressParams(route.params as object | undefined),
+          state: route.state ? plain(route.state as PathState) : undefined,
+        })),
+      }) as PathState;
     return getPathFromState(plain(state), options);
   },
 };
