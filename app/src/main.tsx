@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
@@ -48,9 +48,11 @@ import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
 import { navigationRef, settleClosedPages } from './utils/navigation';
 import type { RootStackParamList } from './utils/navigation';
+import { webLinking } from './utils/web_linking';
 import { AppTheme } from './utils/theme';
 import { useMounted } from './utils/use_mounted';
 import { debugLog } from './utils/debug_log';
+import { nativeDriver } from './utils/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;
@@ -178,7 +180,7 @@ function ThemeTransition({ color }: { color: string }) {
     const fade = Animated.timing(opacity, {
       toValue: 0,
       duration: themeChangeMs,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     fade.start(({ finished }) => finished && setFrom(null));
     return () => fade.stop();
@@ -214,6 +216,7 @@ function ThemedApp({ ready }: { ready: boolean }) {
                 ref={navigationRef}
                 theme={theme.navigation}
                 onStateChange={settleClosedPages}
+                linking={Platform.OS === 'web' ? webLinking : undefined}
                 documentTitle={{ formatter: () => appTitle }}
               >
                 <RootStack />

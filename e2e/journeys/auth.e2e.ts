@@ -115,6 +115,33 @@ test.describe('sign-up', () => {
     expect(profile.username ?? null).toBeNull();
   });
 
+  test('the browser Back from sign-up returns to sign-in, Forward and a reload reopen sign-up', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectSignInScreen(page);
+    await control(page, 'Зарегистрироваться').click();
+    const signUp = page.getByText('Создать аккаунт', { exact: true });
+    await expect(signUp).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/register');
+
+    await page.goBack();
+    await expectSignInScreen(page);
+    await expect(signUp).toBeHidden();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.goForward();
+    await expect(signUp).toBeVisible();
+    await page.reload();
+    await expect(signUp).toBeVisible();
+    // The page's own back arrow still leads to sign-in after the reload.
+    await page
+      .getByRole('button', { name: 'Назад', exact: true })
+      .filter({ visible: true })
+      .click();
+    await expectSignInScreen(page);
+  });
+
   test('with an e-mail already taken: the server message, the form keeps what was typed', async ({
     page,
     api,

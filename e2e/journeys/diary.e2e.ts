@@ -293,3 +293,30 @@ test('the streak pill opens the activity calendar; a meal marks today and starts
   await expect.poll(fill).toBe(ORANGE);
   await page.screenshot({ path: testInfo.outputPath('activity.png') });
 });
+
+test('on a wide window the health-score marker stands at the score along its bar', async ({
+  page,
+  request,
+  user,
+}, testInfo) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const food = await user.addMeal('гречка с курицей 200 г');
+  const put = await request.put(`/api/food/${encodeURIComponent(food._id)}`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: { healthScore: 38 },
+  });
+  expect(put.ok(), await put.text()).toBe(true);
+  await openDiary(page, user.token);
+  const sheet = await openDetails(page, food.name);
+  await expect(sheet.getByText('38', { exact: true })).toBeVisible();
+
+  const bar = await sheet.getByTestId('health-scale').boundingBox();
+  const marker = sheet.getByTestId('health-marker');
+  await expect(marker).toHaveCSS('opacity', '1');
+  const box = await marker.boundingBox();
+  // The app is a 480-px column in the middle of the window; the bar is narrower still.
+  expect(bar!.width).toBeLessThan(480);
+  const share = (box!.x + box!.width / 2 - bar!.x) / bar!.width;
+  expect(share).toBeCloseTo(0.38, 2);
+  await page.screenshot({ path: testInfo.outputPath('marker-1280.png') });
+});

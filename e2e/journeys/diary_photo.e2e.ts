@@ -101,8 +101,22 @@ test('photo with the built-in nutritionist: the server says it cannot recognise 
   expect(message).toContain('«Описать блюдо»');
   expect(message).not.toMatch(/AI_|README/);
 
-  await expectSnackBar(page, message, DIARY_COLORS.error);
+  // The person is told in plain words and offered the way that works here.
+  expect(message).toBe(
+    'Этот сервер пока не умеет распознавать блюда по фото. Нажмите «Описать блюдо» и расскажите, ' +
+      'что вы съели, — текстом или голосом.',
+  );
+  await expect(visibleText(page, message)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('photo-needs-model.png') });
+  await page
+    .getByRole('button', { name: 'Описать блюдо', exact: true })
+    .filter({ visible: true })
+    .click();
+  await expect(
+    visibleText(page, 'Опишите блюдо своими словами, а AI определит калории и БЖУ'),
+  ).toBeVisible();
+  await expect(visibleText(page, message)).toBeHidden();
+  await visibleText(page, 'Отмена').click();
   await expect(visibleText(page, EMPTY_DIARY)).toBeVisible();
   expect((await user.day(dayKey())).foods).toEqual([]);
 });

@@ -74,8 +74,8 @@ test("A finds B, B accepts, A compares with B's day", async ({
   await expect(visibleText(a, 'Цель: Похудение')).toBeVisible();
   await expect(visibleText(a, 'Калории сегодня')).toBeVisible();
   await expect(visibleText(a, 'Вы')).toBeVisible();
-  await expect(a.getByText(new RegExp(`^${ownMeal.calories} / \\d+ ккал$`))).toBeVisible();
-  await expect(a.getByText(new RegExp(`^${meal.calories} / \\d+ ккал$`))).toBeVisible();
+  await expect(a.getByText(new RegExp(`^${ownMeal.calories} / \\d+\\sккал$`))).toBeVisible();
+  await expect(a.getByText(new RegExp(`^${meal.calories} / \\d+\\sккал$`))).toBeVisible();
   await expect(visibleText(a, 'Блюда за сегодня')).toBeVisible();
   await expect(visibleText(a, meal.name)).toBeVisible();
   await expect(visibleText(a, meal.mealType)).toBeVisible();

@@ -147,7 +147,7 @@ test('sign-up → questionnaire → staged plan page → the plan → the tabs; 
   ]) {
     await expect(page.getByText(text, { exact: true })).toBeVisible();
   }
-  await expect(page.getByText(/^\d+ стаканов \(\d+ мл\)$/)).toBeVisible();
+  await expect(page.getByText(/^\d+ стаканов \(\d+\sмл\)$/)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('plan-result.png') });
 
   await control(page, 'Начать путь').click();
@@ -163,43 +163,66 @@ test('sign-up → questionnaire → staged plan page → the plan → the tabs; 
   expect(sent).toHaveLength(1);
 });
 
-test('answers the server refuses keep the final step with its message and every answer', async ({
+test('figures out of bounds are refused on the device; a refusal by the server leads back with every answer', async ({
   page,
   api,
 }) => {
   const { sent } = await signUp(page);
-  await answerQuestionnaire(page, {
-    goal: 'Набрать массу',
-    gender: 'Мужской',
-    age: '200',
-    height: '180',
-    weight: '82',
-    restrictions: ['Вегетарианство'],
-  });
+  await next(page).click();
+  await page.getByRole('radio', { name: 'Набрать массу' }).click();
+  await next(page).click();
+  await page.getByRole('radio', { name: 'Мужской' }).click();
+  await field(page, 'Возраст (лет)').fill('500');
+  await field(page, 'Рост (см)').fill('180');
+  await field(page, 'Текущий вес (кг)').fill('82');
+  await next(page).click();
+  // The server's own bound and message, before anything is sent.
+  await expectSnackBar(
+    page,
+    'Некорректный возраст: укажите целое число от 10 до 120',
+    COLORS.error,
+  );
+  await expect(page.getByText('Укажите ваш пол')).toBeVisible();
+  expect(sent).toEqual([]);
 
+  // 12 is a valid age, but too young for the plan: the server refuses at the end.
+  await field(page, 'Возраст (лет)').fill('12');
+  await next(page).click();
+  await expect(page.getByText('Ваш уровень активности')).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Вегетарианство' }).click();
+  await next(page).click();
   await control(page, 'Завершить').click();
   await expect(page.getByText('Создание плана')).toBeVisible();
-  const message = 'Некорректный возраст: укажите целое число от 10 до 120';
-  await expectSnackBar(page, message, COLORS.error);
-  await expect(page.getByText('Почти готово!')).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveCount(0);
-
-  // The same answers go again; the profile is untouched.
-  await control(page, 'Завершить').click();
-  await expect(page.getByText('Создание плана')).toBeVisible();
-  await expect(page.getByText('Создание плана')).toBeHidden({ timeout: 15_000 });
-  await expect(page.getByText('Почти готово!')).toBeVisible();
-  expect(sent).toHaveLength(2);
-  expect(sent[1]).toEqual(sent[0]);
-  expect(sent[0]).toEqual({
-    goal: 'gain_muscle',
-    gender: 'male',
-    age: 200,
-    height: 180,
-    weight: 82,
-    activityLevel: 'moderate',
-    allergies: ['vegetarian'],
-  });
+  const message =
+    'Возраст должен быть от 14 до 100 лет: план рассчитывается для подростков от 14 лет и взрослых';
+  await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Проверьте ответы', { exact: true })).toBeVisible();
+  expect(sent).toEqual([
+    {
+      goal: 'gain_muscle',
+      gender: 'male',
+      age: 12,
+      height: 180,
+      weight: 82,
+      activityLevel: 'moderate',
+      allergies: ['vegetarian'],
+    },
+  ]);
   const profile = await api.profile((await storedToken(page))!);
   expect(profile.onboardingCompleted).toBe(false);
+
+  await page.getByRole('button', { name: 'Исправить ответы', exact: true }).click();
+  await expect(page.getByText('Укажите ваш пол')).toBeVisible();
+  await expect(field(page, 'Возраст (лет)')).toHaveValue('12');
+  await expect(field(page, 'Рост (см)')).toHaveValue('180');
+  await expect(field(page, 'Текущий вес (кг)')).toHaveValue('82');
+  await expect(page.getByRole('radio', { name: 'Мужской' })).toBeChecked();
+  await field(page, 'Возраст (лет)').fill('30');
+  await next(page).click();
+  await expect(page.getByRole('checkbox', { name: 'Вегетарианство' })).toBeChecked();
+  await next(page).click();
+  await control(page, 'Завершить').click();
+  await expect(page.getByText('Ваш персональный план готов!')).toBeVisible({ timeout: 15_000 });
+  expect(sent).toHaveLength(2);
+  expect(sent[1]).toEqual({ ...sent[0], age: 30 });
 });

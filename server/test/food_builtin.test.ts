@@ -86,6 +86,8 @@ describeBothDialects(
         image: await photo(),
       });
       expect(res.status).toBe(200);
+      // The app is told the figures rest on the name, not on the photo.
+      expect(res.body.usedPhoto).toBe(false);
       expect(res.body.food).toMatchObject({ _id: food._id, name: '🍲 Борщ' });
       expect(res.body.food.calories).toBe(res.body.analysis.calories);
       expect(res.body.food.imageUrl).toMatch(/^\/uploads\//);

@@ -40,7 +40,9 @@ export class UserProvider extends ChangeNotifier {
    */
   async completeOnboarding(data: Record<string, unknown>): Promise<ResponseMap> {
     const answer = await ApiHelper.completeOnboardingWithAI(data);
-    if (answer.success !== true) return { success: false, message: answer.message };
+    if (answer.success !== true) {
+      return { success: false, message: answer.message, status: answer.status };
+    }
     await this.loadProfile();
     return { success: true, aiPlan: answer.aiPlan };
   }

@@ -2,8 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAuth, useUser } from '../providers/context';
-import { goBack, push } from '../utils/navigation';
+import { goBack } from '../utils/navigation';
 import { useAppTheme } from '../utils/theme';
 
 /**
@@ -37,55 +36,9 @@ export function PlaceholderDestination({ title, onBack }: { title: string; onBac
   );
 }
 
-/**
- * The profile destination until its screen is built: the user's name and the way to sign out, so
- * that nobody is locked into one account meanwhile.
- */
-export function ProfilePlaceholder() {
-  const theme = useAppTheme();
-  const auth = useAuth();
-  const user = useUser().user;
-  return (
-    <View style={styles.page}>
-      <PlaceholderDestination title="Профиль" />
-      <View style={styles.profileBody}>
-        {user ? (
-          <Text style={[styles.name, { color: theme.colors.onSurface }]}>{user.name}</Text>
-        ) : null}
-        {user ? (
-          <Text style={[styles.email, { color: theme.colors.mutedText }]}>{user.email}</Text>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => push('DailySummary')}
-          style={[styles.menuItem, { borderColor: theme.colors.outline }]}
-        >
-          <MaterialIcons name="auto-awesome" size={20} color="#FF8A5B" />
-          <Text style={[styles.menuText, { color: theme.colors.onSurface }]}>
-            Дневная сводка AI
-          </Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void auth.logout()}
-          style={styles.signOut}
-        >
-          <MaterialIcons name="logout" size={20} color={SIGN_OUT_RED} />
-          <Text style={styles.signOutText}>Выйти из аккаунта</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 /** The notification inbox opened from the diary's bell; its screen takes this place once built. */
 export function NotificationsPage() {
   return <PlaceholderDestination title="Уведомления" onBack={goBack} />;
-}
-
-/** The AI day summary opened from the profile; its screen takes this place once it is built. */
-export function DailySummaryPage() {
-  return <PlaceholderDestination title="Дневная сводка AI" onBack={goBack} />;
 }
 
 /** Notification settings opened from the profile; their screen takes this place once built. */
@@ -93,37 +46,8 @@ export function NotificationSettingsPage() {
   return <PlaceholderDestination title="Настройки уведомлений" onBack={goBack} />;
 }
 
-const SIGN_OUT_RED = '#EF4444';
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  profileBody: { position: 'absolute', top: 96, left: 16, right: 16, alignItems: 'center' },
-  name: { fontSize: 22, fontFamily: 'Inter_700Bold', marginBottom: 4 },
-  email: { fontSize: 14, marginBottom: 32 },
-  signOut: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 52,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: SIGN_OUT_RED,
-  },
-  menuItem: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    height: 52,
-    paddingHorizontal: 16,
-    borderRadius: 14,
-    borderWidth: 1,
-    marginBottom: 12,
-  },
-  menuText: { fontSize: 16, fontFamily: 'Inter_600SemiBold' },
-  signOutText: { color: SIGN_OUT_RED, fontSize: 16, fontFamily: 'Inter_600SemiBold' },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   back: { marginRight: 12 },
 });

@@ -135,7 +135,12 @@ export class ApiHelper {
     if (!isJsonObject(decoded)) throw new Error('The answer is not a JSON object');
     if (response.status < 200 || response.status > 299) {
       const message = decoded.message;
-      return { success: false, message: message == null ? genericError : String(message) };
+      // The status tells apart failures a screen answers differently (422: this AI cannot do it).
+      return {
+        success: false,
+        message: message == null ? genericError : String(message),
+        status: response.status,
+      };
     }
     const map: ResponseMap = { success: true, ...decoded };
     // An answer's own "success" wins, so a 200 carrying "success": false is a failure.

@@ -15,6 +15,7 @@ import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { Brand, inter, useAppTheme } from './theme';
+import { nativeDriver } from './animation';
 
 export type CloseFn<T> = (result?: T) => void;
 export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
@@ -185,7 +186,7 @@ function useShowProgress(visible: boolean): Animated.Value {
     Animated.timing(progress, {
       toValue: visible ? 1 : 0,
       duration: visible ? 250 : exitMs - 20,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [visible, progress]);
   return progress;
@@ -208,6 +209,7 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
       />
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Закрыть"
         disabled={!entry.dismissible}
         onPress={() => entry.close(undefined)}

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { inter } from './theme';
+import { nativeDriver } from './animation';
 
 export type SnackBarKind = 'error' | 'connection' | 'success' | 'info';
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -149,7 +150,7 @@ function SnackBarView({ entry, bottom }: { entry: SnackBarEntry; bottom: number 
     Animated.timing(progress, {
       toValue: entry.visible ? 1 : 0,
       duration: entry.visible ? 250 : exitMs,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     }).start();
   }, [entry.visible, progress]);
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 import { Brand } from '../utils/theme';
+import { nativeDriver } from '../utils/animation';
 
 interface Props {
   size?: number;
@@ -17,7 +18,7 @@ export function Spinner({ size = 40, strokeWidth = 3, color = Brand.primary }: P
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

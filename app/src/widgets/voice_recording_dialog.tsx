@@ -6,6 +6,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { SpeechService } from '../services/speech_service';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
+import { nativeDriver } from '../utils/animation';
 
 const GREEN = '#66BB6A';
 const RED = '#EF5350';
@@ -50,7 +51,7 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
         toValue,
         duration: 1000,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: nativeDriver,
       });
     const pulse = Animated.loop(Animated.sequence([half(1), half(0)]));
     pulse.start();

@@ -41,17 +41,17 @@ describe('answer normalisation', () => {
     [
       '500 with a message',
       { status: 500, body: { message: 'Сбой базы' } },
-      { success: false, message: 'Сбой базы' },
+      { success: false, message: 'Сбой базы', status: 500 },
     ],
     [
       '500 without a message',
       { status: 500, body: { error: 'x' } },
-      { success: false, message: 'Произошла ошибка' },
+      { success: false, message: 'Произошла ошибка', status: 500 },
     ],
     [
       '400 with a null message',
       { status: 400, body: { message: null } },
-      { success: false, message: 'Произошла ошибка' },
+      { success: false, message: 'Произошла ошибка', status: 400 },
     ],
     [
       '404 HTML page',
@@ -675,6 +675,7 @@ describe('multipart requests', () => {
     await expect(ApiHelper.generateRecipe('Борщ', png)).resolves.toEqual({
       success: false,
       message: 'Не удалось распознать',
+      status: 422,
     });
   });
 

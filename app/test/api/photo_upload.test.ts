@@ -91,6 +91,7 @@ describe('analyzeFoodImage against a server', () => {
     await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({
       success: false,
       message: 'На фото нет еды',
+      status: 400,
     });
     expect(backend.requests).toHaveLength(1);
     expect(backend.requests[0].json).toMatchObject({ image: photo });

@@ -29,9 +29,10 @@ describe('health score', () => {
     expect(healthScoreBand(score)).toEqual({ label, color });
   });
 
-  it('places the marker by the clamped score on 85 % of the screen width', () => {
-    expect(healthMarkerLeft(50, 400)).toBe(168);
-    expect(healthMarkerLeft(100, 400)).toBe(338);
+  it('centres the marker on the clamped score along the bar', () => {
+    expect(healthMarkerLeft(50, 400)).toBe(198);
+    expect(healthMarkerLeft(38, 400)).toBe(150);
+    expect(healthMarkerLeft(100, 400)).toBe(398);
     expect(healthMarkerLeft(120, 400)).toBe(healthMarkerLeft(100, 400));
     expect(healthMarkerLeft(-10, 400)).toBe(healthMarkerLeft(0, 400));
     expect(healthMarkerLeft(0, 400)).toBe(-2);
@@ -46,7 +47,7 @@ describe('texts', () => {
 
   it('sums up a favourite with whole grams printed without decimals', () => {
     const food = new FavoriteFoodModel('f1', 'Паста', 350, new Macros(30, 25, 12.5), new Date());
-    expect(favoriteSummaryLine(food)).toBe('350 ккал • Б: 25г Ж: 12.5г У: 30г');
+    expect(favoriteSummaryLine(food)).toBe('350\u00A0ккал • Б: 25г Ж: 12.5г У: 30г');
   });
 });
 

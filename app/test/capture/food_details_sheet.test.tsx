@@ -1,4 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { HealthScoreBar } from '../../src/screens/home/food_details_sheet';
 import { FoodModel } from '../../src/models/food_model';
 import { showFoodDetailsSheet } from '../../src/screens/home/food_details_operations';
 import { setApiBaseUrl } from '../../src/utils/config';
@@ -60,6 +62,28 @@ async function openSheet(food: FoodModel = borscht) {
 
 /** Lets the chosen action run to its end. */
 const finish = () => act(() => flow);
+
+describe('the health-score marker', () => {
+  // The window is a wide desktop one; the bar lives in the app's narrow column.
+  test.each([
+    [38, 400, 150],
+    [0, 400, -2],
+    [100, 300, 298],
+  ])('a score of %i on a %i-px bar sits at %i px', async (score, barWidth, left) => {
+    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 1280, height: 800, scale: 1, fontScale: 1 });
+    render(<HealthScoreBar score={score} />);
+    const marker = () => StyleSheet.flatten(screen.getByTestId('health-marker').props.style);
+    expect(marker().opacity).toBe(0);
+    fireEvent(screen.getByTestId('health-scale'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: barWidth, height: 20 } },
+    });
+    expect(marker().left).toBe(left);
+    expect(marker().opacity).toBeUndefined();
+  });
+});
 
 describe('what the sheet shows', () => {
   test('emoji, name, date, calories, macros and the health score', async () => {
@@ -213,6 +237,17 @@ describe('rename', () => {
   });
 
   describe('with a photo', () => {
+    test.each([
+      [true, 'Блюдо обновлено! Новые данные от AI с учетом фото'],
+      [false, 'Блюдо обновлено! Новые данные от AI по названию, без учета фото'],
+      [undefined, 'Блюдо обновлено! Новые данные от AI по названию, без учета фото'],
+    ])('the server answering usedPhoto %p is told as "%s"', async (usedPhoto, message) => {
+      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true, usedPhoto });
+      await rename(withPhoto('data:image/jpeg;base64,/9j/4A=='), 'Салат');
+      await finish();
+      expect(ctx.events).toEqual(['success: ' + message, 'loadData']);
+    });
+
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const fetched: { url: string; init: unknown }[] = [];
 
@@ -227,7 +262,7 @@ describe('rename', () => {
 
     test('downloads a relative picture from the server root and re-analyses with it', async () => {
       serve(async () => ({ status: 200, body: jpeg }));
-      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true });
+      ApiHelper.updateFoodWithImage.mockResolvedValue({ success: true, usedPhoto: true });
       await rename(withPhoto('/uploads/abc.jpg'), 'Салат');
       await finish();
       expect(fetched).toEqual([{ url: 'http://diary.test/uploads/abc.jpg', init: undefined }]);

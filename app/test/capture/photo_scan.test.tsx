@@ -206,6 +206,42 @@ describe('failures end in a red bar with the message of their kind', () => {
   });
 });
 
+describe('a server that cannot recognise photos', () => {
+  const refusal =
+    'Этот сервер пока не умеет распознавать блюда по фото. Нажмите «Описать блюдо» и расскажите, ' +
+    'что вы съели, — текстом или голосом.';
+
+  test('shows its message and "Описать блюдо" opens the description', async () => {
+    fetchMock.mockResolvedValue(reply(422, { message: refusal }));
+    const { flow } = await scanFromCamera();
+    await advance(500);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(card()).toBeNull();
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(ctx.events).toEqual([]);
+    fireEvent.press(screen.getByText('Описать блюдо'));
+    await advance(300);
+    expect(
+      screen.getByText('Опишите блюдо своими словами, а AI определит калории и БЖУ'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await advance(300);
+    await act(() => flow);
+  });
+
+  test('"Закрыть" ends the scan with nothing else opened', async () => {
+    fetchMock.mockResolvedValue(reply(422, { message: refusal }));
+    const { flow } = await scanFromCamera();
+    await advance(500);
+    fireEvent.press(screen.getByText('Закрыть'));
+    await advance(300);
+    await act(() => flow);
+    expect(screen.queryByText(refusal)).toBeNull();
+    expect(screen.queryByText('Анализировать')).toBeNull();
+    expect(ctx.events).toEqual([]);
+  });
+});
+
 describe('nothing happens without a photo', () => {
   test('dismissing the source dialog', async () => {
     renderWithHosts(<ScanProbe context={ctx} />);

@@ -6,6 +6,7 @@ import { clearSnackBars, SnackBarHost } from '../../src/utils/snack_bar';
 import { closeAllDialogs } from '../../src/utils/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
 import { ApiHelper, resetApiStub } from '../support/api_stub';
+import { dayKey } from '../../src/utils/format';
 
 jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
@@ -160,14 +161,27 @@ describe('diary of today', () => {
 });
 
 describe('day load failures', () => {
-  test('a refused load keeps the shown summary and says so', async () => {
+  test('a refused load stays on the shown day with its figures, and says so', async () => {
     await openToday();
     ApiHelper.getDailySummary.mockResolvedValue({ success: false, message: 'Ошибка сервера' });
+    const waterCalls = ApiHelper.getWaterIntake.mock.calls.length;
     fireEvent.press(screen.getByLabelText('Предыдущий день'));
     expect(await screen.findByText('Не удалось загрузить данные')).toBeTruthy();
-    expect(screen.getByText('История')).toBeTruthy();
+    // Heading and content both still belong to today.
+    expect(screen.getByText('Ваша сводка')).toBeTruthy();
+    expect(screen.getByText('Сегодня')).toBeTruthy();
+    expect(screen.queryByText('История')).toBeNull();
     expect(screen.getByText('Борщ со сметаной')).toBeTruthy();
     expect(screen.getByText('1650')).toBeTruthy();
+    expect(addButton()).toBeTruthy();
+    expect(ApiHelper.getWaterIntake.mock.calls.length).toBe(waterCalls);
+
+    // The next step starts again from the shown day, and a load that succeeds moves on.
+    ApiHelper.getDailySummary.mockResolvedValue(summaryAnswer([]));
+    fireEvent.press(screen.getByLabelText('Предыдущий день'));
+    expect(await screen.findByText('4 марта')).toBeTruthy();
+    expect(screen.getByText('История')).toBeTruthy();
+    expect(dayKey(ApiHelper.getDailySummary.mock.lastCall![0])).toBe('2025-03-04');
   });
 
   test('a malformed answer keeps the summary too, with the other message', async () => {

@@ -33,8 +33,8 @@ describe('parsing the body details as typed', () => {
 // The pages' own tests show the figures; here only the water arithmetic and odd inputs.
 describe('water norm', () => {
   test.each([
-    [8, '8 стаканов (800 мл)'],
-    [0.7, '0.7 стаканов (70 мл)'],
+    [8, '8 стаканов (800\u00A0мл)'],
+    [0.7, '0.7 стаканов (70\u00A0мл)'],
     [undefined, '—'],
     ['8', '—'],
   ])('water of %j glasses', (glasses, text) => {

@@ -123,6 +123,44 @@ describe('the steps and their "Далее"', () => {
     else expect(button('Далее')).toBeDisabled();
   });
 
+  test.each<[string, Details, string]>([
+    ['age 500', { ...valid, age: '500' }, 'Некорректный возраст: укажите целое число от 10 до 120'],
+    ['age 9', { ...valid, age: '9' }, 'Некорректный возраст: укажите целое число от 10 до 120'],
+    [
+      'height 251',
+      { ...valid, height: '251' },
+      'Некорректный рост: укажите целое число от 50 до 250 см',
+    ],
+    [
+      'weight 19.9',
+      { ...valid, weight: '19.9' },
+      'Некорректный вес: укажите число от 20 до 400 кг',
+    ],
+    [
+      'weight 400.5',
+      { ...valid, weight: '400.5' },
+      'Некорректный вес: укажите число от 20 до 400 кг',
+    ],
+  ])(
+    'details: %s is refused on the device with the server message',
+    async (_case, details, message) => {
+      await toDetails();
+      fillDetails(details);
+      press('Далее');
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByText('Укажите ваш пол')).toBeTruthy();
+      expect(screen.queryByText('Уровень активности')).toBeNull();
+    },
+  );
+
+  test('details at the very bounds pass on to the activity step', async () => {
+    await toDetails();
+    fillDetails({ gender: 'Мужской', age: '120', height: '50', weight: '400' });
+    press('Далее');
+    expect(screen.queryByText('Укажите ваш пол')).toBeNull();
+    expect(screen.getByLabelText('Уровень активности')).toBeTruthy();
+  });
+
   test('the button follows the typing: comma then point, cleared again', async () => {
     await toDetails();
     fillDetails({ ...valid, weight: '70,5' });
@@ -243,10 +281,10 @@ describe('finishing', () => {
   });
 
   test('a refusal keeps the final step with the message; "Завершить" sends the same answers again', async () => {
-    const message = 'Некорректный возраст: укажите целое число от 10 до 120';
-    api.completeOnboardingWithAI.mockResolvedValue({ success: false, message });
+    const message = 'Модель AI не ответила. Попробуйте еще раз';
+    api.completeOnboardingWithAI.mockResolvedValue({ success: false, message, status: 502 });
     await toDetails();
-    fillDetails({ ...valid, age: '200' });
+    fillDetails(valid);
     finishActivity({ tick: ['Нет лактозы'] });
     const first = await submit();
     await advance(500);
@@ -258,6 +296,48 @@ describe('finishing', () => {
     api.completeOnboardingWithAI.mockClear();
     const second = await submit();
     expect(second).toEqual(first);
+  });
+
+  test('a refusal of the answers offers the way back to the figures, with every answer kept', async () => {
+    const message =
+      'Возраст должен быть от 14 до 100 лет: план рассчитывается для подростков от 14 лет и взрослых';
+    api.completeOnboardingWithAI.mockResolvedValue({ success: false, message, status: 400 });
+    await toDetails();
+    fillDetails({ ...valid, age: '12' });
+    finishActivity({ level: 3, tick: ['Нет лактозы'] });
+    const first = await submit();
+    await advance(500);
+    expect(screen.getByText('Проверьте ответы')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Исправить ответы'));
+    await advance(300);
+    expect(screen.getByText('Укажите ваш пол')).toBeTruthy();
+    expect(screen.getByLabelText('Возраст (лет)').props.value).toBe('12');
+    expect(screen.getByLabelText('Рост (см)').props.value).toBe('175');
+    expect(screen.getByLabelText('Текущий вес (кг)').props.value).toBe('70.5');
+    expect(screen.getByRole('radio', { name: 'Женский' })).toBeSelected();
+
+    type('Возраст (лет)', '30');
+    press('Далее');
+    press('Далее');
+    api.completeOnboardingWithAI.mockClear();
+    const second = await submit();
+    expect(second).toEqual({ ...first, age: 30 });
+  });
+
+  test('"Закрыть" after a refusal of the answers stays on the final step', async () => {
+    const message = 'Рост должен быть от 100 до 250 см';
+    api.completeOnboardingWithAI.mockResolvedValue({ success: false, message, status: 400 });
+    await toDetails();
+    fillDetails({ ...valid, height: '90' });
+    finishActivity();
+    await submit();
+    await advance(500);
+    fireEvent.press(screen.getByText('Закрыть'));
+    await advance(300);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Почти готово!')).toBeTruthy();
   });
 
   test('a refusal without a message shows "Ошибка завершения регистрации"', async () => {

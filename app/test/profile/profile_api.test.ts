@@ -53,6 +53,7 @@ describe('password change', () => {
     expect(await ApiHelper.changePassword('wrong', 'new-pass-1')).toEqual({
       success: false,
       message: 'Неверный текущий пароль',
+      status: 400,
     });
     expect(await getToken()).toBe('old-token');
   });
@@ -77,7 +78,11 @@ describe('other profile requests', () => {
   it('reports a refused avatar upload as a failure', async () => {
     backend.answer({ status: 400, body: { message: 'Файл не является изображением' } });
     const answer = await ApiHelper.uploadAvatar('data:image/png;base64,iVBORw0KGgo=');
-    expect(answer).toEqual({ success: false, message: 'Файл не является изображением' });
+    expect(answer).toEqual({
+      success: false,
+      message: 'Файл не является изображением',
+      status: 400,
+    });
     expect(backend.requests[0].files?.map((f) => f.name)).toEqual(['avatar']);
   });
 });

@@ -63,10 +63,10 @@ describe('labels of stored codes', () => {
     expect(ageGenderLine(null, null)).toBe('25 лет • мужчина');
     expect(ageGenderLine(31, 'female')).toBe('31 лет • женщина');
     expect([heightText(null), weightText(null), weightText(72.46), targetWeightText(65)]).toEqual([
-      '170 см',
-      '70.0 кг',
-      '72.5 кг',
-      '65.0 кг',
+      '170\u00A0см',
+      '70.0\u00A0кг',
+      '72.5\u00A0кг',
+      '65.0\u00A0кг',
     ]);
     expect(targetWeightText(null)).toBe('Не указан');
   });

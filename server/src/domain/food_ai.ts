@@ -11,9 +11,15 @@ export function analysePhoto(ai: NutritionAi, jpeg: Buffer): Promise<Analysis> {
 }
 
 /**
- * A photographed dish re-analysed under the name the user gave it (an AI that cannot see photos
- * goes by the name alone); the entry keeps its photo either way.
+ * A photographed dish re-analysed under the name the user gave it; the entry keeps its photo
+ * either way. The built-in nutritionist cannot see photos and goes by the name alone, and
+ * `usedPhoto` says so, for the app to tell the user what the new figures rest on.
  */
-export function reanalysePhoto(ai: NutritionAi, jpeg: Buffer, name: string): Promise<Analysis> {
-  return ai.analyzePhoto({ image: jpegDataUrl(jpeg), description: name });
+export async function reanalysePhoto(
+  ai: NutritionAi,
+  jpeg: Buffer,
+  name: string,
+): Promise<{ analysis: Analysis; usedPhoto: boolean }> {
+  const analysis = await ai.analyzePhoto({ image: jpegDataUrl(jpeg), description: name });
+  return { analysis, usedPhoto: ai.kind !== 'builtin' };
 }

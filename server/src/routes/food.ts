@@ -233,7 +233,9 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await app.pictures.decode(image);
-      const analysis = boundedAnalysis(await reanalysePhoto(app.ai, jpeg, newName));
+      const reanalysed = await reanalysePhoto(app.ai, jpeg, newName);
+      const analysis = boundedAnalysis(reanalysed.analysis);
+      const { usedPhoto } = reanalysed;
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.
       const newImageUrl = current.image_url
@@ -245,7 +247,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
           ...(newImageUrl ? { imageUrl: newImageUrl } : {}),
         });
         if (!row) throw notFound(MESSAGES.foodNotFound);
-        return { success: true, analysis, food: toFoodJson(row) };
+        return { success: true, analysis, usedPhoto, food: toFoodJson(row) };
       } catch (err) {
         await app.pictures.remove(newImageUrl);
         throw err;

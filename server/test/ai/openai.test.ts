@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
 import { buildPlan } from '../../src/ai/builtin/plan.js';
+import { reanalysePhoto } from '../../src/domain/food_ai.js';
 import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
 import { PLAN_INPUT } from './fixtures.js';
 
@@ -87,6 +88,15 @@ describe('OpenAI-compatible implementation', () => {
     expect(parts).toContainEqual({ type: 'image_url', image_url: { url: IMAGE } });
     expect(JSON.stringify(parts)).toContain('греча');
     expect(a.emoji).toBe('🍛');
+  });
+
+  it('a renamed photographed dish is re-analysed from its photo, and says so', async () => {
+    server.script({ json: answer() });
+    const jpeg = Buffer.from(IMAGE.split(',')[1], 'base64');
+    const { analysis, usedPhoto } = await reanalysePhoto(ai, jpeg, 'гречка');
+    expect(usedPhoto).toBe(true);
+    expect(server.requests[0].body.model).toBe('vision-model');
+    expect(analysis.name).toBe('Гречка с соусом терияки');
   });
 
   it('refuses a picture that is not an image data URL without calling the model', async () => {

@@ -332,7 +332,7 @@ function FoodList({ day }: { day: FriendDay }) {
               <Text style={[styles.foodMeal, { color: muted(theme) }]}>{food.mealType}</Text>
             </View>
             <Text style={[styles.foodCalories, { color: theme.colors.onSurface }]}>
-              {food.calories} ккал
+              {`${food.calories}\u00A0ккал`}
             </Text>
           </View>
         ))

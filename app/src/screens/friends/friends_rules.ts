@@ -102,7 +102,7 @@ export function roundHalfAway(value: number): number {
 }
 
 export function calorieText(consumed: number, target: number): string {
-  return `${consumed} / ${target} ккал`;
+  return `${consumed} / ${target}\u00A0ккал`;
 }
 
 export function macroText(consumed: number, target: number): string {
@@ -110,7 +110,7 @@ export function macroText(consumed: number, target: number): string {
 }
 
 export function waterText(water: number, target: number): string {
-  return `${water} / ${target} мл`;
+  return `${water} / ${target}\u00A0мл`;
 }
 
 export interface MacroFigures {

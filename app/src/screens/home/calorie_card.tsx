@@ -47,7 +47,9 @@ export function CalorieCard({
       </View>
       <Text style={styles.totals}>
         <Text style={[inter(700), { color: theme.colors.onSurface }]}>{String(total)}</Text>
-        <Text style={[inter(500), { color: theme.colors.mutedText }]}>{` / ${target} ккал`}</Text>
+        <Text
+          style={[inter(500), { color: theme.colors.mutedText }]}
+        >{` / ${target}\u00A0ккал`}</Text>
       </Text>
       <View style={styles.macroRow}>
         {MACROS.map(({ key, color, label }) => (

@@ -103,14 +103,14 @@ async function _updateFoodWithAI(
   food: FoodModel,
   newName: string,
 ): Promise<void> {
-  let usedPhoto = false;
+  let sentPhoto = false;
   const answer = await withProgress(async () => {
     if (food.imageUrl) {
       try {
         const photo = await _photoOf(food.imageUrl);
         if (photo !== null) {
           const withPhoto = await ApiHelper.updateFoodWithImage(food.id, newName, photo);
-          usedPhoto = true;
+          sentPhoto = true;
           return withPhoto;
         }
       } catch (error) {
@@ -121,13 +121,19 @@ async function _updateFoodWithAI(
   }, 'AI анализирует блюдо...');
 
   const analysis = isJsonObject(answer.analysis) ? answer.analysis : null;
-  const analysed = answer.success === true && (usedPhoto || analysis !== null);
+  const analysed = answer.success === true && (sentPhoto || analysis !== null);
   if (!analysed) {
     ctx.showError('Не удалось проанализировать блюдо');
     return;
   }
-  if (usedPhoto) {
-    ctx.showSuccess('Блюдо обновлено! Новые данные от AI с учетом фото');
+  if (sentPhoto) {
+    // The server says whether its AI looked at the photo; one that cannot see photos goes by the
+    // name alone, and the user is told so rather than that the photo counted.
+    ctx.showSuccess(
+      answer.usedPhoto === true
+        ? 'Блюдо обновлено! Новые данные от AI с учетом фото'
+        : 'Блюдо обновлено! Новые данные от AI по названию, без учета фото',
+    );
   } else {
     const fields = entryUpdateFromAnalysis(analysis ?? {});
     const update = await ApiHelper.updateFood(food.id, fields);

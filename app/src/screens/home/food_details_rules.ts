@@ -33,10 +33,14 @@ export const HEALTH_BAR_STOPS = [0, 0.3, 0.5, 0.7, 1] as const;
 
 export const HEALTH_MARKER_WIDTH = 4;
 
-/** Left edge of the marker on the scale; scores outside 0–100 sit at the ends. */
-export function healthMarkerLeft(score: number, screenWidth: number): number {
+/**
+ * Left edge of the marker on a scale `barWidth` wide (as laid out, not the window's: on a wide
+ * browser window the app is a narrow column); the marker is centred on the score, and scores
+ * outside 0–100 sit at the ends.
+ */
+export function healthMarkerLeft(score: number, barWidth: number): number {
   const share = Math.min(1, Math.max(0, score / 100));
-  return share * screenWidth * 0.85 - HEALTH_MARKER_WIDTH / 2;
+  return share * barWidth - HEALTH_MARKER_WIDTH / 2;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -51,7 +55,7 @@ export function foodDateLine(timestamp: Date): string {
 export function favoriteSummaryLine(food: FavoriteFoodModel): string {
   const { protein, fat, carbs } = food.macros;
   return (
-    `${food.calories} ккал • Б: ${formatGrams(protein)}г Ж: ${formatGrams(fat)}г ` +
+    `${food.calories}\u00A0ккал • Б: ${formatGrams(protein)}г Ж: ${formatGrams(fat)}г ` +
     `У: ${formatGrams(carbs)}г`
   );
 }

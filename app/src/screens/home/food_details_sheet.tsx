@@ -3,9 +3,10 @@
 // What those buttons do lives in ./food_details_operations.tsx.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React from 'react';
+import React, { useState } from 'react';
 import {
   Platform,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -42,7 +43,7 @@ export function FoodDetailsSheet({
 }) {
   const theme = useAppTheme();
   const dark = theme.dark;
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const emojiTile = (
     <LinearGradient
       colors={dark ? ['#2C2C2C', '#1E1E1E'] : ['#FFE0B2', '#FFF3E0']}
@@ -98,7 +99,7 @@ export function FoodDetailsSheet({
         <View style={[styles.caloriesBox, { backgroundColor: theme.colors.tile }]}>
           <MaterialIcons name="local-fire-department" size={32} color="#FF9800" />
           <Text style={[inter(700), styles.calories, { color: strong }]}>{food.calories}</Text>
-          <Text style={[theme.text.bodyLarge, styles.kcal]}> ккал</Text>
+          <Text style={[theme.text.bodyLarge, styles.kcal]}>{'\u00A0ккал'}</Text>
         </View>
         <View style={styles.macroRow}>
           <DetailMacro icon="grain" label="Углеводы" color="#FF9800" grams={food.macros.carbs} />
@@ -107,7 +108,7 @@ export function FoodDetailsSheet({
         </View>
 
         <Text style={[inter(700), styles.caption, { color: strong }]}>Оценка полезности</Text>
-        <HealthScoreBar score={food.healthScore} screenWidth={width} />
+        <HealthScoreBar score={food.healthScore} />
       </ScrollView>
       <View style={styles.actions}>
         <ActionButton icon="auto-awesome" label="Спросить" onTap={() => onAction('ask')} />
@@ -136,15 +137,17 @@ function DetailMacro({
       <MaterialIcons name={icon} size={24} color={color} />
       <Text style={[theme.text.bodySmall, styles.macroLabel]}>{label}</Text>
       <Text style={[inter(700), styles.macroGrams, { color: theme.colors.onSurface }]}>
-        {`${formatGrams(grams)} г`}
+        {`${formatGrams(grams)}\u00A0г`}
       </Text>
     </View>
   );
 }
 
 /** Label, score chip and the colour scale with its marker. */
-export function HealthScoreBar({ score, screenWidth }: { score: number; screenWidth: number }) {
+export function HealthScoreBar({ score }: { score: number }) {
   const band = healthScoreBand(score);
+  // Placed once the scale has its laid-out width; hidden until then rather than drawn at 0.
+  const [barWidth, setBarWidth] = useState<number | null>(null);
   return (
     <View>
       <View style={styles.scoreRow}>
@@ -153,7 +156,11 @@ export function HealthScoreBar({ score, screenWidth }: { score: number; screenWi
           <Text style={[inter(700), styles.scoreChipText]}>{Math.trunc(score)}</Text>
         </View>
       </View>
-      <View style={styles.scale}>
+      <View
+        testID="health-scale"
+        style={styles.scale}
+        onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
+      >
         <LinearGradient
           colors={HEALTH_BAR_COLORS}
           locations={HEALTH_BAR_STOPS}
@@ -163,7 +170,10 @@ export function HealthScoreBar({ score, screenWidth }: { score: number; screenWi
         />
         <View
           testID="health-marker"
-          style={[styles.marker, { left: healthMarkerLeft(score, screenWidth) }]}
+          style={[
+            styles.marker,
+            barWidth === null ? styles.unplaced : { left: healthMarkerLeft(score, barWidth) },
+          ]}
         />
       </View>
     </View>
@@ -276,6 +286,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     ...markerShadow,
   },
+  unplaced: { opacity: 0 },
   actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, paddingVertical: 16 },
   action: {
     flex: 1,

@@ -61,7 +61,7 @@ export function FoodItem({ food, onPress }: { food: FoodModel; onPress(food: Foo
         </Text>
       </View>
       <View style={[styles.chip, { backgroundColor: withOpacity(Brand.primary, 0.1) }]}>
-        <Text style={[inter(700), styles.chipText]}>{`${food.calories} ккал`}</Text>
+        <Text style={[inter(700), styles.chipText]}>{`${food.calories}\u00A0ккал`}</Text>
       </View>
     </Pressable>
   );

@@ -3,13 +3,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Dialog, List } from 'react-native-paper';
+import { Button, Dialog, List } from 'react-native-paper';
 import { pickFoodPhoto, pickFailureText } from '../../services/photo_picker_service';
 import type { PhotoSource } from '../../services/photo_picker_service';
 import { ApiHelper } from '../../utils/api_helper';
 import { failureMessage } from '../../utils/errors';
 import { sleep } from '../../utils/format';
 import { showDialog } from '../../utils/dialogs';
+import type { CloseFn } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { ProgressRing } from '../../widgets/progress_ring';
 import type { HomeContext } from './home_context';
@@ -23,6 +24,10 @@ import {
   progressForStep,
   stageForProgress,
 } from './photo_rules';
+import { showTextInputDialog } from './text_voice_entry';
+
+/** The answer of a server whose AI cannot recognise dishes in photos. */
+const CANNOT_RECOGNISE = 422;
 
 /** The scan's result bars stay a little longer than the diary's own. */
 const RESULT_MS = 4000;
@@ -111,6 +116,14 @@ export function usePhotoScan(ctx: HomeContext) {
         after.showSuccess('Блюдо успешно добавлено!', RESULT_MS);
         await after.reloadProfile();
         void after.loadData();
+      } else if (answer.status === CANNOT_RECOGNISE) {
+        // The server cannot read photos at all: say so and offer the way that works.
+        const choice = await showDialog<'describe'>((close) => (
+          <PhotoRefusedDialog message={failureMessage(answer, 'Ошибка анализа')} close={close} />
+        ));
+        if (choice === 'describe' && ctxRef.current.isMounted()) {
+          await showTextInputDialog(ctxRef.current);
+        }
       } else {
         after.showError(failureMessage(answer, 'Ошибка анализа'), RESULT_MS);
       }
@@ -152,6 +165,26 @@ function SourceDialog({ close }: { close(source: PhotoSource): void }) {
           accessibilityRole="button"
         />
       </Dialog.Content>
+    </>
+  );
+}
+
+function PhotoRefusedDialog({ message, close }: { message: string; close: CloseFn<'describe'> }) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
+        Фото не распознано
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurface }]}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Закрыть</Button>
+        <Button mode="contained" onPress={() => close('describe')}>
+          Описать блюдо
+        </Button>
+      </Dialog.Actions>
     </>
   );
 }

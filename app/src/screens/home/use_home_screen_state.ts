@@ -45,13 +45,11 @@ export function useHomeScreenState() {
 
   // Operations started from callbacks read the latest values, not the ones of their render.
   const selectedRef = useRef(selectedDate);
+  // The day last asked for; the shown day follows it only once its summary has arrived.
+  const requestedRef = useRef(selectedDate);
   const waterRef = useRef(0);
   const lastScrollY = useRef(0);
 
-  const setSelectedDate = (date: Date) => {
-    selectedRef.current = date;
-    setSelectedDateState(date);
-  };
   const setWaterAmount = (amount: number) => {
     waterRef.current = amount;
     setWaterAmountState(amount);
@@ -112,14 +110,20 @@ export function useHomeScreenState() {
     }
   }, []);
 
+  /**
+   * Loads `date`'s summary and, once it has arrived, shows that day with its water. A failed load
+   * stays on the day that is shown, so the heading never stands over another day's figures.
+   */
   const _loadData = useCallback(
     async (date: Date = selectedRef.current) => {
+      requestedRef.current = date;
       setIsLoading(true);
+      let loaded: DailySummary | null = null;
       try {
         const answer = await ApiHelper.getDailySummary(date);
         if (!mounted.current) return;
         if (answer.success === true) {
-          setSummary(DailySummary.fromJson(answer.data));
+          loaded = DailySummary.fromJson(answer.data);
         } else {
           debugLog('Ошибка загрузки данных: ' + String(answer.message));
           _showError('Не удалось загрузить данные');
@@ -129,7 +133,16 @@ export function useHomeScreenState() {
         if (mounted.current) _showError('Ошибка загрузки данных');
       }
       if (!mounted.current) return;
+      // A later step has asked for another day; its own answer decides what is shown.
+      if (requestedRef.current !== date) return;
       setIsLoading(false);
+      if (loaded === null) {
+        requestedRef.current = selectedRef.current;
+        return;
+      }
+      setSummary(loaded);
+      selectedRef.current = date;
+      setSelectedDateState(date);
       await _loadWaterAmount(date);
     },
     [mounted, _loadWaterAmount, _showError],
@@ -158,21 +171,17 @@ export function useHomeScreenState() {
     void _loadWaterAmount();
   }, [_loadData, _loadWaterAmount]);
 
+  // Steps count from the day last asked for, so quick taps are not lost while a load runs.
   const _previousDay = () => {
-    const date = previousDay(selectedRef.current);
-    setSelectedDate(date);
-    void _loadData(date);
-    void _loadWaterAmount(date);
+    void _loadData(previousDay(requestedRef.current));
   };
 
   const _nextDay = () => {
     const now = new Date();
-    if (isTodayDate(selectedRef.current, now)) return;
-    const date = nextDay(selectedRef.current, now);
+    if (isTodayDate(requestedRef.current, now)) return;
+    const date = nextDay(requestedRef.current, now);
     if (!date) return;
-    setSelectedDate(date);
     void _loadData(date);
-    void _loadWaterAmount(date);
   };
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {

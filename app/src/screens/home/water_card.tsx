@@ -35,7 +35,7 @@ export function WaterCard({ amount, target, editable, onAdd }: WaterCardProps) {
       </View>
       <Text
         style={[inter(500), styles.amount, { color: theme.colors.mutedText }]}
-      >{`${amount} / ${target} мл`}</Text>
+      >{`${amount} / ${target}\u00A0мл`}</Text>
       {editable ? (
         <View style={[styles.button, { backgroundColor: accent }]} testID="water-add-button">
           <MaterialIcons name={reached ? 'check' : 'add'} size={18} color="#FFFFFF" />

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
@@ -20,6 +20,7 @@ import {
   statusLine,
 } from './plan_rules';
 import type { PlanFlowResult, PlanMap } from './plan_rules';
+import { nativeDriver } from '../../utils/animation';
 
 const ringSize = 120;
 const ringStroke = 8;
@@ -46,7 +47,7 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
       Animated.timing(fade, {
         toValue: 1,
         duration: PLAN_FADE_MS,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: nativeDriver,
       }).start();
     };
 

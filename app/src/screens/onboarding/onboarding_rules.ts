@@ -3,6 +3,7 @@
 
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { figureError } from '../../utils/body_bounds';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -97,6 +98,33 @@ export function canAdvance(step: number, a: OnboardingAnswers): boolean {
     default:
       return true;
   }
+}
+
+export const GOAL_STEP = 1;
+export const DETAILS_STEP = 2;
+
+/**
+ * The server's message for the first figure of the details step it would refuse (age, height,
+ * weight in the order they stand), or null when all three fit.
+ */
+export function detailsError(a: OnboardingAnswers): string | null {
+  for (const figure of ['age', 'height', 'weight'] as const) {
+    const value = a[figure];
+    if (value === null) continue;
+    const error = figureError(figure, value);
+    if (error) return error;
+  }
+  return null;
+}
+
+/**
+ * The step to return to after the server refused the answers: the first one that is incomplete
+ * or out of bounds, otherwise the details step, whose figures are all a server can still judge
+ * (the other steps offer only fixed choices).
+ */
+export function stepAtFault(a: OnboardingAnswers): number {
+  if (!canAdvance(GOAL_STEP, a)) return GOAL_STEP;
+  return DETAILS_STEP;
 }
 
 /** Ticking appends the code (so the list keeps the order of ticking); unticking removes it. */

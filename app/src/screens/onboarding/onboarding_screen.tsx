@@ -2,6 +2,9 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useProviders } from '../../providers/context';
+import { Button, Dialog } from 'react-native-paper';
+import { showDialog } from '../../utils/dialogs';
+import type { CloseFn } from '../../utils/dialogs';
 import { failureMessage } from '../../utils/errors';
 import { showErrorSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
@@ -11,19 +14,24 @@ import { DetailsStep } from './details_step';
 import { GoalStep } from './goal_step';
 import { FinalStep, WelcomeStep } from './intro_steps';
 import {
+  DETAILS_STEP,
   INITIAL_ANSWERS,
   LAST_STEP,
   TOTAL_STEPS,
   buildOnboardingPayload,
   canAdvance,
+  detailsError,
   parseDecimal,
   parseWholeNumber,
+  stepAtFault,
   toggleRestriction,
 } from './onboarding_rules';
 import type { OnboardingAnswers } from './onboarding_rules';
 import { runPlanFlow } from './plan_flow';
 
 const failureFallback = 'Ошибка завершения регистрации';
+/** The status of a plan request whose answers the server refused. */
+const ANSWERS_REFUSED = 400;
 
 interface Props {
   onComplete: () => void;
@@ -46,7 +54,15 @@ export function OnboardingScreen({ onComplete }: Props) {
 
   const update = (patch: Partial<OnboardingAnswers>) => setAnswers((a) => ({ ...a, ...patch }));
 
-  const _nextStep = () => setCurrentStep((s) => (s < LAST_STEP ? s + 1 : s));
+  const _nextStep = () => {
+    // The figures are checked here against the server's own bounds, with its own message.
+    const error = currentStep === DETAILS_STEP ? detailsError(answers) : null;
+    if (error) {
+      showErrorSnackBar(error);
+      return;
+    }
+    setCurrentStep((s) => (s < LAST_STEP ? s + 1 : s));
+  };
 
   const _completeOnboarding = useCallback(async () => {
     if (flowRunning.current) return;
@@ -62,7 +78,16 @@ export function OnboardingScreen({ onComplete }: Props) {
       onComplete();
       return;
     }
-    showErrorSnackBar(failureMessage(result, failureFallback));
+    const message = failureMessage(result, failureFallback);
+    if (result.status !== ANSWERS_REFUSED) {
+      showErrorSnackBar(message);
+      return;
+    }
+    // The server judged an answer wrong: lead back to where it can be changed, answers kept.
+    const fix = await showDialog<'fix'>((close) => (
+      <RefusalDialog message={message} close={close} />
+    ));
+    if (fix === 'fix' && mounted.current) setCurrentStep(stepAtFault(answers));
   }, [answers, mounted, onComplete, user]);
 
   const onLastStep = currentStep === LAST_STEP;
@@ -131,6 +156,26 @@ export function OnboardingScreen({ onComplete }: Props) {
         />
       </View>
     </SafeAreaView>
+  );
+}
+
+function RefusalDialog({ message, close }: { message: string; close: CloseFn<'fix'> }) {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
+        Проверьте ответы
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurface }]}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Закрыть</Button>
+        <Button mode="contained" onPress={() => close('fix')}>
+          Исправить ответы
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 

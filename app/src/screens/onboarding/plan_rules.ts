@@ -48,7 +48,7 @@ export function waterText(value: unknown): string {
   const glasses = asNumber(value);
   if (glasses == null) return MISSING_VALUE;
   const ml = Number((glasses * 100).toPrecision(12));
-  return `${glasses} стаканов (${ml} мл)`;
+  return `${glasses} стаканов (${ml}\u00A0мл)`;
 }
 
 export interface PlanView {
@@ -68,11 +68,11 @@ export function planView(aiPlan: PlanMap): PlanView {
   return {
     goalTitle: asText(aiPlan.goalTitle),
     goalDescription: asText(aiPlan.goalDescription),
-    targetWeight: withUnit(aiPlan.targetWeight, ' кг'),
-    dailyCalories: withUnit(aiPlan.dailyCalories, ' ккал'),
-    protein: withUnit(macros.protein, ' г'),
-    fat: withUnit(macros.fat, ' г'),
-    carbs: withUnit(macros.carbs, ' г'),
+    targetWeight: withUnit(aiPlan.targetWeight, '\u00A0кг'),
+    dailyCalories: withUnit(aiPlan.dailyCalories, '\u00A0ккал'),
+    protein: withUnit(macros.protein, '\u00A0г'),
+    fat: withUnit(macros.fat, '\u00A0г'),
+    carbs: withUnit(macros.carbs, '\u00A0г'),
     water: waterText(aiPlan.waterGlasses),
   };
 }

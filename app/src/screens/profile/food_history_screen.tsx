@@ -215,7 +215,9 @@ export function MyFoodsScreen() {
               <Text style={[inter(700), styles.groupTitle, { color: theme.colors.onSurface }]}>
                 {formatDateHeader(group.key, now)}
               </Text>
-              <Text style={[inter(500), styles.groupCalories]}>{group.calories} ккал</Text>
+              <Text
+                style={[inter(500), styles.groupCalories]}
+              >{`${group.calories}\u00A0ккал`}</Text>
             </View>
             {group.foods.map((food) => (
               <FoodTile key={food.id} food={food} onSwipe={() => s._deleteFood(food)} />
@@ -309,7 +311,9 @@ function FoodTile({ food, onSwipe }: { food: FoodModel; onSwipe: () => Promise<b
           <Text style={[inter(400), styles.macros]}>{macroLine(food)}</Text>
         </View>
         <View style={styles.right}>
-          <Text style={[inter(700), { color: theme.colors.onSurface }]}>{food.calories} ккал</Text>
+          <Text
+            style={[inter(700), { color: theme.colors.onSurface }]}
+          >{`${food.calories}\u00A0ккал`}</Text>
           <Text style={[inter(400), styles.time]}>{format(food.timestamp, 'HH:mm')}</Text>
         </View>
       </View>

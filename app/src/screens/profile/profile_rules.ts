@@ -8,6 +8,7 @@ import { parse } from 'date-fns/parse';
 import { subDays } from 'date-fns/subDays';
 import type { FoodModel } from '../../models/food_model';
 import { mealTypeCode, type MealTypeCode } from '../../models/vocabulary';
+import { BODY_BOUNDS } from '../../utils/body_bounds';
 
 // ---------------------------------------------------------------------------------------------
 // Labels of stored codes
@@ -89,15 +90,15 @@ export function oneDecimal(value: number): string {
 }
 
 export function heightText(height: number | null | undefined): string {
-  return `${height ?? 170} см`;
+  return `${height ?? 170}\u00A0см`;
 }
 
 export function weightText(weight: number | null | undefined): string {
-  return `${oneDecimal(weight ?? 70)} кг`;
+  return `${oneDecimal(weight ?? 70)}\u00A0кг`;
 }
 
 export function targetWeightText(target: number | null | undefined): string {
-  return target == null ? 'Не указан' : `${oneDecimal(target)} кг`;
+  return target == null ? 'Не указан' : `${oneDecimal(target)}\u00A0кг`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -160,10 +161,22 @@ interface FieldRule {
   error: string;
 }
 
+// The server's bounds, with the form's own shorter texts under each field.
+const { age, height, weight } = BODY_BOUNDS;
 export const EDIT_FIELD_RULES = {
-  age: { min: 10, max: 120, whole: true, error: 'Возраст: целое число от 10 до 120' },
-  height: { min: 50, max: 250, whole: true, error: 'Рост: целое число от 50 до 250 см' },
-  weight: { min: 20, max: 400, whole: false, error: 'Вес: число от 20 до 400 кг' },
+  age: { min: age.min, max: age.max, whole: age.whole, error: 'Возраст: целое число от 10 до 120' },
+  height: {
+    min: height.min,
+    max: height.max,
+    whole: height.whole,
+    error: 'Рост: целое число от 50 до 250 см',
+  },
+  weight: {
+    min: weight.min,
+    max: weight.max,
+    whole: weight.whole,
+    error: 'Вес: число от 20 до 400 кг',
+  },
 } as const satisfies Record<string, FieldRule>;
 
 export type EditField = keyof typeof EDIT_FIELD_RULES;
