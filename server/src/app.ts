@@ -3,22 +3,26 @@
 // validation) → application (repositories, sessions) → routes → static files and fallbacks.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { sharedJwtSecret } from './db/shared_secret.js';
 import { installErrorHandling } from './http.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
+import { registerUploads } from './plugins/uploads.js';
 import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
+import type { ObjectStore } from './storage/object_store.js';
+import { openObjectStore } from './storage/open_store.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import { zodValidatorCompiler } from './validation.js';
 
@@ -29,6 +33,8 @@ declare module 'fastify' {
     ai: NutritionAi;
     /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
     pictures: PictureStore;
+    /** The bytes every server must see (pictures, update packages): use a view, `within(…)`. */
+    objects: ObjectStore;
   }
 }
 
@@ -39,6 +45,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The orphan-picture sweep's clock, timer and periods (tests). */
   pictureSweep?: Partial<PictureSweepOptions>;
+  /** The clock and timer of the pruning of spent request-limit counters (tests). */
+  limitPrune?: Partial<LimitPruneOptions>;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -60,6 +68,11 @@ function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
     bodyLimit: config.bodyLimit,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // Behind a reverse proxy, the client's address (for the limits) comes from X-Forwarded-For.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
 }
@@ -70,7 +83,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
-  await app.register(rateLimit, { global: false });
+  await registerSharedLimits(app, opts.limitPrune);
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(multipart, {
     limits: { fileSize: config.bodyLimit, files: 5, fields: 20, fieldSize: config.bodyLimit },
@@ -85,9 +98,14 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
-  app.decorate('pictures', createPictureStore(config.uploadsDir, db));
+  const objects = await openObjectStore(config.objectStore);
+  app.decorate('objects', objects);
+  const pictureObjects = objects.within('uploads');
+  await pictureObjects.prepare();
+  app.decorate('pictures', createPictureStore(pictureObjects, db));
   schedulePictureSweep(app, opts.pictureSweep);
-  registerAuth(app);
+  // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
+  registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });
@@ -97,6 +115,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
 
+  registerUploads(app);
   await registerStatic(app);
 }
 

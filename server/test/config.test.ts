@@ -97,7 +97,7 @@ describe('loadConfig', () => {
     const dataDir = tempDir();
     const first = loadConfig({ DATA_DIR: dataDir });
     const file = path.join(dataDir, 'jwt-secret');
-    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.jwtSecret!.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(file, 'utf8').trim()).toBe(first.jwtSecret);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first.jwtSecret);

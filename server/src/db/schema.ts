@@ -103,6 +103,20 @@ export interface FriendshipsTable {
   updated_at: Instant;
 }
 
+/** One request-limit counter: `hits` within the window that ends at `expires_at` (ms). */
+export interface SharedLimitsTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+/** A secret generated once for every server on this database. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -110,6 +124,8 @@ export interface Database {
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
   friendships: FriendshipsTable;
+  shared_limits: SharedLimitsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
