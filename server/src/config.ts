@@ -158,7 +158,10 @@ const envSchema = z.object({
     .regex(/^[a-z0-9-]{1,40}$/, { error: 'must be a region name such as us-east-1' })
     .default('us-east-1'),
   // The messages never repeat the values: they are credentials.
-  S3_ACCESS_KEY_ID: z.string({ error: 'must be text' }).max(256, { error: 'is too long' }).optional(),
+  S3_ACCESS_KEY_ID: z
+    .string({ error: 'must be text' })
+    .max(256, { error: 'is too long' })
+    .optional(),
   S3_SECRET_ACCESS_KEY: z
     .string({ error: 'must be text' })
     .max(512, { error: 'is too long' })
