@@ -245,7 +245,12 @@ describe('web build and uploads', () => {
   });
 
   it('lists no folder and answers a missing picture with JSON 404', async () => {
-    for (const url of ['/uploads/', '/uploads/missing.jpg', '/uploads/notes.jpg', `/uploads/${'0'.repeat(32)}.jpg`]) {
+    for (const url of [
+      '/uploads/',
+      '/uploads/missing.jpg',
+      '/uploads/notes.jpg',
+      `/uploads/${'0'.repeat(32)}.jpg`,
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(jsonOf(res)).toEqual({ message: 'Не найдено' });
