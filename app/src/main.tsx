@@ -34,11 +34,15 @@ import { FriendProgressPage } from './screens/friends/friend_progress_screen';
 import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
-import { ChatPage, NotificationsPage } from './screens/placeholder_destination';
-import { DailySummaryPage, NotificationSettingsPage } from './screens/placeholder_destination';
+import { ChatPage } from './screens/chat/chat_page';
+import { NotificationsPage } from './screens/placeholder_destination';
+import { NotificationSettingsPage } from './screens/placeholder_destination';
 import { ChangePasswordScreen } from './screens/profile/change_password_screen';
+import { DailySummaryScreen } from './screens/profile/daily_summary_screen';
 import { EditProfileScreen } from './screens/profile/edit_profile_screen';
 import { MyFoodsScreen } from './screens/profile/food_history_screen';
+import { AddRecipePage } from './screens/recipes/add_recipe_screen';
+import { RecipeDetailPage } from './screens/recipes/recipe_detail_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
@@ -149,8 +153,10 @@ function RootStack() {
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       <Stack.Screen name="MyFoods" component={MyFoodsScreen} />
-      <Stack.Screen name="DailySummary" component={DailySummaryPage} />
+      <Stack.Screen name="DailySummary" component={DailySummaryScreen} />
       <Stack.Screen name="NotificationSettings" component={NotificationSettingsPage} />
+      <Stack.Screen name="RecipeDetail" component={RecipeDetailPage} />
+      <Stack.Screen name="AddRecipe" component={AddRecipePage} />
     </Stack.Navigator>
   );
 }

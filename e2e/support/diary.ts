@@ -213,7 +213,14 @@ export async function chooseAddOption(
   page: Page,
   option: 'Избранное' | 'Запись голосом' | 'Описать блюдо' | 'Скан еды',
 ): Promise<void> {
-  await page.getByRole('button', { name: 'Добавить приём пищи' }).click();
+  // The add button hides while the diary is scrolled down (a tapped entry scrolls it into view).
+  const add = page.getByRole('button', { name: 'Добавить приём пищи' });
+  if (!(await add.isVisible())) {
+    const size = page.viewportSize();
+    await page.mouse.move((size?.width ?? 400) / 2, (size?.height ?? 800) / 2);
+    await page.mouse.wheel(0, -5000);
+  }
+  await add.click();
   await visibleText(page, option).click();
 }
 

@@ -9,12 +9,15 @@ import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { sharedJwtSecret } from './db/shared_secret.js';
-import { installErrorHandling } from './http.js';
+import { MESSAGES, httpError } from './errors.js';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
 import { registerUploads } from './plugins/uploads.js';
+import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
@@ -24,7 +27,13 @@ import profileRoutes from './routes/profile.js';
 import type { ObjectStore } from './storage/object_store.js';
 import { openObjectStore } from './storage/open_store.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
-import { zodValidatorCompiler } from './validation.js';
+import {
+  containsNul,
+  NUL_MESSAGE,
+  RequestValidationError,
+  zodValidatorCompiler,
+} from './validation.js';
+import recipeRoutes from './routes/recipes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,10 +71,36 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app;
 }
 
+/**
+ * The body limit of every route that does not ask for more: enough for any form or text the app
+ * sends (a 2,000-character description is at most 12 KB, even with every character escaped).
+ * Picture routes opt into BODY_LIMIT.
+ */
+const SMALL_BODY_LIMIT = 16 * 1024;
+
+/** A text field of a multipart form (a message, a chat history as JSON). */
+const MULTIPART_FIELD_LIMIT = 1024 * 1024;
+
+/** Slack on top of the slowest legitimate silence of a connection (receiving plus the AI). */
+const IDLE_MARGIN_MS = 30_000;
+
 function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
+  const { requestTimeoutMs } = config;
   return Fastify({
     logger: opts.logger ?? { level: config.logLevel, stream: process.stderr },
-    bodyLimit: config.bodyLimit,
+    bodyLimit: SMALL_BODY_LIMIT,
+    // A client has requestTimeoutMs to send a whole request; one that stalls is cut off. Node
+    // checks for such connections periodically, so the check runs often enough to keep the bound.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A socket silent for longer than the slowest answer (an AI call) is dead.
+    connectionTimeout: requestTimeoutMs + config.ai.timeoutMs + IDLE_MARGIN_MS,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     // Behind a reverse proxy, the client's address (for the limits) comes from X-Forwarded-For.
@@ -86,14 +121,33 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await registerSharedLimits(app, opts.limitPrune);
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(multipart, {
-    limits: { fileSize: config.bodyLimit, files: 5, fields: 20, fieldSize: config.bodyLimit },
+    // Fields and the file land in the body, so a multipart route's schema checks them like JSON.
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: config.bodyLimit, files: 1, fields: 10, fieldSize: MULTIPART_FIELD_LIMIT },
+  });
+  // Multipart bodies are read by the plugin, not under the route's body limit, so only routes
+  // that opted into the picture limit take them, and an announced size must fit that limit.
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
+    const limit = request.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
+    if (limit <= SMALL_BODY_LIMIT) throw httpError(415, MESSAGES.unsupportedType);
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      throw httpError(413, MESSAGES.tooLarge);
+    }
   });
   app.setValidatorCompiler(zodValidatorCompiler);
+  // Ids and query values of routes without a schema for them are refused the same way.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.params) || containsNul(request.query)) {
+      throw new RequestValidationError(NUL_MESSAGE);
+    }
+  });
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
+  registerSecurityHeaders(app);
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
@@ -114,6 +168,8 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
+  await app.register(recipeRoutes, { prefix: '/api' });
+  await app.register(aiRoutes, { prefix: '/api' });
 
   registerUploads(app);
   await registerStatic(app);

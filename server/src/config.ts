@@ -30,6 +30,8 @@ export interface RateLimitConfig {
   loginPerAccount: number;
   /** Registrations per client address and window. */
   registerPerIp: number;
+  /** Requests to the AI assistant (chat, advice, summary) per user and window. */
+  aiPerUser: number;
 }
 
 /** An S3-compatible bucket for pictures and update packages. */
@@ -72,8 +74,12 @@ export interface Config {
   /** Public address of the server when it sits behind a proxy, without a trailing slash. */
   publicUrl?: string;
   logLevel: LogLevel;
-  /** Largest accepted request body in bytes. */
+  /** Largest accepted request body in bytes: the picture routes'; every other route takes far less. */
   bodyLimit: number;
+  /** How long a client may take to send one request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
   /** Origins allowed to call the API from a browser; empty means no CORS headers at all. */
   corsOrigins: string[];
   rateLimit: RateLimitConfig;
@@ -137,11 +143,14 @@ const envSchema = z.object({
     })
     .default('info'),
   BODY_LIMIT: int(1024, 1024 * 1024 * 1024).default(15 * 1024 * 1024),
+  REQUEST_TIMEOUT_MS: int(100, 3600 * 1000).default(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: int(100, 3600 * 1000).default(5_000),
   CORS_ORIGIN: z.string().optional(),
   RATE_LIMIT_WINDOW_MS: int(1, 24 * 3600 * 1000).default(60_000),
   LOGIN_LIMIT_PER_IP: int(1, 1_000_000).default(30),
   LOGIN_LIMIT_PER_ACCOUNT: int(1, 1_000_000).default(10),
   REGISTER_LIMIT_PER_IP: int(1, 1_000_000).default(30),
+  AI_LIMIT_PER_USER: int(1, 1_000_000).default(20),
   AI_BASE_URL: httpUrl.optional(),
   AI_API_KEY: z.string().optional(),
   AI_MODEL: z.string().default('gpt-4o-mini'),
@@ -221,7 +230,8 @@ function resolveJwtSecret(given: string | undefined, dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
       throw new ConfigError('JWT_SECRET', `cannot read ${file}: ${(err as Error).message}`);
     }
-    mkdirSync(dataDir, { recursive: true });
+    // Only this account may read the data folder: it holds the database and this secret.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     secret = randomBytes(48).toString('base64url');
     try {
       // 'wx': when another process created the file first, its secret wins and is read below.
@@ -269,6 +279,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,
     bodyLimit: e.BODY_LIMIT,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
     corsOrigins: (e.CORS_ORIGIN ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -278,6 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loginPerIp: e.LOGIN_LIMIT_PER_IP,
       loginPerAccount: e.LOGIN_LIMIT_PER_ACCOUNT,
       registerPerIp: e.REGISTER_LIMIT_PER_IP,
+      aiPerUser: e.AI_LIMIT_PER_USER,
     },
     ai: {
       baseUrl: e.AI_BASE_URL,

@@ -6,6 +6,7 @@ export const MESSAGES = {
   unauthorized: 'Требуется авторизация',
   notFound: 'Не найдено',
   tooLarge: 'Слишком большой запрос',
+  unsupportedType: 'Неподдерживаемый формат запроса',
   tooManyRequests: 'Слишком много попыток. Попробуйте позже',
   badRequest: 'Некорректный запрос',
   internal: 'Внутренняя ошибка сервера',

@@ -3,6 +3,7 @@
 // never lets a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, MESSAGES } from './errors.js';
+import { applySecurityHeaders } from './plugins/headers.js';
 import { RequestValidationError } from './validation.js';
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -13,7 +14,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   405: 'Метод не поддерживается',
   406: 'Неподдерживаемый формат ответа',
   413: MESSAGES.tooLarge,
-  415: 'Неподдерживаемый формат запроса',
+  415: MESSAGES.unsupportedType,
   429: MESSAGES.tooManyRequests,
 };
 
@@ -55,4 +56,65 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
+}
+
+// Failures that happen before a request reaches a route: Fastify's own (a broken URL escape, an
+// over-long path parameter) and Node's (a stalled or malformed request). They answer in the same
+// shape and never echo what the client sent.
+
+const FRAMEWORK_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_BAD_URL: { status: 400, message: 'Некорректный адрес запроса' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: 'Слишком длинный адрес запроса' },
+};
+
+/** Fastify's `frameworkErrors` option. */
+export function frameworkErrorHandler(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
+  const { status, message } = known ?? describeError(err);
+  if (status >= 500) request.log.error({ err, reqId: request.id }, 'request failed');
+  // These answers skip the application's hooks, so they carry its headers here.
+  applySecurityHeaders(request, reply);
+  void reply.code(status).type('application/json; charset=utf-8').send({ message });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'Запрос не был получен вовремя' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'Слишком большие заголовки запроса' },
+};
+
+const STATUS_LINES: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Fastify's `clientErrorHandler`: Node found the request unreadable (bad syntax, headers too
+ * large, not received in time). The answer is written straight to the socket, which then closes.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = (err.code && CLIENT_ERRORS[err.code]) || {
+    status: 400,
+    message: MESSAGES.badRequest,
+  };
+  // Only when no answer to this request has started; otherwise the bytes would corrupt it.
+  const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_LINES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Cache-Control: no-store\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
 }

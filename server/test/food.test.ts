@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { createBuiltinAi } from '../src/ai/builtin/builtin.js';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -37,6 +38,8 @@ const APPLE = dish('Яблоко', '🍎', 75, { carbs: 15.7, protein: 0.6, fat:
 /** A small nutritionist that knows two dishes and, unlike the built-in one, can see photos. */
 let photoRefusal: AiError | null = null;
 const fakeAi: NutritionAi = {
+  // The assistant's jobs are not what these tests are about.
+  ...createBuiltinAi(),
   kind: 'openai',
   async analyzeDescription(description) {
     const d = description.toLowerCase();

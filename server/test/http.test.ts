@@ -101,7 +101,7 @@ describe('failures', () => {
     {
       what: 'a body over the limit',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(5000) }),
+      payload: JSON.stringify({ email: 'a@b.cd', password: 'x'.repeat(17 * 1024) }),
       status: 413,
       message: 'Слишком большой запрос',
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createBuiltinAi } from '../src/ai/builtin/builtin.js';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { AiError } from '../src/errors.js';
 import type { NutritionAi } from '../src/ai/types.js';
@@ -15,6 +16,8 @@ let planFails = false;
 
 /** A nutritionist whose plan is easy to check: it echoes the answers it was given. */
 const fakeAi: NutritionAi = {
+  // The assistant's jobs are not what these tests are about.
+  ...createBuiltinAi(),
   kind: 'openai',
   analyzeDescription: () => Promise.reject(new AiError('not used here', 500)),
   analyzePhoto: () => Promise.reject(new AiError('not used here', 500)),

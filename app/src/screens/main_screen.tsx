@@ -13,16 +13,13 @@ import { failureMessage } from '../utils/errors';
 import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
 import { inter, useAppTheme } from '../utils/theme';
 import { useMounted } from '../utils/use_mounted';
+import { ChatScreen } from './chat/chat_screen';
 import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
-import { PlaceholderDestination } from './placeholder_destination';
 import { NewProfileScreen } from './profile/profile_screen';
-
-// Destinations whose screens are not built yet stand as plain pages with their names.
-const ChatScreen = () => <PlaceholderDestination title="AI Чат" />;
-const RecipesScreen = () => <PlaceholderDestination title="Рецепты" />;
+import { RecipesScreen } from './recipes/recipes_screen';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAuth, useUser } from '../providers/context';
-import { goBack } from '../utils/navigation';
+import { goBack, push } from '../utils/navigation';
 import { useAppTheme } from '../utils/theme';
 
 /**
@@ -57,6 +57,16 @@ export function ProfilePlaceholder() {
         ) : null}
         <Pressable
           accessibilityRole="button"
+          onPress={() => push('DailySummary')}
+          style={[styles.menuItem, { borderColor: theme.colors.outline }]}
+        >
+          <MaterialIcons name="auto-awesome" size={20} color="#FF8A5B" />
+          <Text style={[styles.menuText, { color: theme.colors.onSurface }]}>
+            Дневная сводка AI
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           onPress={() => void auth.logout()}
           style={styles.signOut}
         >
@@ -66,11 +76,6 @@ export function ProfilePlaceholder() {
       </View>
     </View>
   );
-}
-
-/** The chat opened as a full page for a dish; the chat screen takes this place once it is built. */
-export function ChatPage() {
-  return <PlaceholderDestination title="AI Чат" onBack={goBack} />;
 }
 
 /** The notification inbox opened from the diary's bell; its screen takes this place once built. */
@@ -106,6 +111,18 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: SIGN_OUT_RED,
   },
+  menuItem: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    height: 52,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    marginBottom: 12,
+  },
+  menuText: { fontSize: 16, fontFamily: 'Inter_600SemiBold' },
   signOutText: { color: SIGN_OUT_RED, fontSize: 16, fontFamily: 'Inter_600SemiBold' },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   back: { marginRight: 12 },

@@ -30,6 +30,10 @@ export type RootStackParamList = {
   DailySummary: undefined;
   /** Notification settings, opened from the profile. */
   NotificationSettings: undefined;
+  /** A recipe's page; the recipe travels as its JSON form (RecipeModel.toJson). */
+  RecipeDetail: { recipe: Record<string, unknown> };
+  /** The AI recipe page. */
+  AddRecipe: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -94,7 +94,9 @@ describe('destinations', () => {
 
     for (const label of ['AI Чат', 'Рецепты', 'Друзья', 'Профиль']) {
       await press(label);
-      expect(screen.getByRole('header', { name: label })).toBeTruthy();
+      // The chat's page is titled after the assistant, not after its tab.
+      const header = label === 'AI Чат' ? 'AI-Нутрициолог' : label;
+      expect(screen.getByRole('header', { name: header })).toBeTruthy();
       expect(screen.getAllByRole('header')).toHaveLength(1);
       expect(screen.queryByText('Дневник')).toBeNull();
       expect(tab(label)).toBeSelected();

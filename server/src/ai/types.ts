@@ -93,6 +93,117 @@ export const PlanSchema = z.object({
 });
 export type Plan = z.infer<typeof PlanSchema>;
 
+// Inputs and answers of the assistant: chat, meal advice and the day summary.
+
+export const ChatTurnSchema = z.object({ text: z.string(), isUser: z.boolean() });
+export type ChatTurn = z.infer<typeof ChatTurnSchema>;
+
+/** What the AI knows about the user when it talks, advises or sums up. */
+export interface ProfileContext {
+  name?: string;
+  goal?: string | null;
+  gender?: string | null;
+  age?: number | null;
+  height?: number | null;
+  weight?: number | null;
+  activityLevel?: string | null;
+  /** Restriction codes: "gluten", "lactose", "vegetarian", "nuts". */
+  allergies: string[];
+  dailyCalories: number;
+  macros: Macros;
+}
+
+/** One day of the diary against the user's targets; the totals are the diary's own. */
+export interface DayContext {
+  /** yyyy-MM-dd, the user's local date */
+  date: string;
+  targetCalories: number;
+  targetMacros: Macros;
+  totalCalories: number;
+  totalMacros: Macros;
+  foods: Array<{ name: string; calories: number; macros: Macros; mealType: string }>;
+}
+
+export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
+
+export interface ChatInput {
+  message: string;
+  /** The conversation before the message, oldest first, already trimmed to what fits. */
+  history: ChatTurn[];
+  /** The user's local hour 0–23, for "what should I eat now". */
+  hour: number;
+  profile: ProfileContext;
+  day: DayContext;
+}
+export interface ChatImageInput extends ChatInput {
+  /** JPEG data URL of the photo sent with the message. */
+  image: string;
+}
+export const ChatReplySchema = z.object({ response: z.string().min(1) });
+export type ChatReply = z.infer<typeof ChatReplySchema>;
+
+export interface MealAdviceInput {
+  slot: MealSlot;
+  /** local hour 0–23 */
+  hour: number;
+  profile: ProfileContext;
+  day: DayContext;
+}
+export const MealAdviceSchema = z.object({
+  advice: z.string().min(1),
+  suggestedMeal: z.string().nullable(),
+});
+export type MealAdvice = z.infer<typeof MealAdviceSchema>;
+
+export interface DaySummaryInput {
+  profile: ProfileContext;
+  day: DayContext;
+}
+export const DaySummarySchema = z.object({ summary: z.string().min(1) });
+export type DaySummary = z.infer<typeof DaySummarySchema>;
+
+// Recipes from a dish name.
+
+export interface RecipeInput {
+  dishName: string;
+  /** data URL of a photo of the dish */
+  image?: string;
+  allergies?: string[];
+  goal?: string | null;
+}
+export const RECIPE_CATEGORIES = [
+  'breakfast',
+  'soup',
+  'main',
+  'salad',
+  'snack',
+  'dessert',
+] as const;
+export type RecipeCategory = (typeof RECIPE_CATEGORIES)[number];
+/** Calories and macros are per serving; ingredients are for the whole recipe. */
+export const GeneratedRecipeSchema = z.object({
+  name: z.string().min(1),
+  category: z.enum(RECIPE_CATEGORIES),
+  /** Allergen tags derived from the ingredients; null when an ingredient is unknown to the table. */
+  allergens: z.array(z.string()).nullable(),
+  calories: z.number().int().min(0),
+  macros: MacrosSchema,
+  prepTime: z.number().int().min(0),
+  difficulty: z.string().min(1),
+  servings: z.number().int().min(1),
+  cookTime: z.string().nullable(),
+  ingredients: z.array(
+    z.object({
+      name: z.string().min(1),
+      amount: z.string(),
+      calories: z.number().int().min(0).nullable(),
+      unit: z.string().nullable(),
+    }),
+  ),
+  instructions: z.array(z.string().min(1)).min(1),
+});
+export type GeneratedRecipe = z.infer<typeof GeneratedRecipeSchema>;
+
 /**
  * The nutrition AI. Every operation either answers a value that passed its schema or throws an
  * `AiError` with a Russian message and the HTTP status to answer.
@@ -105,4 +216,14 @@ export interface NutritionAi {
   analyzePhoto(input: PhotoInput): Promise<Analysis>;
   /** Onboarding answers → the daily targets and the plan's texts. */
   buildPlan(input: PlanInput): Promise<Plan>;
+  /** Nutrition chat: a Markdown answer to the user's message. */
+  chat(input: ChatInput): Promise<ChatReply>;
+  /** Nutrition chat about a photo sent with the message. */
+  chatWithImage(input: ChatImageInput): Promise<ChatReply>;
+  /** Advice for a meal slot within what is left of the day, honouring the restrictions. */
+  mealAdvice(input: MealAdviceInput): Promise<MealAdvice>;
+  /** Written evaluation of the day against the targets (plain text). */
+  daySummary(input: DaySummaryInput): Promise<DaySummary>;
+  /** A recipe from a dish name and an optional photo, respecting the user's restrictions. */
+  generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
 }

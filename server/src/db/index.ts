@@ -57,7 +57,7 @@ const pgTypes = {
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let kysely: Kysely<Database>;
   if (config.dialect === 'sqlite') {
-    mkdirSync(path.dirname(config.file), { recursive: true });
+    mkdirSync(path.dirname(config.file), { recursive: true, mode: 0o700 });
     const sqlite = openSqlite(config.file);
     kysely = new Kysely<Database>({
       dialect: new SqliteDialect({ database: kyselySqliteDatabase(sqlite) }),

@@ -103,6 +103,44 @@ export interface FriendshipsTable {
   updated_at: Instant;
 }
 
+/** A recipe: the catalogue's (user_id null) or a user's own. Ingredients and steps are JSON text. */
+export interface RecipesTable {
+  id: string;
+  user_id: string | null;
+  name: string;
+  category: string;
+  image_url: string | null;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  prep_time: number;
+  difficulty: string;
+  servings: number;
+  cook_time: string | null;
+  ingredients: string;
+  instructions: string;
+  allergens_known: boolean;
+  created_at: Instant;
+  position: Generated<number>;
+}
+
+export interface RecipeGoalsTable {
+  recipe_id: string;
+  goal: string;
+}
+
+export interface RecipeAllergensTable {
+  recipe_id: string;
+  allergen: string;
+}
+
+export interface RecipeFavoritesTable {
+  user_id: string;
+  recipe_id: string;
+  added_at: Instant;
+}
+
 /** One request-limit counter: `hits` within the window that ends at `expires_at` (ms). */
 export interface SharedLimitsTable {
   key: string;
@@ -124,6 +162,10 @@ export interface Database {
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
   friendships: FriendshipsTable;
+  recipes: RecipesTable;
+  recipe_goals: RecipeGoalsTable;
+  recipe_allergens: RecipeAllergensTable;
+  recipe_favorites: RecipeFavoritesTable;
   shared_limits: SharedLimitsTable;
   server_secrets: ServerSecretsTable;
 }
@@ -134,3 +176,4 @@ export type UserUpdate = Updateable<UsersTable>;
 export type FoodEntryRow = Selectable<FoodEntriesTable>;
 export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
+export type RecipeRow = Selectable<RecipesTable>;

@@ -2,6 +2,7 @@
 // that the rest of the code sees the same values as on PostgreSQL: booleans go in as 0/1 and come
 // back as true/false (for columns declared BOOLEAN), and prepared statements are reused.
 import BetterSqlite3 from 'better-sqlite3';
+import { chmodSync, existsSync } from 'node:fs';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -38,6 +39,12 @@ function withBooleans(rows: unknown[], columns: string[]): unknown[] {
 export function openSqlite(file: string): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   try {
+    // The file holds password hashes: readable by this account only. SQLite gives its WAL and
+    // shared-memory files the database file's mode, so this comes before WAL is switched on;
+    // files an older start left readable are tightened too.
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      if (existsSync(f)) chmodSync(f, 0o600);
+    }
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');

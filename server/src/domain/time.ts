@@ -15,27 +15,52 @@ const DAY_MS = 86_400_000;
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MAX_ZONE_LENGTH = 64;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * Formatters by the spelling a client sent, most recently used last. Spellings are unbounded
+ * (every letter case of a zone is accepted), so the cache is an LRU; entries of one zone share
+ * the formatter of its canonical name, and those are bounded by the zone database.
+ */
+const MAX_CACHED_SPELLINGS = 500;
+const bySpelling = new Map<string, Intl.DateTimeFormat>();
+const byCanonicalZone = new Map<string, Intl.DateTimeFormat>();
+
+function createFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    hourCycle: 'h23',
+  });
+}
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat | null {
-  const cached = formatters.get(timeZone);
-  if (cached) return cached;
+  const cached = bySpelling.get(timeZone);
+  if (cached) {
+    bySpelling.delete(timeZone);
+    bySpelling.set(timeZone, cached);
+    return cached;
+  }
   if (timeZone.length === 0 || timeZone.length > MAX_ZONE_LENGTH) return null;
+  let formatter: Intl.DateTimeFormat;
   try {
-    const formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      hourCycle: 'h23',
-    });
-    // Only zones Intl accepts are cached, so the cache stays bounded by the zone database.
-    formatters.set(timeZone, formatter);
-    return formatter;
+    formatter = createFormatter(timeZone);
   } catch {
     return null;
   }
+  const canonical = formatter.resolvedOptions().timeZone;
+  const shared = byCanonicalZone.get(canonical);
+  if (shared) formatter = shared;
+  else byCanonicalZone.set(canonical, formatter);
+  if (bySpelling.size >= MAX_CACHED_SPELLINGS) bySpelling.delete(bySpelling.keys().next().value!);
+  bySpelling.set(timeZone, formatter);
+  return formatter;
+}
+
+/** How many formatters and spellings are cached (to watch the bounds). */
+export function zoneCacheSize(): { spellings: number; zones: number } {
+  return { spellings: bySpelling.size, zones: byCanonicalZone.size };
 }
 
 export function isValidTimeZone(timeZone: string): boolean {

@@ -44,7 +44,7 @@ export function userTargets(row: UserRow): UserTargets {
   };
 }
 
-function parseAllergies(text: string | null): string[] {
+export function parseAllergies(text: string | null): string[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);

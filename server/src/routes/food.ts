@@ -18,6 +18,7 @@ import {
 } from '../domain/food.js';
 import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
+import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
 import {
   addFavorite,
   deleteFavorite,
@@ -69,7 +70,7 @@ const nameField = text(MESSAGES.name)
   .min(1, { error: MESSAGES.name })
   .max(200, { error: MESSAGES.nameLong });
 
-const grams = numberInRange(0, 2000, MESSAGES.macros);
+const grams = numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
 
 const idParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -105,14 +106,14 @@ const schemas = {
   imageBody: body({ image: imageField, localHour: localHourField }),
   updateBody: body({
     name: nameField.optional(),
-    calories: numberInRange(0, 10_000, MESSAGES.calories).optional(),
+    calories: numberInRange(0, ENTRY_LIMITS.calories, MESSAGES.calories).optional(),
     macros: z
       .object(
         { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
         { error: MESSAGES.macros },
       )
       .optional(),
-    healthScore: numberInRange(0, 100, MESSAGES.healthScore).optional(),
+    healthScore: numberInRange(0, ENTRY_LIMITS.healthScore, MESSAGES.healthScore).optional(),
   }).refine((b) => Object.values(b).some((v) => v !== undefined), {
     error: MESSAGES.nothingToChange,
   }),
@@ -163,7 +164,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.describeBody } },
     async (request) => {
       const { description, localHour } = request.body;
-      const analysis = await app.ai.analyzeDescription(description);
+      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
@@ -179,29 +180,36 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     { schema: { body: schemas.analyseOnlyBody } },
     async (request) => ({
       success: true,
-      analysis: await app.ai.analyzeDescription(request.body.description),
+      analysis: boundedAnalysis(await app.ai.analyzeDescription(request.body.description)),
     }),
   );
 
-  app.post('/food/analyze-image', { schema: { body: schemas.imageBody } }, async (request) => {
-    const { image, localHour } = request.body;
-    const jpeg = await app.pictures.decode(image);
-    // The picture is kept only once the AI has recognised a dish in it.
-    const analysis = await analysePhoto(app.ai, jpeg);
-    const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
-    try {
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
-      return { success: true, analysis, food: toFoodJson(row) };
-    } catch (err) {
-      await app.pictures.remove(imageUrl);
-      throw err;
-    }
-  });
+  // Picture routes are the only ones that take bodies up to BODY_LIMIT.
+  const pictureBodyLimit = app.config.bodyLimit;
+
+  app.post(
+    '/food/analyze-image',
+    { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
+    async (request) => {
+      const { image, localHour } = request.body;
+      const jpeg = await app.pictures.decode(image);
+      // The picture is kept only once the AI has recognised a dish in it.
+      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
+      const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
+      try {
+        const row = await createEntry(app.db, request.user.id, {
+          nutrition: nutritionOf(analysis),
+          imageUrl,
+          clock: clockOf(request, localHour),
+          localHour,
+        });
+        return { success: true, analysis, food: toFoodJson(row) };
+      } catch (err) {
+        await app.pictures.remove(imageUrl);
+        throw err;
+      }
+    },
+  );
 
   app.put(
     '/food/:id',
@@ -217,12 +225,15 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
 
   app.put(
     '/food/:id/update-with-image',
-    { schema: { params: idParams, body: schemas.updateWithImageBody } },
+    {
+      schema: { params: idParams, body: schemas.updateWithImageBody },
+      bodyLimit: pictureBodyLimit,
+    },
     async (request) => {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await app.pictures.decode(image);
-      const analysis = await reanalysePhoto(app.ai, jpeg, newName);
+      const analysis = boundedAnalysis(await reanalysePhoto(app.ai, jpeg, newName));
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.
       const newImageUrl = current.image_url

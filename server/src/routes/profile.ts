@@ -4,6 +4,7 @@ import { changePassword, deleteAccount } from '../domain/auth.js';
 import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
 import { httpError, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
+import { rateLimitHook } from '../plugins/limits.js';
 import {
   ageField,
   body,
@@ -42,6 +43,13 @@ const AVATAR_MESSAGES = {
 export default async function profileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
+  // Guessing the current password with a stolen session is limited like guessing it at sign-in.
+  const passwordChangesPerAccount = rateLimitHook(app, {
+    max: app.config.rateLimit.loginPerAccount,
+    windowMs: app.config.rateLimit.windowMs,
+    key: (req) => `change-password:${req.user.id}`,
+    message: 'Слишком много попыток смены пароля. Попробуйте позже',
+  });
 
   app.get('/profile', async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
@@ -51,17 +59,22 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
 
-  app.post('/profile/change-password', { schema: { body: passwordBody } }, async (request) => {
-    const { oldPassword, newPassword } = request.body;
-    const token = await changePassword(
-      app.db,
-      app.tokens,
-      request.user.id,
-      oldPassword,
-      newPassword,
-    );
-    return { success: true, message: 'Пароль успешно изменен', token };
-  });
+  app.post(
+    '/profile/change-password',
+    // After the session check, so the account is known.
+    { schema: { body: passwordBody }, preHandler: passwordChangesPerAccount },
+    async (request) => {
+      const { oldPassword, newPassword } = request.body;
+      const token = await changePassword(
+        app.db,
+        app.tokens,
+        request.user.id,
+        oldPassword,
+        newPassword,
+      );
+      return { success: true, message: 'Пароль успешно изменен', token };
+    },
+  );
 
   app.delete('/profile', async (request) => {
     const urls = await deleteAccount(app.db, request.user.id);
@@ -69,18 +82,12 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     return { success: true, message: 'Профиль успешно удален' };
   });
 
-  app.post('/profile/avatar', async (request) => {
+  // A picture route: the only kind that takes multipart bodies up to BODY_LIMIT.
+  app.post('/profile/avatar', { bodyLimit: app.config.bodyLimit }, async (request) => {
     if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
-    let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'avatar' && bytes === null) {
-        bytes = await part.toBuffer();
-      } else if (part.type === 'file') {
-        // Unread file streams would stall the request; other parts are simply drained.
-        part.file.resume();
-      }
-    }
-    if (!bytes) throw httpError(400, AVATAR_MESSAGES.missing);
+    // The multipart plugin hands file parts over as buffers in the body.
+    const bytes = (request.body as Record<string, unknown> | undefined)?.avatar;
+    if (!Buffer.isBuffer(bytes)) throw httpError(400, AVATAR_MESSAGES.missing);
     const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
     const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
     let replaced: Awaited<ReturnType<typeof replaceAvatar>>;

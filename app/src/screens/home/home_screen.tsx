@@ -21,6 +21,7 @@ import { dayBarTitle } from './home_rules';
 import { AnalyzingCard } from './photo_scan';
 import { useHomeScreenState } from './use_home_screen_state';
 import { WaterCard } from './water_card';
+import { AiAdviceCard } from '../../widgets/ai_advice_card';
 
 export function HomeScreen() {
   const state = useHomeScreenState();
@@ -80,7 +81,7 @@ export function HomeScreen() {
             onAdd={state._addWater}
           />
         ) : null}
-        {/* The meal advice card goes here, today only, once it exists. */}
+        {_isToday && summary ? <AiAdviceCard /> : null}
         <Text style={[theme.text.headlineMedium, styles.section]}>Дневник питания</Text>
         {isAnalyzing ? (
           <AnalyzingCard

@@ -1,5 +1,9 @@
 // The offline nutritionist: composition table, description parser and formulas; no model needed.
 import { AiError } from '../../errors.js';
+import { generateBuiltinRecipe } from './recipes.js';
+import { builtinMealAdvice } from './advice.js';
+import { builtinChat, builtinChatWithImage } from './chat.js';
+import { builtinDaySummary } from './summary.js';
 import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
 import { estimateDescription } from './estimator.js';
 import { PHOTO_NOT_RECOGNISED } from './notices.js';
@@ -19,5 +23,10 @@ export function createBuiltinAi(): NutritionAi {
     async buildPlan(input: PlanInput): Promise<Plan> {
       return buildPlan(input);
     },
+    generateRecipe: generateBuiltinRecipe,
+    chat: async (input) => builtinChat(input),
+    chatWithImage: async (input) => builtinChatWithImage(input),
+    mealAdvice: async (input) => builtinMealAdvice(input),
+    daySummary: async (input) => builtinDaySummary(input),
   };
 }

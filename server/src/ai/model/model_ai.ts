@@ -3,6 +3,10 @@ import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../type
 import { analyzeDescriptionWithModel, analyzePhotoWithModel } from './analysis.js';
 import { createModelClient, type OpenAiConfig } from './client.js';
 import { buildPlanWithModel } from './plan.js';
+import { generateRecipeWithModel } from './recipes.js';
+import { mealAdviceWithModel } from './advice.js';
+import { chatWithImageWithModel, chatWithModel } from './chat.js';
+import { daySummaryWithModel } from './summary.js';
 
 export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
   const client = createModelClient(cfg);
@@ -12,5 +16,10 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
       analyzeDescriptionWithModel(client, description),
     analyzePhoto: (input: PhotoInput): Promise<Analysis> => analyzePhotoWithModel(client, input),
     buildPlan: (input: PlanInput): Promise<Plan> => buildPlanWithModel(client, input),
+    generateRecipe: (input) => generateRecipeWithModel(client, input),
+    chat: (input) => chatWithModel(client, input),
+    chatWithImage: (input) => chatWithImageWithModel(client, input),
+    mealAdvice: (input) => mealAdviceWithModel(client, input),
+    daySummary: (input) => daySummaryWithModel(client, input),
   };
 }

@@ -1,0 +1,101 @@
+// The nutrition chat with a model. The model gets the profile, today's diary and the conversation;
+// the table's figures of the foods the question names are given to it as facts, and figures it
+// quotes for foods the table knows are checked against the table and corrected in a note.
+import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import { z } from 'zod';
+import { figuresOf, lookupFood } from '../builtin/estimator.js';
+import { tableFactsOf } from '../builtin/chat.js';
+import { kcal, macrosLine } from '../builtin/words.js';
+import type { ChatImageInput, ChatInput, ChatReply } from '../types.js';
+import type { ModelClient } from './client.js';
+import { factsBlock } from './context.js';
+
+export const ModelChatSchema = z.object({
+  /** The answer in Markdown. */
+  response: z.string().min(1),
+  /** Foods whose figures the answer quotes, with the grams and kilocalories quoted. */
+  foods: z
+    .array(
+      z.object({
+        name: z.string().min(1),
+        grams: z.number().positive(),
+        calories: z.number().min(0),
+      }),
+    )
+    .default([]),
+});
+
+const RULES = `Ты — AI-нутрициолог приложения Yumvora AI. Отвечай по-русски, дружелюбно и по делу, на «вы», в Markdown (заголовки ###, **жирный**, списки).
+Опирайся на профиль пользователя, его цели, ограничения и съеденное сегодня. Не предлагай продукты, которые нарушают его ограничения.
+Цифры продуктов бери из «Таблицы продуктов», если она дана. В поле foods перечисли продукты, чьи калории ты называешь в ответе: название, граммы и калории, как в ответе.
+Отвечай только JSON по схеме.`;
+
+/** Quoted kilocalories that differ from the table by more than this share are corrected. */
+const TOLERANCE = 0.15;
+
+function tableNote(foods: z.infer<typeof ModelChatSchema>['foods']): string | null {
+  const lines: string[] = [];
+  for (const f of foods) {
+    const food = lookupFood(f.name);
+    if (!food) continue;
+    const table = figuresOf(food, f.grams);
+    if (Math.abs(table.kcal - f.calories) <= Math.max(10, table.kcal * TOLERANCE)) continue;
+    lines.push(
+      `- ${food.name}, ${Math.round(f.grams)} г — **${kcal(table.kcal)}** (${macrosLine(table)})`,
+    );
+  }
+  return lines.length ? `**По таблице продуктов:**\n${lines.join('\n')}` : null;
+}
+
+function messagesOf(
+  input: ChatInput,
+  question: ChatCompletionMessageParam,
+): ChatCompletionMessageParam[] {
+  const facts = tableFactsOf(input);
+  return [
+    {
+      role: 'system',
+      content: `${RULES}\n${factsBlock(input.profile, input.day)}${facts ? `\nТаблица продуктов:\n${facts}` : ''}`,
+    },
+    ...input.history.map((t): ChatCompletionMessageParam => ({
+      role: t.isUser ? 'user' : 'assistant',
+      content: t.text,
+    })),
+    question,
+  ];
+}
+
+async function ask(
+  client: ModelClient,
+  model: string,
+  messages: ChatCompletionMessageParam[],
+): Promise<ChatReply> {
+  const answer = await client.askJson('chat_answer', ModelChatSchema, model, messages);
+  const note = tableNote(answer.foods);
+  const response = answer.response.trim();
+  return { response: note ? `${response}\n\n${note}` : response };
+}
+
+export function chatWithModel(client: ModelClient, input: ChatInput): Promise<ChatReply> {
+  return ask(client, client.model, messagesOf(input, { role: 'user', content: input.message }));
+}
+
+export function chatWithImageWithModel(
+  client: ModelClient,
+  input: ChatImageInput,
+): Promise<ChatReply> {
+  return ask(
+    client,
+    client.visionModel,
+    messagesOf(input, {
+      role: 'user',
+      content: [
+        {
+          type: 'text',
+          text: input.message.trim() || 'Что на этом фото и как это вписывается в мой рацион?',
+        },
+        { type: 'image_url', image_url: { url: input.image } },
+      ],
+    }),
+  );
+}

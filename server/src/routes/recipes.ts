@@ -1,0 +1,195 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { RESTRICTION_TAGS } from '../ai/builtin/recipe_figures.js';
+import { GOAL_CODES } from '../ai/types.js';
+import { parseAllergies } from '../domain/users.js';
+import {
+  addFavoriteRecipe,
+  createOwnRecipe,
+  deleteOwnRecipe,
+  findVisibleRecipe,
+  listFavoriteRecipes,
+  listRecipes,
+  removeFavoriteRecipe,
+} from '../domain/recipes.js';
+import { ingredientColours, renderRecipeJpeg } from '../domain/recipe_pictures.js';
+import { httpError, notFound } from '../errors.js';
+import { rateLimitHook } from '../plugins/limits.js';
+
+const MESSAGES = {
+  goal: 'Неизвестная цель питания',
+  allergy: (code: string) => `Неизвестный аллерген: ${code}`,
+  dishName: 'Введите название блюда',
+  dishNameLong: 'Название блюда слишком длинное: не более 200 символов',
+  notFound: 'Рецепт не найден',
+  deleted: 'Рецепт удален',
+  tooMany: 'Слишком много запросов к AI. Попробуйте через минуту',
+  noGenerator: 'Этот AI не умеет создавать рецепты',
+} as const;
+
+/** The catalogue pictures shipped with the server. */
+const PICTURES_DIR = fileURLToPath(new URL('../../assets/recipes/', import.meta.url));
+
+/** Generations per user and minute: each one can take a model call. */
+const GENERATE_PER_MINUTE = 20;
+
+const listQuery = z.object({
+  goal: z
+    .string({ error: MESSAGES.goal })
+    .optional()
+    .transform((g) => (g === '' ? undefined : g))
+    .refine((g) => g === undefined || (GOAL_CODES as readonly string[]).includes(g), {
+      error: MESSAGES.goal,
+    }),
+  allergies: z
+    .string()
+    .max(500)
+    .optional()
+    .transform((text, ctx) => {
+      const codes = [
+        ...new Set(
+          (text ?? '')
+            .split(',')
+            .map((c) => c.trim())
+            .filter(Boolean),
+        ),
+      ];
+      const unknown = codes.find((c) => !(c in RESTRICTION_TAGS));
+      if (unknown !== undefined) {
+        ctx.addIssue({ code: 'custom', message: MESSAGES.allergy(unknown.slice(0, 40)) });
+        return z.NEVER;
+      }
+      return codes;
+    }),
+});
+
+const idParams = z.object({ id: z.string().min(1).max(100) });
+
+const dishNameField = z
+  .string({ error: MESSAGES.dishName })
+  .trim()
+  .min(1, { error: MESSAGES.dishName })
+  .max(200, { error: MESSAGES.dishNameLong });
+
+interface GenerateForm {
+  dishName: string;
+  /** The attached photo: file bytes from a form, or a data URL from a JSON body. */
+  image?: Buffer | string;
+}
+
+/**
+ * Reads the form: the text field "dishName" and the optional file part "image" (the multipart
+ * plugin hands a form over as the body, files as buffers); a JSON body may carry a data URL.
+ */
+function readGenerateForm(request: FastifyRequest): GenerateForm {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  let image: Buffer | string | undefined;
+  if (Buffer.isBuffer(body.image) && body.image.length > 0) image = body.image;
+  else if (typeof body.image === 'string' && body.image) image = body.image;
+  const parsed = dishNameField.safeParse(body.dishName);
+  if (!parsed.success) throw httpError(400, parsed.error.issues[0].message);
+  return { dishName: parsed.data, image };
+}
+
+export default async function recipeRoutes(root: FastifyInstance): Promise<void> {
+  // Pictures are plain files anyone may load, like /uploads; everything else needs a session.
+  await root.register(fastifyStatic, {
+    root: PICTURES_DIR,
+    prefix: '/recipes/pictures/',
+    index: false,
+    list: false,
+    decorateReply: false,
+    maxAge: '7d',
+  });
+
+  await root.register(async (scope) => {
+    const app = scope.withTypeProvider<ZodTypeProvider>();
+    app.addHook('onRequest', app.authenticate);
+    const generateLimit = rateLimitHook(app, {
+      max: GENERATE_PER_MINUTE,
+      windowMs: 60_000,
+      key: (request) => `recipes-generate:${request.user.id}`,
+      message: MESSAGES.tooMany,
+    });
+
+    const visible = async (userId: string, id: string) => {
+      const recipe = await findVisibleRecipe(app.db, userId, id);
+      if (!recipe) throw notFound(MESSAGES.notFound);
+      return recipe;
+    };
+
+    app.get('/recipes', { schema: { querystring: listQuery } }, async (request) => ({
+      success: true,
+      recipes: await listRecipes(app.db, request.user.id, {
+        goal: request.query.goal,
+        allergies: request.query.allergies,
+      }),
+    }));
+
+    app.get('/recipes/favorites/my', async (request) => ({
+      success: true,
+      recipes: await listFavoriteRecipes(app.db, request.user.id),
+    }));
+
+    app.post('/recipes/:id/favorite', { schema: { params: idParams } }, async (request) => {
+      await visible(request.user.id, request.params.id);
+      await addFavoriteRecipe(app.db, request.user.id, request.params.id);
+      return { success: true, isFavorite: true, message: 'Добавлено в избранное' };
+    });
+
+    app.delete('/recipes/:id/favorite', { schema: { params: idParams } }, async (request) => {
+      await visible(request.user.id, request.params.id);
+      await removeFavoriteRecipe(app.db, request.user.id, request.params.id);
+      return { success: true, isFavorite: false, message: 'Удалено из избранного' };
+    });
+
+    app.delete('/recipes/:id', { schema: { params: idParams } }, async (request) => {
+      const deleted = await deleteOwnRecipe(app.db, request.user.id, request.params.id);
+      // The catalogue and other users' recipes answer like a missing one.
+      if (!deleted) throw notFound(MESSAGES.notFound);
+      await app.pictures.remove(deleted.imageUrl);
+      return { success: true, message: MESSAGES.deleted };
+    });
+
+    // A picture route: the only kind that takes bodies (and multipart forms) up to BODY_LIMIT.
+    const generateOptions = { preHandler: generateLimit, bodyLimit: app.config.bodyLimit };
+    app.post('/recipes/generate', generateOptions, async (request, reply) => {
+      const form = readGenerateForm(request);
+      // The photo is checked and re-encoded before any AI work; a non-image is refused here.
+      const photo =
+        form.image === undefined
+          ? null
+          : Buffer.isBuffer(form.image)
+            ? await app.pictures.decodeBytes(form.image)
+            : await app.pictures.decode(form.image);
+      const user = request.user.row;
+      if (!app.ai.generateRecipe) throw httpError(422, MESSAGES.noGenerator);
+      const recipe = await app.ai.generateRecipe({
+        dishName: form.dishName,
+        image: photo ? `data:image/jpeg;base64,${photo.toString('base64')}` : undefined,
+        allergies: parseAllergies(user.allergies),
+        goal: user.goal,
+      });
+      const picture =
+        photo ??
+        (await renderRecipeJpeg({
+          seed: `${recipe.name}:${Date.now()}`,
+          category: recipe.category,
+          colours: ingredientColours(
+            recipe.ingredients.map((i) => ({ name: i.name, grams: Number(i.amount) || 0 })),
+          ),
+        }));
+      const { url: imageUrl } = await app.pictures.keep(request.user.id, picture);
+      try {
+        const saved = await createOwnRecipe(app.db, request.user.id, recipe, imageUrl);
+        return reply.code(201).send({ success: true, recipe: saved });
+      } catch (err) {
+        await app.pictures.remove(imageUrl);
+        throw err;
+      }
+    });
+  });
+}

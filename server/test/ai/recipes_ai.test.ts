@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AiError,
+  createNutritionAi,
+  type NutritionAi,
+  type RecipeInput,
+} from '../../src/ai/index.js';
+import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+
+async function failure(promise: Promise<unknown>): Promise<AiError> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof AiError) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('built-in recipe generation', () => {
+  const ai = createNutritionAi({ model: 'm', visionModel: 'm', timeoutMs: 1000 });
+  const generate = (input: RecipeInput) => ai.generateRecipe!(input);
+
+  it.each([
+    ['Сырники', [], 'Сырники', 'Мука пшеничная'],
+    ['сырнички', ['gluten'], 'Сырнички (без глютена)', 'Рисовая мука'],
+    ['Оливье', ['vegetarian'], 'Оливье (вегетарианский)', 'Соевое мясо'],
+    ['творог с ягодами', ['nuts'], 'Творог с ягодами (без орехов)', 'Ягоды'],
+  ])('builds %s from the catalogue for %j', async (dishName, allergies, name, ingredient) => {
+    const recipe = await generate({ dishName, allergies });
+    expect(recipe.name).toBe(name);
+    expect(recipe.ingredients.map((i) => i.name)).toContain(ingredient);
+    const sum = recipe.ingredients.reduce((s, i) => s + (i.calories ?? 0), 0);
+    expect(Math.abs(recipe.calories - sum / recipe.servings)).toBeLessThanOrEqual(
+      recipe.ingredients.length,
+    );
+  });
+
+  it('never leaves an excluded allergen in the recipe', async () => {
+    for (const [dish, code] of [
+      ['Творог с ягодами', 'nuts'],
+      ['Сырники', 'gluten'],
+      ['Борщ', 'lactose'],
+    ]) {
+      const recipe = await generate({ dishName: dish, allergies: [code] });
+      expect(recipe.allergens, dish).not.toContain(code);
+    }
+  });
+
+  it('composes plain table foods and refuses what it does not know', async () => {
+    const plate = await generate({ dishName: 'гречка с курицей и огурцом' }).catch((e) => e);
+    // The table knows "гречка с курицей" only as a whole dish: no recipe to invent.
+    expect(plate).toBeInstanceOf(AiError);
+    const composed = await generate({ dishName: 'Куриная грудка гриль и брокколи' });
+    expect(composed.ingredients.map((i) => i.name)).toEqual(['Куриная грудка гриль', 'Брокколи']);
+    expect(composed.allergens).toEqual(['meat']);
+
+    const unknown = await failure(generate({ dishName: 'Котлета по-марсиански' }));
+    expect(unknown.status).toBe(422);
+    expect(unknown.message).toMatch(/не знает блюда «Котлета по-марсиански»/);
+    const impossible = await failure(generate({ dishName: 'Блины', allergies: ['eggs'] }));
+    expect(impossible.status).toBe(422);
+    expect(impossible.message).toMatch(/нет замены/);
+  });
+});
+
+describe('model recipe generation', () => {
+  let server: FakeModelServer;
+  let ai: NutritionAi;
+  const answer = (ingredients: Array<[string, number]>, over: Record<string, unknown> = {}) => ({
+    recognized: true,
+    name: 'Сырники 🥞',
+    category: 'breakfast',
+    servings: 2,
+    prepTime: 25,
+    difficulty: 'Легко',
+    ingredients: ingredients.map(([name, grams]) => ({
+      name,
+      grams,
+      calories: 500,
+      protein: 1,
+      fat: 1,
+      carbs: 1,
+    })),
+    instructions: ['Смешайте всё.', 'Обжарьте.'],
+    ...over,
+  });
+
+  beforeAll(async () => {
+    server = await startFakeModelServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    ai = createNutritionAi({
+      baseUrl: server.url,
+      model: 'text-model',
+      visionModel: 'vision-model',
+      timeoutMs: 2000,
+    });
+  });
+
+  it('grounds figures in the table and keeps the model’s own only for unknown foods', async () => {
+    server.script({
+      json: answer([
+        ['Творог 9 %', 200],
+        ['Шуршунчики', 40],
+      ]),
+    });
+    const recipe = await ai.generateRecipe!({ dishName: 'Сырники', allergies: [] });
+    expect(recipe.name).toBe('Сырники');
+    // 200 g of cottage cheese from the table (318 kcal) plus the model's 500 for the unknown food, per 2.
+    expect(recipe.ingredients.map((i) => i.calories)).toEqual([318, 500]);
+    expect(recipe.calories).toBe(409);
+    // The table does not know that food, so the tags are unknown.
+    expect(recipe.allergens).toBeNull();
+    expect(server.requests[0].body.model).toBe('text-model');
+    expect(JSON.stringify(server.requests[0].body.messages)).toContain('Сырники');
+  });
+
+  it('asks again once when the answer breaks a restriction, then accepts the corrected one', async () => {
+    server.script(
+      {
+        json: answer([
+          ['Творог 9 %', 200],
+          ['Грецкие орехи', 30],
+        ]),
+      },
+      {
+        json: answer([
+          ['Творог 9 %', 200],
+          ['Тыквенные семечки', 30],
+        ]),
+      },
+    );
+    const recipe = await ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] });
+    expect(recipe.ingredients.map((i) => i.name)).toEqual(['Творог 9 %', 'Тыквенные семечки']);
+    expect(server.requests).toHaveLength(2);
+    expect(JSON.stringify(server.requests[1].body.messages)).toMatch(/Грецкие орехи.*нарушает/);
+    expect(JSON.stringify(server.requests[0].body.messages)).toContain('без орехов');
+  });
+
+  it('fails clearly after a second invalid answer and for a dish it cannot make', async () => {
+    server.script({ content: 'не JSON' }, { json: answer([['Миндаль', 50]]) });
+    const invalid = await failure(ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] }));
+    expect(invalid.status).toBe(502);
+    expect(server.requests).toHaveLength(2);
+
+    server.script({ json: answer([], { recognized: false, instructions: [] }) });
+    const refused = await failure(ai.generateRecipe!({ dishName: 'Кирпич', allergies: [] }));
+    expect(refused.status).toBe(422);
+  });
+
+  it('sends the photo to the vision model', async () => {
+    server.script({ json: answer([['Творог 9 %', 200]]) });
+    await ai.generateRecipe!({
+      dishName: 'Сырники',
+      image: 'data:image/jpeg;base64,/9j/4AAQ',
+      allergies: [],
+    });
+    expect(server.requests[0].body.model).toBe('vision-model');
+    expect(JSON.stringify(server.requests[0].body.messages)).toContain('image_url');
+  });
+});
