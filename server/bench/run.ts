@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark in turn (or only those named on the command line).
 import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
+import { runScaleOutBench } from './scale_out.js';
 
 export interface Bench {
   name: string;
@@ -10,6 +11,7 @@ export interface Bench {
 const BENCHES: Bench[] = [
   { name: 'estimator', run: runEstimatorBench },
   { name: 'day_summary', run: runDaySummaryBench },
+  { name: 'scale_out', run: runScaleOutBench },
 ];
 
 const only = process.argv.slice(2);

@@ -3,18 +3,20 @@
 // validation) → application (repositories, sessions) → routes → static files and fallbacks.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
+import { sharedJwtSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
+import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
+import { registerUploads } from './plugins/uploads.js';
 import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
@@ -24,6 +26,8 @@ import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
 import updateRoutes from './routes/updates.js';
 import { createDiskPackageStore, type PackageStore } from './storage/packages.js';
+import type { ObjectStore } from './storage/object_store.js';
+import { openObjectStore } from './storage/open_store.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import {
   containsNul,
@@ -42,6 +46,8 @@ declare module 'fastify' {
     pictures: PictureStore;
     /** Published app packages (storage/packages.ts). */
     packages: PackageStore;
+    /** The bytes every server must see (pictures, update packages): use a view, `within(…)`. */
+    objects: ObjectStore;
   }
 }
 
@@ -52,6 +58,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The orphan-picture sweep's clock, timer and periods (tests). */
   pictureSweep?: Partial<PictureSweepOptions>;
+  /** The clock and timer of the pruning of spent request-limit counters (tests). */
+  limitPrune?: Partial<LimitPruneOptions>;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -99,6 +107,11 @@ function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
     clientErrorHandler,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    // Behind a reverse proxy, the client's address (for the limits) comes from X-Forwarded-For.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
 }
@@ -109,7 +122,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
-  await app.register(rateLimit, { global: false });
+  await registerSharedLimits(app, opts.limitPrune);
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(multipart, {
     // Fields and the file land in the body, so a multipart route's schema checks them like JSON.
@@ -143,10 +156,15 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
-  app.decorate('pictures', createPictureStore(config.uploadsDir, db));
+  const objects = await openObjectStore(config.objectStore);
+  app.decorate('objects', objects);
+  const pictureObjects = objects.within('uploads');
+  await pictureObjects.prepare();
+  app.decorate('pictures', createPictureStore(pictureObjects, db));
   app.decorate('packages', createDiskPackageStore(config.updatesDir));
   schedulePictureSweep(app, opts.pictureSweep);
-  registerAuth(app);
+  // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
+  registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });
@@ -159,6 +177,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(aiRoutes, { prefix: '/api' });
   await app.register(updateRoutes, { prefix: '/api' });
 
+  registerUploads(app);
   await registerStatic(app);
 }
 

@@ -78,8 +78,9 @@ async function serve(config: Config, build: BuildServer): Promise<void> {
 async function supervise(config: Config): Promise<void> {
   // Migrations run here, once, before any worker exists: Kysely's SQLite migrator takes no lock
   // across processes, so workers migrating side by side could apply a migration twice. A worker's
-  // own check at its start then finds nothing pending and only reads. loadConfig() above has also
-  // created the generated session secret, so every worker reads the same one.
+  // own check at its start then finds nothing pending and only reads. With SQLite, loadConfig()
+  // above has also created the generated session secret, so every worker reads the same one; with
+  // PostgreSQL the workers (and other machines) share the one kept in the database.
   try {
     const db = await openDatabase(config.database);
     await db.close();

@@ -34,16 +34,43 @@ export interface RateLimitConfig {
   aiPerUser: number;
 }
 
+/** An S3-compatible bucket for pictures and update packages. */
+export interface S3StoreConfig {
+  /** Omitted for AWS itself, where the region names the endpoint. */
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  /** Both or neither; without them the client's own chain (environment, instance role) is used. */
+  accessKeyId?: string;
+  /** Kept out of JSON and inspection output, so a logged configuration never shows it. */
+  secretAccessKey?: string;
+  forcePathStyle: boolean;
+}
+
+/** Where stored bytes live: folders under the data folder, or one bucket shared by every server. */
+export type ObjectStoreConfig = { kind: 'disk'; dir: string } | ({ kind: 's3' } & S3StoreConfig);
+
+/** Fastify's trustProxy: which hops in front may tell the client's address (X-Forwarded-For). */
+export type TrustProxy = boolean | number | string[];
+
 export interface Config {
   port: number;
   host: string;
   /** SQLite file, uploads, the generated secret and update packages live here. */
   dataDir: string;
+  /** The pictures' folder when the object store is the disk. */
   uploadsDir: string;
   /** Published app packages. */
   updatesDir: string;
   database: DatabaseConfig;
-  jwtSecret: string;
+  /**
+   * The session tokens' secret: the setting, else (SQLite) the one generated in the data folder.
+   * Absent with PostgreSQL and no setting: every server then reads one kept in the database.
+   */
+  jwtSecret?: string;
+  /** Pictures and update packages. */
+  objectStore: ObjectStoreConfig;
+  trustProxy: TrustProxy;
   /** The app's web build, served at "/". */
   webDir: string;
   /** Public address of the server when it sits behind a proxy, without a trailing slash. */
@@ -93,6 +120,11 @@ const int = (min: number, max: number) =>
     .min(min, { error: `must be at least ${min}` })
     .max(max, { error: `must be at most ${max}` });
 
+const flag = (name: string) =>
+  z
+    .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: `${name} must be true or false` })
+    .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
 const envSchema = z.object({
   PORT: int(0, 65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -126,6 +158,38 @@ const envSchema = z.object({
   AI_MODEL: z.string().default('gpt-4o-mini'),
   AI_VISION_MODEL: z.string().optional(),
   AI_TIMEOUT_MS: int(1000, 600_000).default(60_000),
+  PICTURE_STORE: z.enum(['disk', 's3'], { error: 'must be disk or s3' }).default('disk'),
+  S3_ENDPOINT: httpUrl.optional(),
+  S3_BUCKET: z
+    .string()
+    .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { error: 'must be a valid bucket name' })
+    .optional(),
+  S3_REGION: z
+    .string()
+    .regex(/^[a-z0-9-]{1,40}$/, { error: 'must be a region name such as us-east-1' })
+    .default('us-east-1'),
+  // The messages never repeat the values: they are credentials.
+  S3_ACCESS_KEY_ID: z
+    .string({ error: 'must be text' })
+    .max(256, { error: 'is too long' })
+    .optional(),
+  S3_SECRET_ACCESS_KEY: z
+    .string({ error: 'must be text' })
+    .max(512, { error: 'is too long' })
+    .optional(),
+  S3_FORCE_PATH_STYLE: flag('S3_FORCE_PATH_STYLE').default(false),
+  TRUST_PROXY: z
+    .string()
+    .trim()
+    .regex(/^(true|false|\d{1,2}|[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*)$/, {
+      error: 'must be true, false, a number of proxies, or comma-separated addresses',
+    })
+    .transform((v): TrustProxy => {
+      if (v === 'true' || v === 'false') return v === 'true';
+      if (/^\d+$/.test(v)) return Number(v);
+      return v.split(',').map((a) => a.trim());
+    })
+    .default(false),
   WORKERS: z
     .union([z.literal('auto'), int(1, MAX_WORKERS)], {
       error: `must be "auto" or a whole number from 1 to ${MAX_WORKERS}`,
@@ -133,6 +197,29 @@ const envSchema = z.object({
     .transform((n) => (n === 'auto' ? Math.min(availableParallelism(), AUTO_WORKERS_CAP) : n))
     .default(1),
 });
+
+/** The pictures' and packages' store; only what is chosen is checked. */
+function objectStoreOf(e: z.infer<typeof envSchema>, dataDir: string): ObjectStoreConfig {
+  if (e.PICTURE_STORE === 'disk') return { kind: 'disk', dir: dataDir };
+  if (!e.S3_BUCKET) throw new ConfigError('S3_BUCKET', 'must be set when PICTURE_STORE is s3');
+  if (!e.S3_ACCESS_KEY_ID !== !e.S3_SECRET_ACCESS_KEY) {
+    const missing = e.S3_ACCESS_KEY_ID ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID';
+    throw new ConfigError(missing, 'must be set together with the other S3 key setting');
+  }
+  const s3: { kind: 's3' } & S3StoreConfig = {
+    kind: 's3',
+    endpoint: e.S3_ENDPOINT,
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    accessKeyId: e.S3_ACCESS_KEY_ID,
+    forcePathStyle: e.S3_FORCE_PATH_STYLE,
+  };
+  Object.defineProperty(s3, 'secretAccessKey', {
+    value: e.S3_SECRET_ACCESS_KEY,
+    enumerable: false,
+  });
+  return s3;
+}
 
 /** The secret of the session tokens: the setting, else one generated once and kept on disk. */
 function resolveJwtSecret(given: string | undefined, dataDir: string): string {
@@ -187,7 +274,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: e.DATABASE_URL
       ? { dialect: 'postgres', url: e.DATABASE_URL }
       : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },
-    jwtSecret: resolveJwtSecret(e.JWT_SECRET, dataDir),
+    // With PostgreSQL the generated secret is the database's (db/shared_secret.ts), not a file's.
+    jwtSecret: e.DATABASE_URL ? e.JWT_SECRET : resolveJwtSecret(e.JWT_SECRET, dataDir),
+    objectStore: objectStoreOf(e, dataDir),
+    trustProxy: e.TRUST_PROXY,
     webDir: e.WEB_DIR ? path.resolve(process.cwd(), e.WEB_DIR) : DEFAULT_WEB_DIR,
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,

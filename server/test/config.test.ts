@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { inspect } from 'node:util';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -94,6 +95,9 @@ describe('loadConfig', () => {
     ['AI_TIMEOUT_MS', '1.5'],
     ['LOGIN_LIMIT_PER_IP', '0'],
     ['REQUEST_TIMEOUT_MS', '10'],
+    ['PICTURE_STORE', 'ftp'],
+    ['S3_FORCE_PATH_STYLE', 'maybe'],
+    ['TRUST_PROXY', 'everyone'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), JWT_SECRET: SECRET, [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),
@@ -104,10 +108,83 @@ describe('loadConfig', () => {
     const dataDir = tempDir();
     const first = loadConfig({ DATA_DIR: dataDir });
     const file = path.join(dataDir, 'jwt-secret');
-    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.jwtSecret!.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(file, 'utf8').trim()).toBe(first.jwtSecret);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first.jwtSecret);
     expect(loadConfig({ DATA_DIR: tempDir() }).jwtSecret).not.toBe(first.jwtSecret);
+  });
+
+  it('with PostgreSQL and no JWT_SECRET leaves the secret to the database and writes no file', () => {
+    const dataDir = tempDir();
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'postgres://db/yumvora' });
+    expect(config.jwtSecret).toBeUndefined();
+    expect(existsSync(path.join(dataDir, 'jwt-secret'))).toBe(false);
+  });
+
+  it('reads the s3 store settings and never shows the secret key', () => {
+    const secret = 'very-secret-key-9f8e7d6c';
+    const config = loadConfig({
+      DATA_DIR: tempDir(),
+      JWT_SECRET: SECRET,
+      PICTURE_STORE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_BUCKET: 'yumvora-pictures',
+      S3_ACCESS_KEY_ID: 'minio',
+      S3_SECRET_ACCESS_KEY: secret,
+      S3_FORCE_PATH_STYLE: 'true',
+    });
+    expect(config.objectStore).toEqual({
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'yumvora-pictures',
+      region: 'us-east-1',
+      accessKeyId: 'minio',
+      forcePathStyle: true,
+    });
+    expect(config.objectStore.kind === 's3' && config.objectStore.secretAccessKey).toBe(secret);
+    expect(JSON.stringify(config)).not.toContain(secret);
+    expect(inspect(config, { depth: 10 })).not.toContain(secret);
+  });
+
+  it('keeps pictures on the disk by default', () => {
+    const dataDir = tempDir();
+    expect(loadConfig({ DATA_DIR: dataDir }).objectStore).toEqual({ kind: 'disk', dir: dataDir });
+  });
+
+  it.each([
+    [{ PICTURE_STORE: 's3' }, 'S3_BUCKET', 'must be set when PICTURE_STORE is s3'],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'Bad_Bucket' }, 'S3_BUCKET', 'must be a valid bucket name'],
+    [
+      { PICTURE_STORE: 's3', S3_BUCKET: 'b-1', S3_ACCESS_KEY_ID: 'k' },
+      'S3_SECRET_ACCESS_KEY',
+      'must be set together with the other S3 key setting',
+    ],
+    [
+      { PICTURE_STORE: 's3', S3_BUCKET: 'b-1', S3_SECRET_ACCESS_KEY: 'hidden-value' },
+      'S3_ACCESS_KEY_ID',
+      'must be set together with the other S3 key setting',
+    ],
+  ])('refuses an incomplete s3 store: %j', (env, setting, reason) => {
+    let message = '';
+    try {
+      loadConfig({ DATA_DIR: tempDir(), JWT_SECRET: SECRET, ...env });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toBe(`Invalid setting ${setting}: ${reason}`);
+    expect(message).not.toContain('hidden-value');
+  });
+
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(
+      loadConfig({ DATA_DIR: tempDir(), JWT_SECRET: SECRET, TRUST_PROXY: value }).trustProxy,
+    ).toEqual(expected);
   });
 });

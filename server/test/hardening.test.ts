@@ -394,7 +394,7 @@ describeBothDialects(
     it('keeps the data folder, the database, the secret and pictures private', async () => {
       const root = await mkdtemp(path.join(tmpdir(), 'yumvora-modes-'));
       const dataDir = path.join(root, 'data');
-      // No JWT_SECRET: one is generated into the data folder.
+      // No JWT_SECRET: one is generated into the data folder (with PostgreSQL, into the database).
       const t = await createTestApp(dialect, { env: { DATA_DIR: dataDir, JWT_SECRET: '' } });
       try {
         const session = await signUp(t.app);
@@ -402,11 +402,11 @@ describeBothDialects(
         const modeOf = async (p: string) => ((await stat(p)).mode & 0o777).toString(8);
         const expected: Record<string, string> = {
           [dataDir]: '700',
-          [path.join(dataDir, 'jwt-secret')]: '600',
           [t.app.config.uploadsDir]: '700',
           [path.join(t.app.config.uploadsDir, path.basename(url))]: '600',
         };
         if (dialect === 'sqlite') {
+          expected[path.join(dataDir, 'jwt-secret')] = '600';
           const db = path.join(dataDir, 'yumvora.db');
           for (const f of [db, `${db}-wal`, `${db}-shm`]) {
             expect(existsSync(f)).toBe(true);

@@ -30,7 +30,7 @@ export function postgresAvailable(): boolean {
   return inject('pgAdminUrl') !== null;
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('pgAdminUrl');
   if (!adminUrl) throw new Error('PostgreSQL is not available in this test run');
   const name = `yumvora_test_${randomBytes(6).toString('hex')}`;
@@ -83,6 +83,48 @@ export async function createTestApp(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SharedTestApps {
+  apps: FastifyInstance[];
+  close(): Promise<void>;
+}
+
+/**
+ * Several servers on one database and one data folder, as several processes or machines would
+ * run: for what must hold across them (limits, sessions, pictures).
+ */
+export async function createSharedTestApps(
+  dialect: DialectName,
+  count: number,
+  options: TestAppOptions = {},
+): Promise<SharedTestApps> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), `yumvora-shared-${dialect}-`));
+  const database = dialect === 'postgres' ? await createPgDatabase() : null;
+  const { env, ...buildOptions } = options;
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    for (const app of apps) await app.close();
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < count; i++) {
+      const config = loadConfig({
+        DATA_DIR: dataDir,
+        JWT_SECRET: TEST_JWT_SECRET,
+        WEB_DIR: path.join(dataDir, 'web'),
+        LOG_LEVEL: 'silent',
+        ...(database ? { DATABASE_URL: database.url } : {}),
+        ...env,
+      });
+      apps.push(await buildApp(config, { logger: false, ...buildOptions }));
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { apps, close };
 }
 
 /**

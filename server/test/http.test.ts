@@ -193,6 +193,7 @@ describe('sign-in and sign-up limits', () => {
 });
 
 describe('web build and uploads', () => {
+  const STORED = `${'ab'.repeat(16)}.jpg`;
   let webDir: string;
   let t: TestApp;
   beforeAll(async () => {
@@ -201,7 +202,9 @@ describe('web build and uploads', () => {
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Yumvora AI</title>');
     await writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
     t = await createTestApp('sqlite', { env: { WEB_DIR: webDir } });
-    await writeFile(path.join(t.app.config.uploadsDir, 'picture.jpg'), 'jpeg bytes');
+    await writeFile(path.join(t.app.config.uploadsDir, STORED), 'jpeg bytes');
+    // Only stored names are pictures; another file in the folder is never served.
+    await writeFile(path.join(t.app.config.uploadsDir, 'notes.jpg'), 'not a stored picture');
   });
   afterAll(async () => {
     await t.close();
@@ -220,13 +223,34 @@ describe('web build and uploads', () => {
     const script = await t.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(script.statusCode).toBe(200);
     expect(script.body).toBe('console.log(1)');
-    const picture = await t.app.inject({ method: 'GET', url: '/uploads/picture.jpg' });
+    const picture = await t.app.inject({ method: 'GET', url: `/uploads/${STORED}` });
     expect(picture.statusCode).toBe(200);
     expect(picture.body).toBe('jpeg bytes');
+    expect(picture.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-length': '10',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: `/uploads/${STORED}`,
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const head = await t.app.inject({ method: 'HEAD', url: `/uploads/${STORED}` });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('10');
+    expect(head.body).toBe('');
   });
 
   it('lists no folder and answers a missing picture with JSON 404', async () => {
-    for (const url of ['/uploads/', '/uploads/missing.jpg']) {
+    for (const url of [
+      '/uploads/',
+      '/uploads/missing.jpg',
+      '/uploads/notes.jpg',
+      `/uploads/${'0'.repeat(32)}.jpg`,
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(jsonOf(res)).toEqual({ message: 'Не найдено' });

@@ -155,6 +155,20 @@ export interface AppPackagesTable {
   published_at: Instant;
 }
 
+/** One request-limit counter: `hits` within the window that ends at `expires_at` (ms). */
+export interface SharedLimitsTable {
+  key: string;
+  hits: number;
+  expires_at: number;
+}
+
+/** A secret generated once for every server on this database. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -167,6 +181,8 @@ export interface Database {
   recipe_allergens: RecipeAllergensTable;
   recipe_favorites: RecipeFavoritesTable;
   app_packages: AppPackagesTable;
+  shared_limits: SharedLimitsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

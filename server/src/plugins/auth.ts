@@ -27,8 +27,8 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]+)[ \t]*$/i;
 
-export function registerAuth(app: FastifyInstance): void {
-  app.decorate('tokens', createTokenService(app.config.jwtSecret));
+export function registerAuth(app: FastifyInstance, jwtSecret: string): void {
+  app.decorate('tokens', createTokenService(jwtSecret));
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     const match = BEARER.exec(request.headers.authorization ?? '');

@@ -1,5 +1,5 @@
-// Request-rate limits for the routes that guard accounts. Counters live in the process (an LRU of
-// keys), so with several server processes each one counts on its own.
+// Request-rate limits for the routes that guard accounts. Counters live in the database
+// (plugins/shared_limits.ts), so every server process and machine on it counts the same attempts.
 import type { FastifyInstance, FastifyRequest, FastifyReply } from 'fastify';
 import { httpError, MESSAGES } from '../errors.js';
 

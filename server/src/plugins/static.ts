@@ -1,8 +1,9 @@
-// The web build of the app at "/", uploaded pictures at "/uploads", and the fallbacks: unknown API
-// paths answer JSON 404, any other GET gets the app's index.html so its own routing takes over.
+// The web build of the app at "/" (stored pictures are plugins/uploads.ts), and the fallbacks:
+// unknown API paths answer JSON 404, any other GET gets the app's index.html so its own routing
+// takes over.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { MESSAGES } from '../errors.js';
 
@@ -12,19 +13,7 @@ const WEB_BUILD_MISSING =
   'API сервера доступен по адресу /api.\n';
 
 export async function registerStatic(app: FastifyInstance): Promise<void> {
-  const { webDir, uploadsDir } = app.config;
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    decorateReply: false,
-    // Stored names are unguessable and never reused, so a picture can be cached for good.
-    maxAge: '365d',
-    immutable: true,
-  });
+  const { webDir } = app.config;
 
   const hasWebDir = existsSync(webDir);
   if (hasWebDir) {

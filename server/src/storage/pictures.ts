@@ -1,7 +1,9 @@
 // Stored pictures, one store for the whole server (`app.pictures`). Every picture is decoded and
-// re-encoded before it is kept, so only real images in one known format ever reach the disk, under
-// names nobody can guess; every kept picture is a row of the pictures table owned by its user, so it
-// goes with the account (ON DELETE CASCADE) whichever area stored it.
+// re-encoded before it is kept, so only real images in one known format ever reach the object
+// store (storage/object_store.ts: the disk or an S3 bucket), under names nobody can guess; every
+// kept picture is a row of the pictures table owned by its user, so it goes with the account
+// (ON DELETE CASCADE) whichever area stored it. Any server streams them at "/uploads/<name>"
+// (plugins/uploads.ts), wherever they are kept.
 //
 // For an area that stores pictures:
 //   const { id, url } = await app.pictures.saveDataUrl(userId, dataUrl);  // or saveBuffer(userId, bytes)
@@ -10,11 +12,10 @@
 // When the picture must be checked before it is kept (the diary asks the AI first): decode(), then
 // keep(userId, jpeg). A failure 400/413 is a PictureError with a Russian message.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
 import { PictureError } from '../errors.js';
+import type { ObjectInfo, ObjectStore, StoredObject } from './object_store.js';
 
 const UPLOADS_URL_PREFIX = '/uploads/';
 
@@ -87,10 +88,12 @@ export interface PictureStore {
    */
   remove(urlOrId: string | null | undefined): Promise<void>;
   /**
-   * Deletes the files no row owns that were last written more than `graceMs` before `now` (a crash
-   * between writing a file and committing its row leaves one). Answers how many went.
+   * Deletes the stored objects no row owns that were last written more than `graceMs` before `now`
+   * (a crash between storing one and committing its row leaves one). Answers how many went.
    */
   sweepOrphans(graceMs: number, now?: number): Promise<number>;
+  /** A stored picture's bytes by its stored name (the part after "/uploads/"), or null. */
+  read(name: string): Promise<StoredObject | null>;
 }
 
 /** The address of a stored name. */
@@ -105,31 +108,16 @@ export function storedNameOf(url: string): string | null {
   return STORED_NAME_RE.test(name) ? name : null;
 }
 
-/** Pictures kept as files in `dir` (the uploads folder served at /uploads), owned through `db`. */
-export function createPictureStore(dir: string, db: Db): PictureStore {
-  let dirReady: Promise<unknown> | null = null;
-
-  async function writeFile(jpeg: Buffer): Promise<string> {
-    dirReady ??= mkdir(dir, { recursive: true, mode: 0o700 });
-    await dirReady;
+/**
+ * Pictures kept as objects of `objects` (the store's "uploads" view: the uploads folder, or the
+ * "uploads/" keys of a bucket), owned through `db`. Whatever the store, the bookkeeping is this.
+ */
+export function createPictureStore(objects: ObjectStore, db: Db): PictureStore {
+  async function writeObject(jpeg: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    // Flushed before the row that points at it is written, so an answered upload survives a crash.
-    const file = await open(path.join(dir, name), 'wx', 0o600);
-    try {
-      await file.writeFile(jpeg);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
+    // Stored before the row that points at it is written, so an answered upload survives a crash.
+    await objects.put(name, jpeg, { contentType: 'image/jpeg' });
     return name;
-  }
-
-  async function unlinkFile(name: string): Promise<void> {
-    try {
-      await unlink(path.join(dir, name));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
   }
 
   const store: PictureStore = {
@@ -137,7 +125,7 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
     decodeBytes: async (bytes, maxSide) =>
       reencodeJpeg(bytes, Math.min(maxSide ?? MAX_SIDE, MAX_SIDE)),
     async keep(userId, jpeg) {
-      const name = await writeFile(jpeg);
+      const name = await writeObject(jpeg);
       const id = randomUUID();
       try {
         await db.kysely
@@ -151,7 +139,7 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
           })
           .execute();
       } catch (err) {
-        await unlinkFile(name);
+        await objects.delete(name).catch(() => {});
         throw err;
       }
       return { id, url: pictureUrl(name) };
@@ -171,37 +159,40 @@ export function createPictureStore(dir: string, db: Db): PictureStore {
           .executeTakeFirst();
         name = row?.name ?? null;
       }
-      // The row goes first: a file left behind by a failure here has no row and is swept later.
-      if (name) await unlinkFile(name);
+      // The row goes first: an object left behind by a failure here has no row and is swept later.
+      if (name) await objects.delete(name);
     },
     async sweepOrphans(graceMs, now = Date.now()) {
-      let names: string[];
-      try {
-        names = (await readdir(dir)).filter((n) => STORED_NAME_RE.test(n));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-        throw err;
-      }
       let swept = 0;
-      for (let i = 0; i < names.length; i += SWEEP_BATCH) {
-        const batch = names.slice(i, i + SWEEP_BATCH);
+      let batch: ObjectInfo[] = [];
+      const sweepBatch = async () => {
         const owned = await db.kysely
           .selectFrom('pictures')
           .select('name')
-          .where('name', 'in', batch)
+          .where(
+            'name',
+            'in',
+            batch.map((o) => o.key),
+          )
           .execute();
         const ownedNames = new Set(owned.map((r) => r.name));
-        for (const name of batch) {
-          if (ownedNames.has(name)) continue;
-          const info = await stat(path.join(dir, name)).catch(() => null);
-          // A fresh file may belong to an upload whose row is being written right now.
-          if (!info || now - info.mtimeMs <= graceMs) continue;
-          await unlinkFile(name);
+        for (const object of batch) {
+          // A fresh object may belong to an upload whose row is being written right now.
+          if (ownedNames.has(object.key) || now - object.modifiedAt <= graceMs) continue;
+          await objects.delete(object.key);
           swept++;
         }
+        batch = [];
+      };
+      for await (const object of objects.list()) {
+        if (!STORED_NAME_RE.test(object.key)) continue;
+        batch.push(object);
+        if (batch.length >= SWEEP_BATCH) await sweepBatch();
       }
+      if (batch.length > 0) await sweepBatch();
       return swept;
     },
+    read: async (name) => (STORED_NAME_RE.test(name) ? objects.get(name) : null),
   };
   return store;
 }

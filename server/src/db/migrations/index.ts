@@ -7,7 +7,8 @@ import * as m0002 from './0002_food_diary.js';
 import * as m0003 from './0003_pictures.js';
 import * as m0004 from './0004_friends.js';
 import * as m0005 from './0005_recipes.js';
-import * as m0007 from './0007_updates.js';
+import * as m0006 from './0006_updates.js';
+import * as m0007 from './0007_shared_limits.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -22,7 +23,8 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0003_pictures', m0003],
   ['0004_friends', m0004],
   ['0005_recipes', m0005],
-  ['0007_updates', m0007],
+  ['0006_updates', m0006],
+  ['0007_shared_limits', m0007],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
