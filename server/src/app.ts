@@ -10,13 +10,21 @@ import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { installErrorHandling } from './http.js';
+import {
+  scheduleNotifications,
+  type NotificationSchedulerOptions,
+} from './jobs/notification_scheduler.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
+import { attachDelivery, pushesSettled } from './domain/notifications.js';
+import { createFcmSender } from './push/fcm.js';
+import type { PushSender } from './push/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerStatic } from './plugins/static.js';
 import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
+import notificationsRoutes from './routes/notifications.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
@@ -39,6 +47,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The orphan-picture sweep's clock, timer and periods (tests). */
   pictureSweep?: Partial<PictureSweepOptions>;
+  /** The notification scheduler's clock, timer and period (tests). */
+  notificationScheduler?: Partial<NotificationSchedulerOptions>;
+  /** A push sender instead of the one FCM_SERVICE_ACCOUNT_FILE describes (tests); null for none. */
+  push?: PushSender | null;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -87,6 +99,17 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
   app.decorate('pictures', createPictureStore(config.uploadsDir, db));
   schedulePictureSweep(app, opts.pictureSweep);
+  // Push only with FCM_SERVICE_ACCOUNT_FILE; without it notifications land in the inbox only.
+  const push =
+    opts.push !== undefined
+      ? opts.push
+      : config.push
+        ? createFcmSender(config.push, { log: app.log })
+        : null;
+  attachDelivery(db, push, app.log);
+  // Closing runs last-registered first: the scheduler stops, then its pushes finish.
+  app.addHook('onClose', () => pushesSettled(db));
+  scheduleNotifications(app, opts.notificationScheduler);
   registerAuth(app);
 
   // Routes.
@@ -95,6 +118,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
+  await app.register(notificationsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
 
   await registerStatic(app);

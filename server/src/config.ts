@@ -32,6 +32,18 @@ export interface RateLimitConfig {
   registerPerIp: number;
 }
 
+/** FCM HTTP v1 delivery, from a Google service account (its JSON key file). */
+export interface PushConfig {
+  projectId: string;
+  clientEmail: string;
+  /** PEM text of the service account's key; never logged. */
+  privateKey: string;
+  /** Where the OAuth access token is obtained. */
+  tokenUrl: string;
+  /** Base of the FCM API, without a trailing slash. */
+  apiUrl: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -53,6 +65,8 @@ export interface Config {
   ai: AiConfig;
   /** Server processes sharing the port; above 1 the started process only supervises them. */
   workers: number;
+  /** Push delivery through FCM; absent means notifications only land in the inbox. */
+  push?: PushConfig;
 }
 
 export class ConfigError extends Error {
@@ -121,7 +135,49 @@ const envSchema = z.object({
     })
     .transform((n) => (n === 'auto' ? Math.min(availableParallelism(), AUTO_WORKERS_CAP) : n))
     .default(1),
+  FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
+  FCM_API_URL: httpUrl.default('https://fcm.googleapis.com'),
+  FCM_TOKEN_URL: httpUrl.optional(),
 });
+
+const DEFAULT_GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+const serviceAccountSchema = z.object({
+  project_id: z.string().min(1),
+  client_email: z.string().min(1),
+  private_key: z.string().includes('PRIVATE KEY'),
+  token_uri: z.url({ protocol: /^https?$/ }).optional(),
+});
+
+/** The service account's key file, read and checked at start so a wrong file stops it. */
+function resolvePush(
+  file: string | undefined,
+  apiUrl: string,
+  tokenUrl: string | undefined,
+): PushConfig | undefined {
+  if (!file) return undefined;
+  const setting = 'FCM_SERVICE_ACCOUNT_FILE';
+  const full = path.resolve(process.cwd(), file);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(full, 'utf8'));
+  } catch (err) {
+    throw new ConfigError(setting, `cannot read ${full} as JSON: ${(err as Error).message}`);
+  }
+  const parsed = serviceAccountSchema.safeParse(raw);
+  if (!parsed.success) {
+    const field = String(parsed.error.issues[0].path[0] ?? 'file');
+    throw new ConfigError(setting, `${full} is not a service account key (check "${field}")`);
+  }
+  const account = parsed.data;
+  return {
+    projectId: account.project_id,
+    clientEmail: account.client_email,
+    privateKey: account.private_key,
+    tokenUrl: tokenUrl ?? account.token_uri ?? DEFAULT_GOOGLE_TOKEN_URL,
+    apiUrl,
+  };
+}
 
 /** The secret of the session tokens: the setting, else one generated once and kept on disk. */
 function resolveJwtSecret(given: string | undefined, dataDir: string): string {
@@ -197,5 +253,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: e.AI_TIMEOUT_MS,
     },
     workers: e.WORKERS,
+    push: resolvePush(e.FCM_SERVICE_ACCOUNT_FILE, e.FCM_API_URL, e.FCM_TOKEN_URL),
   };
 }

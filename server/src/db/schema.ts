@@ -103,6 +103,48 @@ export interface FriendshipsTable {
   updated_at: Instant;
 }
 
+export type NotificationType =
+  'friend_request' | 'friend_accepted' | 'friend_ate' | 'reminder' | 'update';
+
+/** One notification in a user's inbox. */
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  type: NotificationType;
+  title: string;
+  body: string;
+  read: boolean;
+  created_at: Instant;
+}
+
+/** A user's notification choices; a user without a row has the defaults. */
+export interface NotificationSettingsTable {
+  user_id: string;
+  friend_activity: boolean;
+  meal_reminders: boolean;
+  updates: boolean;
+  /** "HH:mm" on the user's clock, or null for no reminder of that meal. */
+  breakfast_time: string | null;
+  lunch_time: string | null;
+  dinner_time: string | null;
+  updated_at: Instant;
+}
+
+/** A device's push token and the account it delivers to. */
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** A send taken by one server process; the key is unique. */
+export interface NotificationClaimsTable {
+  key: string;
+  user_id: string | null;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -110,6 +152,10 @@ export interface Database {
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
   friendships: FriendshipsTable;
+  notifications: NotificationsTable;
+  notification_settings: NotificationSettingsTable;
+  push_tokens: PushTokensTable;
+  notification_claims: NotificationClaimsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -118,3 +164,5 @@ export type UserUpdate = Updateable<UsersTable>;
 export type FoodEntryRow = Selectable<FoodEntriesTable>;
 export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;

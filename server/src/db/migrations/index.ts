@@ -6,6 +6,7 @@ import * as m0001 from './0001_users.js';
 import * as m0002 from './0002_food_diary.js';
 import * as m0003 from './0003_pictures.js';
 import * as m0004 from './0004_friends.js';
+import * as m0006 from './0006_notifications.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -19,6 +20,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0002_food_diary', m0002],
   ['0003_pictures', m0003],
   ['0004_friends', m0004],
+  ['0006_notifications', m0006],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
