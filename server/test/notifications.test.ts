@@ -180,7 +180,8 @@ describeBothDialects(
           )?.user_id;
         const token = `fcm:${newId()}`;
         expect((await a.call('POST', '/notifications/fcm-token', { token })).status).toBe(200);
-        expect((await a.call('POST', '/notifications/fcm-token', { token })).status).toBe(200);
+        // Without a push service the app is told to schedule its own reminders.
+        expect((await a.call('POST', '/notifications/fcm-token', { token })).body.push).toBe(false);
         expect(await owner(token)).toBe(a.id);
         // The phone signs in to another account: the token moves.
         expect((await b.call('POST', '/notifications/fcm-token', { token })).status).toBe(200);

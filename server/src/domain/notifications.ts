@@ -90,6 +90,11 @@ export function attachDelivery(db: Db, push: PushSender | null, log: Logger): vo
   deliveries.set(db, { push, log, queue: [], running: 0, idle: [] });
 }
 
+/** Whether notifications recorded through this database handle are also pushed. */
+export function pushEnabled(db: Db): boolean {
+  return Boolean(deliveries.get(db)?.push);
+}
+
 /** Settles once every push started so far has finished (tests, and a clean stop). */
 export function pushesSettled(db: Db): Promise<void> {
   const d = deliveries.get(db);
@@ -478,7 +483,9 @@ export function notifyFriendAte(db: Db, entry: FoodEntryRow): Promise<void> {
       .selectFrom('friendships')
       .select(['user_low', 'user_high'])
       .where('status', '=', 'accepted')
-      .where((eb) => eb.or([eb('user_low', '=', entry.user_id), eb('user_high', '=', entry.user_id)]))
+      .where((eb) =>
+        eb.or([eb('user_low', '=', entry.user_id), eb('user_high', '=', entry.user_id)]),
+      )
       .execute();
     if (links.length === 0) return;
     const friends = links.map((l) => (l.user_low === entry.user_id ? l.user_high : l.user_low));

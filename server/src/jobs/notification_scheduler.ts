@@ -119,7 +119,12 @@ export async function dueReminders(db: Db, now: Date): Promise<DueReminder[]> {
       if (late < 0 || late >= REMINDER_WINDOW_MINUTES) continue;
       // An account made after the reminder's time is not reminded of a meal before it existed.
       if (now.getTime() - late * 60_000 < Date.parse(u.created_at)) continue;
-      candidates.push({ userId: u.id, date: local.date, slot, key: reminderKey(u.id, local.date, slot) });
+      candidates.push({
+        userId: u.id,
+        date: local.date,
+        slot,
+        key: reminderKey(u.id, local.date, slot),
+      });
     }
   }
   if (candidates.length === 0) return [];

@@ -8,6 +8,7 @@ import {
   markAllRead,
   markRead,
   NOTIFICATION_MESSAGES,
+  pushEnabled,
   registerToken,
   removeToken,
   saveSettings,
@@ -91,7 +92,12 @@ export default async function notificationsRoutes(root: FastifyInstance): Promis
 
   app.post('/notifications/fcm-token', { schema: { body: tokenBody } }, async (request) => {
     await registerToken(app.db, request.user.id, request.body.token);
-    return { success: true, message: NOTIFICATION_MESSAGES.tokenSaved };
+    // "push": whether this server pushes; without it the app schedules its own meal reminders.
+    return {
+      success: true,
+      message: NOTIFICATION_MESSAGES.tokenSaved,
+      push: pushEnabled(app.db),
+    };
   });
 
   app.delete('/notifications/fcm-token', { schema: { body: tokenBody } }, async (request) => {

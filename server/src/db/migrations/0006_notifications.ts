@@ -30,9 +30,7 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
   // A null time means no reminder for that meal.
   await db.schema
     .createTable('notification_settings')
-    .addColumn('user_id', 'text', (c) =>
-      c.primaryKey().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('friend_activity', 'boolean', (c) => c.notNull())
     .addColumn('meal_reminders', 'boolean', (c) => c.notNull())
     .addColumn('updates', 'boolean', (c) => c.notNull())
