@@ -73,19 +73,9 @@ export function ChatPage() {
   return <PlaceholderDestination title="AI Чат" onBack={goBack} />;
 }
 
-/** The notification inbox opened from the diary's bell; its screen takes this place once built. */
-export function NotificationsPage() {
-  return <PlaceholderDestination title="Уведомления" onBack={goBack} />;
-}
-
 /** The AI day summary opened from the profile; its screen takes this place once it is built. */
 export function DailySummaryPage() {
   return <PlaceholderDestination title="Дневная сводка AI" onBack={goBack} />;
-}
-
-/** Notification settings opened from the profile; their screen takes this place once built. */
-export function NotificationSettingsPage() {
-  return <PlaceholderDestination title="Настройки уведомлений" onBack={goBack} />;
 }
 
 const SIGN_OUT_RED = '#EF4444';

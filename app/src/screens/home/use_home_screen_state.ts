@@ -6,6 +6,7 @@ import { DailySummary } from '../../models/food_model';
 import type { FoodModel } from '../../models/food_model';
 import { useProviders } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
+import { LocalReminderService } from '../../services/local_reminder_service';
 import { debugLog } from '../../utils/debug_log';
 import { dayKey } from '../../utils/format';
 import { withProgress } from '../../utils/dialogs';
@@ -119,7 +120,10 @@ export function useHomeScreenState() {
         const answer = await ApiHelper.getDailySummary(date);
         if (!mounted.current) return;
         if (answer.success === true) {
-          setSummary(DailySummary.fromJson(answer.data));
+          const day = DailySummary.fromJson(answer.data);
+          setSummary(day);
+          // A meal in today's diary needs no reminder today.
+          void LocalReminderService.syncWithEntries(date, day.foods);
         } else {
           debugLog('Ошибка загрузки данных: ' + String(answer.message));
           _showError('Не удалось загрузить данные');
