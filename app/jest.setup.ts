@@ -114,9 +114,11 @@ jest.mock('expo-linking', () => {
 
 // Notifications as an in-memory device: a permission state tests can set, a push token, the
 // scheduled notifications kept by identifier, and token-refresh listeners tests can fire.
+type MockPushToken = { type: string; data: string };
+type MockScheduled = { identifier: string; content: unknown; trigger: unknown };
 jest.mock('expo-notifications', () => {
-  const scheduled = new Map<string, { identifier: string; content: unknown; trigger: unknown }>();
-  const tokenListeners = new Set<(token: { type: string; data: string }) => void>();
+  const scheduled = new Map<string, MockScheduled>();
+  const tokenListeners = new Set<(mockToken: MockPushToken) => void>();
   const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
   return {
     AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
@@ -125,17 +127,15 @@ jest.mock('expo-notifications', () => {
     getPermissionsAsync: jest.fn(async () => granted),
     requestPermissionsAsync: jest.fn(async () => granted),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token-1' })),
-    addPushTokenListener: jest.fn((listener: (token: { type: string; data: string }) => void) => {
+    addPushTokenListener: jest.fn((listener: (mockToken: MockPushToken) => void) => {
       tokenListeners.add(listener);
       return { remove: () => tokenListeners.delete(listener) };
     }),
     setNotificationChannelAsync: jest.fn(async () => null),
-    scheduleNotificationAsync: jest.fn(
-      async (request: { identifier: string; content: unknown; trigger: unknown }) => {
-        scheduled.set(request.identifier, request);
-        return request.identifier;
-      },
-    ),
+    scheduleNotificationAsync: jest.fn(async (request: MockScheduled) => {
+      scheduled.set(request.identifier, request);
+      return request.identifier;
+    }),
     cancelScheduledNotificationAsync: jest.fn(async (id: string) => void scheduled.delete(id)),
     getAllScheduledNotificationsAsync: jest.fn(async () => [...scheduled.values()]),
     __emitPushToken: (data: string) => {
