@@ -11,7 +11,9 @@ type MockedNotifications = jest.Mocked<typeof Notifications> & {
 };
 const device = Notifications as MockedNotifications;
 const status = (s: 'granted' | 'denied', canAskAgain = true) =>
-  ({ status: s, granted: s === 'granted', canAskAgain, expires: 'never' }) as never;
+  ({ status: s, granted: s === 'granted', canAskAgain, expires: 'never' }) as Awaited<
+    ReturnType<typeof Notifications.getPermissionsAsync>
+  >;
 
 let upload: jest.SpyInstance;
 beforeEach(async () => {
