@@ -65,7 +65,7 @@ export function NotificationsScreen() {
     const answer = await ApiHelper.markNotificationRead(textOf(n._id));
     if (!mounted.current) return;
     if (answer.success !== true) return showFailure(answer, 'Ошибка');
-    setNotifications((list) => list.map((x) => (x === n ? { ...x, read: true } : x)));
+    setNotifications((list) => list.map((x) => (x._id === n._id ? { ...x, read: true } : x)));
     setUnreadCount((c) => Math.min(MAX_COUNT, Math.max(0, c - 1)));
   };
 
@@ -84,9 +84,10 @@ export function NotificationsScreen() {
       showFailure(answer, 'Ошибка удаления');
       return false;
     }
-    // Removed once the row has left, so its collapse can be seen.
+    // Removed once the row has left, so its collapse can be seen. Matched by id: the row may
+    // hold an older copy of the record (before it was marked read).
     setTimeout(() => {
-      if (mounted.current) setNotifications((list) => list.filter((x) => x !== n));
+      if (mounted.current) setNotifications((list) => list.filter((x) => x._id !== n._id));
     }, 320);
     return true;
   };
