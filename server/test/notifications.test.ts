@@ -86,7 +86,7 @@ describeBothDialects(
         }
       });
 
-      it('prunes notifications older than 90 days and keeps the rest', async () => {
+      it('prunes notifications older than 90 days and day claims after 3, keeping version claims', async () => {
         const app = getApp();
         const a = await person(app, 'prune');
         const at = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
@@ -104,7 +104,20 @@ describeBothDialects(
             })),
           )
           .execute();
+        await app.db.kysely
+          .insertInto('notification_claims')
+          .values([
+            { key: `reminder:${a.id}:old`, user_id: a.id, created_at: at(4) },
+            { key: `update:old-${a.id}`, user_id: null, created_at: at(400) },
+          ])
+          .execute();
         await pruneOld(app.db, new Date());
+        const claims = await app.db.kysely
+          .selectFrom('notification_claims')
+          .select('key')
+          .where('key', 'in', [`reminder:${a.id}:old`, `update:old-${a.id}`])
+          .execute();
+        expect(claims.map((c) => c.key)).toEqual([`update:old-${a.id}`]);
         const titles = (await inbox(a)).map((n) => n.title);
         expect(titles).toContain('89');
         expect(titles).not.toContain('91');

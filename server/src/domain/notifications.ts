@@ -354,9 +354,11 @@ export async function pruneOld(db: Db, now: Date): Promise<number> {
     .where('created_at', '<', before)
     .executeTakeFirst();
   const claimsBefore = new Date(now.getTime() - KEEP_CLAIMS_DAYS * day).toISOString();
+  // A version's claim (no user) stays, so publishing the same version again never repeats it.
   await db.kysely
     .deleteFrom('notification_claims')
     .where('created_at', '<', claimsBefore)
+    .where('user_id', 'is not', null)
     .execute();
   return Number(result.numDeletedRows);
 }
