@@ -245,3 +245,35 @@ jest.mock('expo-application', () => ({
   applicationId: 'com.yumvora.app',
   nativeApplicationVersion: '1.0.0',
 }));
+// Notifications as an in-memory device: a permission state tests can set, a push token, the
+// scheduled notifications kept by identifier, and token-refresh listeners tests can fire.
+type MockPushToken = { type: string; data: string };
+type MockScheduled = { identifier: string; content: unknown; trigger: unknown };
+jest.mock('expo-notifications', () => {
+  const scheduled = new Map<string, MockScheduled>();
+  const tokenListeners = new Set<(mockToken: MockPushToken) => void>();
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+    IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3 },
+    SchedulableTriggerInputTypes: { DATE: 'date', DAILY: 'daily' },
+    getPermissionsAsync: jest.fn(async () => granted),
+    requestPermissionsAsync: jest.fn(async () => granted),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token-1' })),
+    addPushTokenListener: jest.fn((listener: (mockToken: MockPushToken) => void) => {
+      tokenListeners.add(listener);
+      return { remove: () => tokenListeners.delete(listener) };
+    }),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async (request: MockScheduled) => {
+      scheduled.set(request.identifier, request);
+      return request.identifier;
+    }),
+    cancelScheduledNotificationAsync: jest.fn(async (id: string) => void scheduled.delete(id)),
+    getAllScheduledNotificationsAsync: jest.fn(async () => [...scheduled.values()]),
+    __emitPushToken: (data: string) => {
+      for (const l of tokenListeners) l({ type: 'android', data });
+    },
+    __scheduled: scheduled,
+  };
+});

@@ -35,8 +35,8 @@ import { MainScreen } from './screens/main_screen';
 import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
 import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
 import { ChatPage } from './screens/chat/chat_page';
-import { NotificationsPage } from './screens/placeholder_destination';
-import { NotificationSettingsPage } from './screens/placeholder_destination';
+import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
+import { NotificationsScreen } from './screens/notifications/notifications_screen';
 import { ChangePasswordScreen } from './screens/profile/change_password_screen';
 import { DailySummaryScreen } from './screens/profile/daily_summary_screen';
 import { EditProfileScreen } from './screens/profile/edit_profile_screen';
@@ -150,13 +150,13 @@ function RootStack() {
       <Stack.Screen name="AIPlanLoading" component={AIPlanLoadingPage} />
       <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
       <Stack.Screen name="Chat" component={ChatPage} />
-      <Stack.Screen name="Notifications" component={NotificationsPage} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="FriendProgress" component={FriendProgressPage} />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       <Stack.Screen name="MyFoods" component={MyFoodsScreen} />
       <Stack.Screen name="DailySummary" component={DailySummaryScreen} />
-      <Stack.Screen name="NotificationSettings" component={NotificationSettingsPage} />
+      <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
       <Stack.Screen name="RecipeDetail" component={RecipeDetailPage} />
       <Stack.Screen name="AddRecipe" component={AddRecipePage} />
     </Stack.Navigator>

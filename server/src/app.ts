@@ -11,7 +11,14 @@ import { openDatabase, type Db } from './db/index.js';
 import { sharedJwtSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import {
+  scheduleNotifications,
+  type NotificationSchedulerOptions,
+} from './jobs/notification_scheduler.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
+import { attachDelivery, pushesSettled } from './domain/notifications.js';
+import { createFcmSender } from './push/fcm.js';
+import type { PushSender } from './push/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
@@ -22,6 +29,7 @@ import authRoutes from './routes/auth.js';
 import exportRoutes from './routes/export.js';
 import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
+import notificationsRoutes from './routes/notifications.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
 import updateRoutes from './routes/updates.js';
@@ -60,6 +68,10 @@ export interface BuildOptions {
   pictureSweep?: Partial<PictureSweepOptions>;
   /** The clock and timer of the pruning of spent request-limit counters (tests). */
   limitPrune?: Partial<LimitPruneOptions>;
+  /** The notification scheduler's clock, timer and period (tests). */
+  notificationScheduler?: Partial<NotificationSchedulerOptions>;
+  /** A push sender instead of the one FCM_SERVICE_ACCOUNT_FILE describes (tests); null for none. */
+  push?: PushSender | null;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -163,6 +175,17 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   app.decorate('pictures', createPictureStore(pictureObjects, db));
   app.decorate('packages', createDiskPackageStore(config.updatesDir));
   schedulePictureSweep(app, opts.pictureSweep);
+  // Push only with FCM_SERVICE_ACCOUNT_FILE; without it notifications land in the inbox only.
+  const push =
+    opts.push !== undefined
+      ? opts.push
+      : config.push
+        ? createFcmSender(config.push, { log: app.log })
+        : null;
+  attachDelivery(db, push, app.log);
+  // Closing runs last-registered first: the scheduler stops, then its pushes finish.
+  app.addHook('onClose', () => pushesSettled(db));
+  scheduleNotifications(app, opts.notificationScheduler);
   // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
   registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
 
@@ -172,6 +195,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(foodRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
+  await app.register(notificationsRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api' });
   await app.register(recipeRoutes, { prefix: '/api' });
   await app.register(aiRoutes, { prefix: '/api' });

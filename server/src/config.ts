@@ -53,6 +53,18 @@ export type ObjectStoreConfig = { kind: 'disk'; dir: string } | ({ kind: 's3' } 
 /** Fastify's trustProxy: which hops in front may tell the client's address (X-Forwarded-For). */
 export type TrustProxy = boolean | number | string[];
 
+/** FCM HTTP v1 delivery, from a Google service account (its JSON key file). */
+export interface PushConfig {
+  projectId: string;
+  clientEmail: string;
+  /** PEM text of the service account's key; never logged. */
+  privateKey: string;
+  /** Where the OAuth access token is obtained. */
+  tokenUrl: string;
+  /** Base of the FCM API, without a trailing slash. */
+  apiUrl: string;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -88,6 +100,8 @@ export interface Config {
   ai: AiConfig;
   /** Server processes sharing the port; above 1 the started process only supervises them. */
   workers: number;
+  /** Push delivery through FCM; absent means notifications only land in the inbox. */
+  push?: PushConfig;
 }
 
 export class ConfigError extends Error {
@@ -196,6 +210,9 @@ const envSchema = z.object({
     })
     .transform((n) => (n === 'auto' ? Math.min(availableParallelism(), AUTO_WORKERS_CAP) : n))
     .default(1),
+  FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
+  FCM_API_URL: httpUrl.default('https://fcm.googleapis.com'),
+  FCM_TOKEN_URL: httpUrl.optional(),
 });
 
 /** The pictures' and packages' store; only what is chosen is checked. */
@@ -219,6 +236,45 @@ function objectStoreOf(e: z.infer<typeof envSchema>, dataDir: string): ObjectSto
     enumerable: false,
   });
   return s3;
+}
+
+const DEFAULT_GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+const serviceAccountSchema = z.object({
+  project_id: z.string().min(1),
+  client_email: z.string().min(1),
+  private_key: z.string().includes('PRIVATE KEY'),
+  token_uri: z.url({ protocol: /^https?$/ }).optional(),
+});
+
+/** The service account's key file, read and checked at start so a wrong file stops it. */
+function resolvePush(
+  file: string | undefined,
+  apiUrl: string,
+  tokenUrl: string | undefined,
+): PushConfig | undefined {
+  if (!file) return undefined;
+  const setting = 'FCM_SERVICE_ACCOUNT_FILE';
+  const full = path.resolve(process.cwd(), file);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(full, 'utf8'));
+  } catch (err) {
+    throw new ConfigError(setting, `cannot read ${full} as JSON: ${(err as Error).message}`);
+  }
+  const parsed = serviceAccountSchema.safeParse(raw);
+  if (!parsed.success) {
+    const field = String(parsed.error.issues[0].path[0] ?? 'file');
+    throw new ConfigError(setting, `${full} is not a service account key (check "${field}")`);
+  }
+  const account = parsed.data;
+  return {
+    projectId: account.project_id,
+    clientEmail: account.client_email,
+    privateKey: account.private_key,
+    tokenUrl: tokenUrl ?? account.token_uri ?? DEFAULT_GOOGLE_TOKEN_URL,
+    apiUrl,
+  };
 }
 
 /** The secret of the session tokens: the setting, else one generated once and kept on disk. */
@@ -303,5 +359,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: e.AI_TIMEOUT_MS,
     },
     workers: e.WORKERS,
+    push: resolvePush(e.FCM_SERVICE_ACCOUNT_FILE, e.FCM_API_URL, e.FCM_TOKEN_URL),
   };
 }

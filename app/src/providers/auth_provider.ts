@@ -5,6 +5,8 @@ import { ApiHelper } from '../utils/api_helper';
 import type { ResponseMap } from '../utils/api_helper';
 import { getToken, removeToken } from '../utils/token_store';
 import { debugLog } from '../utils/debug_log';
+import { FirebaseMessagingService } from '../services/firebase_messaging_service';
+import { LocalReminderService } from '../services/local_reminder_service';
 
 /** getProfile's fallback text: no usable answer arrived at all. */
 const connectionFailedMessage = 'Ошибка подключения к серверу';
@@ -33,6 +35,8 @@ export async function clearAccountData(): Promise<void> {
         accountPrefPrefixes.some((prefix) => key.startsWith(prefix)),
     );
     if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+    // The account's meal reminders stop with it.
+    await LocalReminderService.cancelAll();
   } catch (e) {
     debugLog('❌ Не удалось очистить данные аккаунта: ' + String(e));
   }
@@ -103,6 +107,10 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Ends the session and clears the account's data on the device (sign-out and deletion). */
   async logout(): Promise<void> {
+    // While the session still exists: the phone's push token leaves this account.
+    await FirebaseMessagingService.unregister().catch((e: unknown) =>
+      debugLog('FCM token removal error: ' + String(e)),
+    );
     await ApiHelper.logout();
     await clearAccountData();
     this.isAuthenticated = false;

@@ -520,6 +520,11 @@ export class ApiHelper {
     return ApiHelper._request('POST', '/notifications/fcm-token', 'Ошибка', { body: { token } });
   }
 
+  /** Takes the device's push token off the signed-in account (sign-out). */
+  static removeFcmToken(token: string): Promise<ResponseMap> {
+    return ApiHelper._request('DELETE', '/notifications/fcm-token', 'Ошибка', { body: { token } });
+  }
+
   // Profile: editing, password, deletion, history pages and export
 
   /** Uploads a picked picture as the profile photo (multipart part "avatar"). */

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
@@ -17,6 +17,13 @@ export interface SnackBarOptions {
   backgroundColor?: string;
   /** Milliseconds on screen. */
   duration?: number;
+  /** A text button at the end of the bar; pressing it runs `onPress` and closes the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress(): void;
 }
 
 interface KindStyle {
@@ -45,6 +52,7 @@ interface SnackBarEntry {
   background: string;
   duration: number;
   visible: boolean;
+  action?: SnackBarAction;
 }
 
 /** Time the leaving bar takes to fade before the next one in the queue appears. */
@@ -66,6 +74,7 @@ class SnackBarStore extends ChangeNotifier {
       background: options.backgroundColor ?? kind.background,
       duration: options.duration ?? kind.duration,
       visible: true,
+      action: options.action,
     });
     if (!this.current) this.showNext();
   }
@@ -158,7 +167,8 @@ function SnackBarView({ entry, bottom }: { entry: SnackBarEntry; bottom: number 
   return (
     <Animated.View
       pointerEvents={entry.visible ? 'auto' : 'none'}
-      accessible
+      // With an action the bar is not one element, so its button can be reached on its own.
+      accessible={!entry.action}
       accessibilityRole="alert"
       accessibilityLabel={entry.message}
       accessibilityLiveRegion="polite"
@@ -172,6 +182,19 @@ function SnackBarView({ entry, bottom }: { entry: SnackBarEntry; bottom: number 
         <MaterialIcons name={entry.icon} size={24} color="#FFFFFF" style={styles.icon} />
       ) : null}
       <Text style={styles.text}>{entry.message}</Text>
+      {entry.action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            entry.action?.onPress();
+            store.hideCurrent();
+          }}
+          hitSlop={8}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{entry.action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -205,4 +228,6 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 12 },
   text: { ...inter(600), flex: 1, fontSize: 14, color: '#FFFFFF', lineHeight: 20 },
+  action: { marginLeft: 12, paddingHorizontal: 4 },
+  actionText: { ...inter(700), fontSize: 14, color: '#FFCC80' },
 });

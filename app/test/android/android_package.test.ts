@@ -233,7 +233,7 @@ describe('the prebuilt Android project', () => {
     expect(gradle).toMatch(new RegExp(`versionName "${resolved.version.replace(/\./g, '\\.')}"`));
     expect(gradle).toMatch(new RegExp(`versionCode ${resolved.android.versionCode}\\b`));
     expect(manifest()).toContain(
-      '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="default"/>',
+      '<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="yumvora"/>',
     );
     expect(readdirSync(path.join(android, 'app/src/main/res/mipmap-xxxhdpi'))).toContain(
       'ic_launcher_foreground.webp',

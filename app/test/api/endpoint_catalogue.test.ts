@@ -84,6 +84,7 @@ const calls: Record<Operation, () => Promise<ResponseMap>> = {
   deleteNotification: () => ApiHelper.deleteNotification(ID),
   updateNotificationSettings: () => ApiHelper.updateNotificationSettings({}),
   updateFcmToken: () => ApiHelper.updateFcmToken('fcm-1'),
+  removeFcmToken: () => ApiHelper.removeFcmToken('fcm-1'),
 };
 
 type Entry = { operation: string; method: string; path: string };

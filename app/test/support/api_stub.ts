@@ -78,6 +78,7 @@ const operations: Record<Operation, true> = {
   deleteNotification: true,
   updateNotificationSettings: true,
   updateFcmToken: true,
+  removeFcmToken: true,
 };
 
 export const ApiHelper = Object.fromEntries(

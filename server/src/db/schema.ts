@@ -169,6 +169,48 @@ export interface ServerSecretsTable {
   created_at: Instant;
 }
 
+export type NotificationType =
+  'friend_request' | 'friend_accepted' | 'friend_ate' | 'reminder' | 'update';
+
+/** One notification in a user's inbox. */
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  type: NotificationType;
+  title: string;
+  body: string;
+  read: boolean;
+  created_at: Instant;
+}
+
+/** A user's notification choices; a user without a row has the defaults. */
+export interface NotificationSettingsTable {
+  user_id: string;
+  friend_activity: boolean;
+  meal_reminders: boolean;
+  updates: boolean;
+  /** "HH:mm" on the user's clock, or null for no reminder of that meal. */
+  breakfast_time: string | null;
+  lunch_time: string | null;
+  dinner_time: string | null;
+  updated_at: Instant;
+}
+
+/** A device's push token and the account it delivers to. */
+export interface PushTokensTable {
+  token: string;
+  user_id: string;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** A send taken by one server process; the key is unique. */
+export interface NotificationClaimsTable {
+  key: string;
+  user_id: string | null;
+  created_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -183,6 +225,10 @@ export interface Database {
   app_packages: AppPackagesTable;
   shared_limits: SharedLimitsTable;
   server_secrets: ServerSecretsTable;
+  notifications: NotificationsTable;
+  notification_settings: NotificationSettingsTable;
+  push_tokens: PushTokensTable;
+  notification_claims: NotificationClaimsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -193,3 +239,5 @@ export type FavoriteFoodRow = Selectable<FavoriteFoodsTable>;
 export type FriendshipRow = Selectable<FriendshipsTable>;
 export type RecipeRow = Selectable<RecipesTable>;
 export type AppPackageRow = Selectable<AppPackagesTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
+import { notifyFriendAte } from './notifications.js';
 import { computeStreak, type StreakInfo } from './streak.js';
 import { addDays, mealTypeForHour, mondayOf, monthRange, type UserClock } from './time.js';
 import { userTargets } from './users.js';
@@ -126,6 +127,8 @@ export async function createEntry(db: Db, userId: string, entry: NewEntry): Prom
     updated_at: nowIso(),
   };
   await db.kysely.insertInto('food_entries').values(row).execute();
+  // Never fails the entry: the event's own failure is logged inside.
+  await notifyFriendAte(db, row);
   return row;
 }
 

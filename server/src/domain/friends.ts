@@ -8,6 +8,7 @@ import type { FriendshipRow, UserRow } from '../db/schema.js';
 import { httpError, notFound } from '../errors.js';
 import { activeDates, dailySummary } from './food.js';
 import { getWater } from './food_water.js';
+import { notifyFriendAccepted, notifyFriendRequest } from './notifications.js';
 import { computeStreak } from './streak.js';
 import { storedClockOf } from './user_time_zone.js';
 import { userTargets } from './users.js';
@@ -135,6 +136,7 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
             updated_at: now,
           })
           .execute();
+        await notifyFriendRequest(db, fromId, toId);
         return { friendshipId: id, status: 'pending', message: FRIEND_MESSAGES.sent };
       } catch (err) {
         if (isUniqueViolation(err)) continue;
@@ -159,6 +161,8 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
       .where('requester_id', '=', existing.requester_id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) > 0) {
+      if (next.status === 'accepted') await notifyFriendAccepted(db, fromId, existing.requester_id);
+      else await notifyFriendRequest(db, fromId, toId);
       return next.status === 'accepted'
         ? {
             friendshipId: existing.id,
@@ -199,6 +203,14 @@ export async function answerRequest(
     .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw notFound(FRIEND_MESSAGES.requestNotFound);
+  if (status === 'accepted') {
+    const row = await db.kysely
+      .selectFrom('friendships')
+      .select('requester_id')
+      .where('id', '=', friendshipId)
+      .executeTakeFirst();
+    if (row) await notifyFriendAccepted(db, userId, row.requester_id);
+  }
 }
 
 /** Each user's current streak on the user's own clock. */

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
+import { attachDelivery, notifyEveryoneOfUpdate, pushesSettled } from '../domain/notifications.js';
+import { createFcmSender } from '../push/fcm.js';
 import {
   PublishError,
   publishPackage,
@@ -46,11 +48,18 @@ export function parsePublishArgs(argv: string[], cwd: string): PublishRequest {
   };
 }
 
-/**
- * Announces a published update to the users. The notifications area provides this once it has
- * landed; until then publishing records the package and announces nothing.
- */
-const announceUpdate: PublishHooks['onPublished'] = undefined;
+/** Announces a published update to every user whose settings allow it (once per version). */
+const announceUpdate: PublishHooks['onPublished'] = async (db, published) => {
+  await notifyEveryoneOfUpdate(db, published.version, published.notes);
+};
+
+/** What the push sender has to say goes to the command's error output. */
+const cliLog = {
+  warn: (details: object, message: string) =>
+    process.stderr.write(`${message} ${JSON.stringify(details)}\n`),
+  error: (details: object, message: string) =>
+    process.stderr.write(`${message} ${JSON.stringify(details)}\n`),
+};
 
 export interface CliResult {
   code: number;
@@ -73,6 +82,8 @@ export async function runPublish(
   let db: Db | undefined;
   try {
     db = await openDatabase(config.database);
+    // With push configured, the update's notifications also reach the phones, as from a server.
+    if (config.push) attachDelivery(db, createFcmSender(config.push, { log: cliLog }), cliLog);
     const store = createDiskPackageStore(config.updatesDir);
     const published = await publishPackage(db, store, request, hooks);
     const lines = [
@@ -84,6 +95,7 @@ export async function runPublish(
     if (published.announceError) {
       lines.push(`Внимание: уведомление об обновлении не отправлено: ${published.announceError}`);
     }
+    await pushesSettled(db);
     return { code: 0, output: lines.join('\n') };
   } catch (err) {
     if (err instanceof PublishError) return { code: 1, output: err.message };

@@ -6,6 +6,7 @@ import { DailySummary } from '../../models/food_model';
 import type { FoodModel } from '../../models/food_model';
 import { useProviders } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
+import { LocalReminderService } from '../../services/local_reminder_service';
 import { debugLog } from '../../utils/debug_log';
 import { dayKey } from '../../utils/format';
 import { withProgress } from '../../utils/dialogs';
@@ -124,6 +125,8 @@ export function useHomeScreenState() {
         if (!mounted.current) return;
         if (answer.success === true) {
           loaded = DailySummary.fromJson(answer.data);
+          // A meal in today's diary needs no reminder today.
+          void LocalReminderService.syncWithEntries(date, loaded.foods);
         } else {
           debugLog('Ошибка загрузки данных: ' + String(answer.message));
           _showError('Не удалось загрузить данные');

@@ -9,6 +9,7 @@ import * as m0004 from './0004_friends.js';
 import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
+import * as m0008 from './0008_notifications.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -25,6 +26,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0005_recipes', m0005],
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
+  ['0008_notifications', m0008],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
