@@ -41,6 +41,9 @@ export function SwipeToDeleteRow({
   const busy = useRef(false);
   const [height, setHeight] = useState<number | null>(null);
   const [leaving, setLeaving] = useState(false);
+  // The pan responder is made once, so it reaches the row's latest handler through a ref.
+  const onSwipeRef = useRef(onSwipe);
+  onSwipeRef.current = onSwipe;
 
   const slideTo = (toValue: number, done?: () => void) =>
     Animated.timing(offset, { toValue, duration: MOVE_MS, useNativeDriver: false }).start(done);
@@ -50,7 +53,7 @@ export function SwipeToDeleteRow({
     busy.current = true;
     let deleted = false;
     try {
-      deleted = await onSwipe();
+      deleted = await onSwipeRef.current();
     } catch {
       deleted = false;
     }
