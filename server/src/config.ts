@@ -60,8 +60,6 @@ export interface Config {
   dataDir: string;
   /** The pictures' folder when the object store is the disk. */
   uploadsDir: string;
-  /** Published app packages. */
-  updatesDir: string;
   database: DatabaseConfig;
   /**
    * The session tokens' secret: the setting, else (SQLite) the one generated in the data folder.
@@ -270,7 +268,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
-    updatesDir: path.join(dataDir, 'updates'),
     database: e.DATABASE_URL
       ? { dialect: 'postgres', url: e.DATABASE_URL }
       : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },
