@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { sharedJwtSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
+import { PACKAGES_PREFIX } from './domain/updates.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
 import {
   scheduleNotifications,
@@ -33,7 +34,6 @@ import notificationsRoutes from './routes/notifications.js';
 import onboardingRoutes from './routes/onboarding.js';
 import profileRoutes from './routes/profile.js';
 import updateRoutes from './routes/updates.js';
-import { createDiskPackageStore, type PackageStore } from './storage/packages.js';
 import type { ObjectStore } from './storage/object_store.js';
 import { openObjectStore } from './storage/open_store.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
@@ -52,8 +52,8 @@ declare module 'fastify' {
     ai: NutritionAi;
     /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
     pictures: PictureStore;
-    /** Published app packages (storage/packages.ts). */
-    packages: PackageStore;
+    /** Published app packages: the "updates" view of `objects` (domain/updates.ts). */
+    packages: ObjectStore;
     /** The bytes every server must see (pictures, update packages): use a view, `within(…)`. */
     objects: ObjectStore;
   }
@@ -173,7 +173,8 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   const pictureObjects = objects.within('uploads');
   await pictureObjects.prepare();
   app.decorate('pictures', createPictureStore(pictureObjects, db));
-  app.decorate('packages', createDiskPackageStore(config.updatesDir));
+  // Same store as the pictures (already checked above); its folder is made by the first publish.
+  app.decorate('packages', objects.within(PACKAGES_PREFIX));
   schedulePictureSweep(app, opts.pictureSweep);
   // Push only with FCM_SERVICE_ACCOUNT_FILE; without it notifications land in the inbox only.
   const push =

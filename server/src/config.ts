@@ -72,8 +72,6 @@ export interface Config {
   dataDir: string;
   /** The pictures' folder when the object store is the disk. */
   uploadsDir: string;
-  /** Published app packages. */
-  updatesDir: string;
   database: DatabaseConfig;
   /**
    * The session tokens' secret: the setting, else (SQLite) the one generated in the data folder.
@@ -326,7 +324,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
-    updatesDir: path.join(dataDir, 'updates'),
     database: e.DATABASE_URL
       ? { dialect: 'postgres', url: e.DATABASE_URL }
       : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },

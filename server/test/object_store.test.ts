@@ -9,7 +9,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type S3StoreConfig } from '../src/config.js';
 import { newId } from '../src/db/index.js';
-import { bytesOf, createDiskObjectStore, type ObjectStore } from '../src/storage/object_store.js';
+import {
+  bytesOf,
+  createDiskObjectStore,
+  RangeNotSatisfiableError,
+  type ObjectStore,
+} from '../src/storage/object_store.js';
 import { createS3ObjectStore } from '../src/storage/s3_store.js';
 import {
   bearer,
@@ -88,6 +93,35 @@ describe.each(backends)('object store on %s', (_name, open) => {
     );
     const found = await store.get('packages/1.2.3.apk');
     expect(Buffer.compare(await bytesOf(found!.body), bytes)).toBe(0);
+  });
+
+  it('reads one range of an object, its end kept within the object', async () => {
+    const bytes = Buffer.from('0123456789abcdefghij');
+    await store.put('ranged.bin', bytes, { contentType: 'application/octet-stream' });
+    const read = async (start: number, end: number) => {
+      const found = await store.get('ranged.bin', { range: { start, end } });
+      return {
+        text: (await bytesOf(found!.body)).toString(),
+        size: found!.size,
+        range: found!.range,
+      };
+    };
+    expect(await read(0, 0)).toEqual({ text: '0', size: 20, range: { start: 0, end: 0 } });
+    expect(await read(5, 9)).toEqual({ text: '56789', size: 20, range: { start: 5, end: 9 } });
+    expect(await read(15, 99)).toEqual({ text: 'fghij', size: 20, range: { start: 15, end: 19 } });
+    expect(await read(19, 19)).toMatchObject({ text: 'j' });
+
+    const past = store.get('ranged.bin', { range: { start: 20, end: 30 } });
+    await expect(past).rejects.toBeInstanceOf(RangeNotSatisfiableError);
+    await expect(past).rejects.toMatchObject({ size: 20 });
+    await expect(store.get('ranged.bin', { range: { start: 9, end: 5 } })).rejects.toThrow(
+      /not a valid byte range/,
+    );
+    expect(await store.get('no-such.bin', { range: { start: 0, end: 9 } })).toBeNull();
+    // Without a range the whole object comes, and says no range.
+    const whole = await store.get('ranged.bin');
+    expect(whole!.range).toBeUndefined();
+    expect((await bytesOf(whole!.body)).equals(bytes)).toBe(true);
   });
 
   it('lists the objects of its own prefix only, with keys relative to it', async () => {

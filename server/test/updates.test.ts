@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,8 +16,18 @@ import {
   type PublishedPackage,
 } from '../src/domain/updates.js';
 import { parseRange } from '../src/routes/updates.js';
+import type { ObjectStore } from '../src/storage/object_store.js';
 import { runPublish } from '../src/tools/publish_apk.js';
-import { describeBothDialects, jsonOf } from './helpers.js';
+import {
+  createSharedTestApps,
+  describeBothDialects,
+  DIALECTS,
+  jsonOf,
+  postgresAvailable,
+  TEST_JWT_SECRET,
+  type SharedTestApps,
+} from './helpers.js';
+import { startS3, type TestS3 } from './support/s3_server.js';
 
 /** Bytes shaped like an APK: a zip local header naming the manifest, then filler. */
 function fakeApk(size = 4096): Buffer {
@@ -106,7 +117,8 @@ describeBothDialects('app packages', (getApp: () => FastifyInstance) => {
     );
   const state = async () => ({
     rows: await getApp().db.kysely.selectFrom('app_packages').select('version').execute(),
-    files: (await readdir(getApp().config.updatesDir).catch(() => [])).sort(),
+    // The folder itself, so that a half-written file left behind would show too.
+    files: (await readdir(path.join(getApp().config.dataDir, 'updates')).catch(() => [])).sort(),
   });
 
   it('offers nothing and answers 404 before anything is published', async () => {
@@ -171,7 +183,13 @@ describeBothDialects('app packages', (getApp: () => FastifyInstance) => {
       expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
       expect(res.headers['content-length']).toBe('5000');
       expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.headers.etag).toBe(`"${sha256(bytes)}"`);
       expect(res.rawPayload.equals(bytes)).toBe(true);
+
+      const head = await getApp().inject({ method: 'HEAD', url: '/api/admin/download-apk' });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['content-length']).toBe('5000');
+      expect(head.rawPayload.length).toBe(0);
     });
 
     it('serves a range so that an interrupted download can resume', async () => {
@@ -234,6 +252,36 @@ describeBothDialects('app packages', (getApp: () => FastifyInstance) => {
         }),
       ).rejects.toThrow('Файл не найден');
       expect(await state()).toEqual(before);
+    });
+
+    it('leaves no object and no row when the copy into the store fails midway', async () => {
+      const before = await state();
+      const real = getApp().packages;
+      const failing: ObjectStore = {
+        ...real,
+        put: (key, body, options) => {
+          async function* breaksMidway() {
+            let passed = 0;
+            for await (const chunk of body as Readable) {
+              passed += (chunk as Buffer).length;
+              if (passed > 1000) throw new Error('disk full');
+              yield chunk as Buffer;
+            }
+          }
+          return real.put(key, Readable.from(breaksMidway()), options);
+        },
+      };
+      const onPublished = vi.fn(async () => {});
+      await expect(
+        publishPackage(
+          getApp().db,
+          failing,
+          { file: await fileWith('big.apk', fakeApk(200_000)), version: '3.0.0', notes: '' },
+          { onPublished },
+        ),
+      ).rejects.toThrow('disk full');
+      expect(await state()).toEqual(before);
+      expect(onPublished).not.toHaveBeenCalled();
     });
 
     it('keeps the package published when announcing it fails', async () => {
@@ -312,3 +360,92 @@ describe('the publish command', () => {
     expect(await readdir(path.join(dataDir, 'updates'))).toEqual(files);
   });
 });
+
+for (const dialect of DIALECTS) {
+  describe.skipIf(dialect === 'postgres' && !postgresAvailable())(
+    `packages in the s3 store [${dialect}]`,
+    () => {
+      let s3: TestS3;
+      let shared: SharedTestApps;
+      beforeAll(async () => {
+        s3 = await startS3([`packages-${dialect}`]);
+        shared = await createSharedTestApps(dialect, 2, { env: s3.env });
+      });
+      afterAll(async () => {
+        await shared?.close();
+        await s3?.close();
+      });
+
+      it('publishes into the bucket from the command, and another server serves it whole and in part', async () => {
+        const [first, second] = shared.apps;
+        const { config } = first;
+        const bytes = fakeApk(6000);
+        await writeFile(path.join(scratch, `s3-${dialect}.apk`), bytes);
+        // The command run with the servers' own settings: their database and their bucket.
+        const env = {
+          ...s3.env,
+          DATA_DIR: config.dataDir,
+          JWT_SECRET: TEST_JWT_SECRET,
+          LOG_LEVEL: 'silent',
+          ...(config.database.dialect === 'postgres' ? { DATABASE_URL: config.database.url } : {}),
+        };
+        const result = await runPublish(
+          [`s3-${dialect}.apk`, '--version', '4.1.0', '--notes', 'Из общего хранилища'],
+          env,
+          scratch,
+        );
+        expect(result.output).toContain('Опубликована версия 4.1.0');
+        expect(result.code).toBe(0);
+        expect(result.output).toMatch(/Объект: updates\/yumvora-4\.1\.0-[0-9a-f]{8}\.apk/);
+
+        const keys: string[] = [];
+        for await (const info of second.packages.list()) keys.push(info.key);
+        expect(keys).toHaveLength(1);
+        // Nothing went to a server's disk.
+        expect(await readdir(path.join(config.dataDir, 'updates')).catch(() => [])).toEqual([]);
+
+        const check = await second.inject({
+          method: 'POST',
+          url: '/api/auth/check-version',
+          payload: { currentVersion: '4.0.0' },
+        });
+        expect(jsonOf(check)).toMatchObject({
+          needsUpdate: true,
+          sha256: sha256(bytes),
+          size: 6000,
+        });
+
+        const whole = await second.inject({ method: 'GET', url: '/api/admin/download-apk' });
+        expect(whole.statusCode).toBe(200);
+        expect(whole.headers['content-type']).toBe('application/vnd.android.package-archive');
+        expect(whole.headers['content-length']).toBe('6000');
+        expect(whole.headers.etag).toBe(`"${sha256(bytes)}"`);
+        expect(whole.rawPayload.equals(bytes)).toBe(true);
+        expect(JSON.stringify(whole.headers)).not.toContain(`packages-${dialect}`);
+
+        for (const [header, start, end] of [
+          ['bytes=0-0', 0, 0],
+          ['bytes=2500-2599', 2500, 2599],
+          ['bytes=-100', 5900, 5999],
+        ] as const) {
+          const part = await second.inject({
+            method: 'GET',
+            url: '/api/admin/download-apk',
+            headers: { range: header, 'if-range': whole.headers.etag as string },
+          });
+          expect(part.statusCode).toBe(206);
+          expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/6000`);
+          expect(part.headers['content-length']).toBe(String(end - start + 1));
+          expect(part.rawPayload.equals(bytes.subarray(start, end + 1))).toBe(true);
+        }
+        const past = await second.inject({
+          method: 'GET',
+          url: '/api/admin/download-apk',
+          headers: { range: 'bytes=6000-' },
+        });
+        expect(past.statusCode).toBe(416);
+        expect(past.headers['content-range']).toBe('bytes */6000');
+      });
+    },
+  );
+}

@@ -146,7 +146,7 @@ export interface AppPackagesTable {
   id: string;
   /** Dotted numeric version, unique. */
   version: string;
-  /** The file's name in the package store (storage/packages.ts). */
+  /** The package's key in the "updates" view of the object store (domain/updates.ts). */
   file_name: string;
   size: number;
   /** Lower-case hex SHA-256 of the whole file. */

@@ -3,10 +3,11 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline, Transform } from 'node:stream';
 import { isUniqueViolation, newId, nowIso, type Db } from '../db/index.js';
 import type { AppPackageRow } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import type { PackageStore } from '../storage/packages.js';
+import type { ObjectStore } from '../storage/object_store.js';
 
 export const BAD_VERSION_MESSAGE = 'Некорректная версия приложения';
 
@@ -59,6 +60,9 @@ export interface VersionInfo {
 }
 
 export const DOWNLOAD_PATH = '/api/admin/download-apk';
+export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
+/** Where the packages live in the object store (DATA_DIR/updates on the disk). */
+export const PACKAGES_PREFIX = 'updates';
 
 /** The answer of the version check for an installed version (400 for one that is no version). */
 export async function versionInfo(
@@ -113,6 +117,7 @@ export interface PublishedPackage {
   notes: string;
   size: number;
   sha256: string;
+  /** The package's key in the packages' view of the object store. */
   fileName: string;
   /** Why announcing the update failed, when it did; the package stays published. */
   announceError?: string;
@@ -162,6 +167,22 @@ async function inspectFile(file: string): Promise<Inspection> {
   return { size, sha256: hash.digest('hex'), isZip: head.equals(ZIP_MAGIC), hasManifest };
 }
 
+/** The file read once more while it is copied into the store, counting and hashing what goes. */
+function countedCopy(file: string): { body: Transform; digest: () => string; size: () => number } {
+  const hash = createHash('sha256');
+  let size = 0;
+  const body = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  // A read failure fails the copy, and a copy given up closes the file.
+  pipeline(createReadStream(file), body, () => {});
+  return { body, digest: () => hash.digest('hex'), size: () => size };
+}
+
 /** The store's name of a version's package. */
 function packageFileName(version: string): string {
   return `yumvora-${version}-${newId().slice(0, 8)}.apk`;
@@ -173,7 +194,8 @@ function packageFileName(version: string): string {
  */
 export async function publishPackage(
   db: Db,
-  store: PackageStore,
+  /** The packages' view of the object store (`objects.within(PACKAGES_PREFIX)`). */
+  store: ObjectStore,
   request: PublishRequest,
   hooks: PublishHooks = {},
 ): Promise<PublishedPackage> {
@@ -210,8 +232,20 @@ export async function publishPackage(
     throw new PublishError(`Файл слишком мал для пакета Android: ${inspected.size} байт`);
   }
 
+  // The copy is hashed as it goes: a file changed after the check above is caught, not published.
   const fileName = packageFileName(version);
-  const stored = await store.putFile(fileName, request.file);
+  const copy = countedCopy(request.file);
+  try {
+    await store.put(fileName, copy.body, {
+      contentType: APK_CONTENT_TYPE,
+      contentLength: inspected.size,
+    });
+  } catch (err) {
+    copy.body.destroy();
+    await store.delete(fileName).catch(() => {});
+    throw err;
+  }
+  const stored = { size: copy.size(), sha256: copy.digest() };
   try {
     if (stored.sha256 !== inspected.sha256 || stored.size !== inspected.size) {
       throw new PublishError('Файл изменился во время публикации; повторите команду');
@@ -229,7 +263,7 @@ export async function publishPackage(
       })
       .execute();
   } catch (err) {
-    await store.remove(fileName).catch(() => {});
+    await store.delete(fileName).catch(() => {});
     if (isUniqueViolation(err)) {
       throw new PublishError(`Версия ${version} уже опубликована`);
     }

@@ -1,12 +1,14 @@
 // GET /admin/download-apk: the newest published package, for the app's in-app update. No sign-in
 // (the installed app downloads it before anyone needs to be signed in); packages are only ever
-// published from the server's command line, so there is no upload route.
+// published from the server's command line, so there is no upload route. The bytes come from the
+// object store, so whichever server answers has the newest package.
 import type { FastifyInstance } from 'fastify';
-import { newestPackage } from '../domain/updates.js';
+import type { Readable } from 'node:stream';
+import { APK_CONTENT_TYPE, newestPackage } from '../domain/updates.js';
 import { notFound } from '../errors.js';
-import type { ByteRange } from '../storage/packages.js';
+import { RangeNotSatisfiableError, type ByteRange } from '../storage/object_store.js';
 
-export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
+export { APK_CONTENT_TYPE };
 const NOTHING_PUBLISHED = 'Обновление ещё не опубликовано';
 const BAD_RANGE = 'Запрошенный диапазон недоступен';
 
@@ -33,38 +35,56 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
 }
 
 export default async function updateRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/admin/download-apk', async (request, reply) => {
-    const pkg = await newestPackage(app.db);
-    const size = pkg ? await app.packages.size(pkg.file_name) : null;
-    if (!pkg || size === null) throw notFound(NOTHING_PUBLISHED);
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/admin/download-apk',
+    async handler(request, reply) {
+      const pkg = await newestPackage(app.db);
+      const info = pkg ? await app.packages.stat(pkg.file_name) : null;
+      if (!pkg || !info) throw notFound(NOTHING_PUBLISHED);
+      const size = info.size;
 
-    const etag = `"${pkg.sha256}"`;
-    // A resumed download only gets a part when the file is still the one it started on.
-    const ifRange = request.headers['if-range'];
-    const asked = ifRange !== undefined && ifRange !== etag ? undefined : request.headers.range;
-    const answer = parseRange(asked, size);
+      const etag = `"${pkg.sha256}"`;
+      // A resumed download only gets a part when the file is still the one it started on.
+      const ifRange = request.headers['if-range'];
+      const asked = ifRange !== undefined && ifRange !== etag ? undefined : request.headers.range;
+      const answer = parseRange(asked, size);
 
-    reply
-      .header('accept-ranges', 'bytes')
-      .header('etag', etag)
-      .header('content-disposition', `attachment; filename="YumvoraAI-${pkg.version}.apk"`);
-    if (answer.kind === 'bad') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${size}`)
-        .type('application/json; charset=utf-8')
-        .send({ message: BAD_RANGE });
-    }
-    reply.type(APK_CONTENT_TYPE);
-    if (answer.kind === 'part') {
-      const { start, end } = answer.range;
+      const refuseRange = (whole: number) =>
+        reply
+          .code(416)
+          .header('accept-ranges', 'bytes')
+          .header('etag', etag)
+          .header('content-range', `bytes */${whole}`)
+          .type('application/json; charset=utf-8')
+          .send({ message: BAD_RANGE });
+      if (answer.kind === 'bad') return refuseRange(size);
+      const range = answer.kind === 'part' ? answer.range : undefined;
+
+      // A HEAD asks for the headers only: no bytes are fetched from the store.
+      let body: Readable | undefined;
+      if (request.method !== 'HEAD') {
+        let found;
+        try {
+          found = await app.packages.get(pkg.file_name, { range });
+        } catch (err) {
+          if (err instanceof RangeNotSatisfiableError) return refuseRange(err.size);
+          throw err;
+        }
+        if (!found) throw notFound(NOTHING_PUBLISHED);
+        body = found.body;
+      }
+
       reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1);
-      return reply.send(app.packages.read(pkg.file_name, answer.range));
-    }
-    reply.header('content-length', size);
-    return reply.send(app.packages.read(pkg.file_name));
+        .type(APK_CONTENT_TYPE)
+        .header('accept-ranges', 'bytes')
+        .header('etag', etag)
+        .header('content-disposition', `attachment; filename="YumvoraAI-${pkg.version}.apk"`)
+        .header('content-length', range ? range.end - range.start + 1 : size);
+      if (range) {
+        reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      }
+      return reply.send(body);
+    },
   });
 }

@@ -6,6 +6,7 @@
 //   const packages = app.objects.within('updates');      // keys "updates/…" of the one store
 //   await packages.put('1.4.0.apk', stream, { contentType: APK_TYPE, contentLength: size });
 //   const found = await packages.get('1.4.0.apk');       // null when there is no such object
+//   const part = await packages.get('1.4.0.apk', { range: { start: 1000, end: 1999 } });
 //   for await (const info of packages.list()) …          // keys relative to the prefix
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
@@ -25,8 +26,52 @@ export interface ObjectInfo {
   etag: string;
 }
 
+/** Inclusive byte positions of an object, as in an HTTP Range header. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 export interface StoredObject extends ObjectInfo {
+  /** The whole object, or only the bytes of `range` when one was asked. */
   body: Readable;
+  /** The bytes `body` holds when a range was asked (its end kept within the object). */
+  range?: ByteRange;
+}
+
+export interface GetOptions {
+  /**
+   * Only these bytes. An end past the object's last byte means "to the end"; a start past it is a
+   * RangeNotSatisfiableError. `size` stays the whole object's.
+   */
+  range?: ByteRange;
+}
+
+/** A range asked of an object that holds no byte at its start. */
+export class RangeNotSatisfiableError extends Error {
+  constructor(
+    readonly key: string,
+    readonly size: number,
+  ) {
+    super(`the range is outside the object ${JSON.stringify(key)} of ${size} bytes`);
+    this.name = 'RangeNotSatisfiableError';
+  }
+}
+
+/** Refuses a range that names no bytes of any object (negative, reversed, not whole numbers). */
+export function checkRange(range: ByteRange): ByteRange {
+  const { start, end } = range;
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
+    throw new Error(`not a valid byte range: ${start}-${end}`);
+  }
+  return range;
+}
+
+/** Checks an asked range against an object of `size` bytes and keeps its end within it. */
+export function rangeWithin(key: string, range: ByteRange, size: number): ByteRange {
+  const { start, end } = checkRange(range);
+  if (start >= size) throw new RangeNotSatisfiableError(key, size);
+  return { start, end: Math.min(end, size - 1) };
 }
 
 export interface PutOptions {
@@ -46,8 +91,8 @@ export interface ObjectStore {
   prepare(): Promise<void>;
   /** Writes the whole object; a reader sees either the old object or the complete new one. */
   put(key: string, body: Buffer | Readable, options: PutOptions): Promise<void>;
-  /** The object and its bytes as a stream, or null when there is none. */
-  get(key: string): Promise<StoredObject | null>;
+  /** The object and its bytes (all of them, or one range) as a stream, or null when there is none. */
+  get(key: string, options?: GetOptions): Promise<StoredObject | null>;
   stat(key: string): Promise<ObjectInfo | null>;
   /** Deletes the object; a missing one is not an error. */
   delete(key: string): Promise<void>;
@@ -148,17 +193,18 @@ export function createDiskObjectStore(root: string, prefix = ''): ObjectStore {
       }
       await syncDir(dir);
     },
-    async get(key) {
+    async get(key, options = {}) {
       const info = await statOf(key);
       if (!info) return null;
+      const range = options.range && rangeWithin(key, options.range, info.size);
       let body: ReadStream;
       try {
-        body = await openStream(fileOf(key));
+        body = await openStream(fileOf(key), range);
       } catch (err) {
         if (isMissing(err)) return null;
         throw err;
       }
-      return { ...info, body };
+      return range ? { ...info, body, range } : { ...info, body };
     },
     stat: statOf,
     async delete(key) {
@@ -173,9 +219,9 @@ export function createDiskObjectStore(root: string, prefix = ''): ObjectStore {
 }
 
 /** Opens the file before answering, so that a file deleted meanwhile is "missing", not a broken stream. */
-function openStream(file: string): Promise<ReadStream> {
+function openStream(file: string, range?: ByteRange): Promise<ReadStream> {
   return new Promise((resolve, reject) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(file, range ? { start: range.start, end: range.end } : {});
     stream.once('open', () => resolve(stream));
     stream.once('error', reject);
   });

@@ -11,9 +11,17 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import type { S3StoreConfig } from '../config.js';
-import { checkKey, joinKey, type ObjectInfo, type ObjectStore } from './object_store.js';
+import {
+  checkKey,
+  checkRange,
+  joinKey,
+  RangeNotSatisfiableError,
+  type ByteRange,
+  type ObjectInfo,
+  type ObjectStore,
+} from './object_store.js';
 
 export function createS3Client(config: S3StoreConfig): S3Client {
   return new S3Client({
@@ -41,6 +49,40 @@ function isNotFound(err: unknown): boolean {
   return false;
 }
 
+function isBadRange(err: unknown): boolean {
+  return (
+    err instanceof S3ServiceException &&
+    (err.name === 'InvalidRange' || err.$metadata.httpStatusCode === 416)
+  );
+}
+
+/** "bytes 10-19/5000" → the bytes sent and the object's whole size. */
+function parseContentRange(header: string | undefined): { range: ByteRange; size: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header ?? '');
+  return m ? { range: { start: Number(m[1]), end: Number(m[2]) }, size: Number(m[3]) } : null;
+}
+
+/** The first `count` bytes of a stream; the rest is not read. */
+function firstBytes(source: Readable, count: number): Readable {
+  let left = count;
+  const out = new PassThrough();
+  source.on('data', (chunk: Buffer) => {
+    if (left <= 0) return;
+    const piece = chunk.length > left ? chunk.subarray(0, left) : chunk;
+    left -= piece.length;
+    if (!out.write(piece)) source.pause();
+    if (left === 0) {
+      out.end();
+      source.destroy();
+    }
+  });
+  out.on('drain', () => source.resume());
+  source.once('end', () => out.end());
+  source.once('error', (err) => out.destroy(err));
+  out.once('close', () => source.destroy());
+  return out;
+}
+
 /** Why the store cannot be used, in words that name the setting and never a secret. */
 function describeFailure(err: unknown, bucket: string): string {
   if (err instanceof S3ServiceException) {
@@ -61,6 +103,22 @@ export function createS3ObjectStore(
   const { bucket } = config;
   const full = (key: string) => joinKey(prefix, checkKey(key));
   const listPrefix = prefix ? `${prefix}/` : '';
+
+  async function statOf(key: string): Promise<ObjectInfo | null> {
+    try {
+      const out = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: full(key) }));
+      return {
+        key,
+        size: out.ContentLength ?? 0,
+        modifiedAt: out.LastModified?.getTime() ?? 0,
+        contentType: out.ContentType,
+        etag: out.ETag ?? '',
+      };
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
 
   return {
     kind: 's3',
@@ -84,10 +142,17 @@ export function createS3ObjectStore(
         }),
       );
     },
-    async get(key) {
+    async get(key, options = {}) {
+      const asked = options.range && checkRange(options.range);
       try {
-        const out = await client.send(new GetObjectCommand({ Bucket: bucket, Key: full(key) }));
-        return {
+        const out = await client.send(
+          new GetObjectCommand({
+            Bucket: bucket,
+            Key: full(key),
+            Range: asked ? `bytes=${asked.start}-${asked.end}` : undefined,
+          }),
+        );
+        const found = {
           key,
           size: out.ContentLength ?? 0,
           modifiedAt: out.LastModified?.getTime() ?? 0,
@@ -95,26 +160,29 @@ export function createS3ObjectStore(
           etag: out.ETag ?? '',
           body: out.Body as Readable,
         };
+        if (!asked) return found;
+        const part = parseContentRange(out.ContentRange);
+        if (!part || part.range.start !== asked.start) {
+          // A store that ignores ranges would hand over the whole object as if it were the part.
+          found.body.destroy();
+          throw new Error('the S3 store did not answer the asked range');
+        }
+        const end = Math.min(asked.end, part.size - 1);
+        // Some stores read "bytes=0-0" as "from 0 on": only the asked bytes are passed on.
+        const body =
+          part.range.end > end ? firstBytes(found.body, end - asked.start + 1) : found.body;
+        return { ...found, body, size: part.size, range: { start: asked.start, end } };
       } catch (err) {
         if (isNotFound(err)) return null;
+        if (asked && isBadRange(err)) {
+          const info = await statOf(key);
+          if (!info) return null;
+          throw new RangeNotSatisfiableError(key, info.size);
+        }
         throw err;
       }
     },
-    async stat(key) {
-      try {
-        const out = await client.send(new HeadObjectCommand({ Bucket: bucket, Key: full(key) }));
-        return {
-          key,
-          size: out.ContentLength ?? 0,
-          modifiedAt: out.LastModified?.getTime() ?? 0,
-          contentType: out.ContentType,
-          etag: out.ETag ?? '',
-        };
-      } catch (err) {
-        if (isNotFound(err)) return null;
-        throw err;
-      }
-    },
+    stat: statOf,
     async delete(key) {
       try {
         await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: full(key) }));

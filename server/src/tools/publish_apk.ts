@@ -1,7 +1,8 @@
 // `npm run publish-apk -- path/to/app.apk --version 1.2.0 --notes "Что нового"`: publishes a new
-// Android package of the app from the server's own machine. The package is copied into the data
-// folder's package store and recorded in the database the server uses (the same settings as
-// `npm start`: DATA_DIR, DATABASE_URL); the app offers it from its next version check on.
+// Android package of the app from a machine with the server's settings. The package is copied into
+// the object store the servers use (DATA_DIR/updates, or the S3 bucket with PICTURE_STORE=s3) and
+// recorded in their database (the same settings as `npm start`: DATA_DIR, DATABASE_URL, S3_*);
+// every server offers it from the app's next version check on.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
@@ -9,12 +10,13 @@ import { openDatabase, type Db } from '../db/index.js';
 import { attachDelivery, notifyEveryoneOfUpdate, pushesSettled } from '../domain/notifications.js';
 import { createFcmSender } from '../push/fcm.js';
 import {
+  PACKAGES_PREFIX,
   PublishError,
   publishPackage,
   type PublishHooks,
   type PublishRequest,
 } from '../domain/updates.js';
-import { createDiskPackageStore } from '../storage/packages.js';
+import { openObjectStore } from '../storage/open_store.js';
 
 export const USAGE =
   'Использование: npm run publish-apk -- путь/к/app.apk --version 1.2.0 --notes "Что нового"';
@@ -84,13 +86,19 @@ export async function runPublish(
     db = await openDatabase(config.database);
     // With push configured, the update's notifications also reach the phones, as from a server.
     if (config.push) attachDelivery(db, createFcmSender(config.push, { log: cliLog }), cliLog);
-    const store = createDiskPackageStore(config.updatesDir);
+    const store = (await openObjectStore(config.objectStore)).within(PACKAGES_PREFIX);
+    await store.prepare();
     const published = await publishPackage(db, store, request, hooks);
+    const key = `${PACKAGES_PREFIX}/${published.fileName}`;
+    const where =
+      config.objectStore.kind === 'disk'
+        ? `Файл: ${path.join(config.objectStore.dir, ...key.split('/'))}`
+        : `Объект: ${key} в хранилище S3 (корзина ${config.objectStore.bucket})`;
     const lines = [
       `Опубликована версия ${published.version}`,
       `Размер: ${published.size} байт`,
       `SHA-256: ${published.sha256}`,
-      `Файл: ${path.join(config.updatesDir, published.fileName)}`,
+      where,
     ];
     if (published.announceError) {
       lines.push(`Внимание: уведомление об обновлении не отправлено: ${published.announceError}`);
