@@ -83,8 +83,9 @@ test('the notification settings save and survive a reload', async ({ page, user 
     reminderTimes: { breakfast: null, lunch: null, dinner: null },
   });
 
+  // A reload keeps the page it was on (the web build follows the address bar) and reads anew.
   await page.reload();
-  await openSettings();
+  await expect(visibleText(page, 'Напоминания о еде')).toBeVisible();
   await expect(toggle('Активность друзей')).not.toBeChecked();
   await expect(toggle('Напоминания о еде')).not.toBeChecked();
   await expect(toggle('Обновления приложения')).toBeChecked();

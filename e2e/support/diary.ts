@@ -213,14 +213,17 @@ export async function chooseAddOption(
   page: Page,
   option: 'Избранное' | 'Запись голосом' | 'Описать блюдо' | 'Скан еды',
 ): Promise<void> {
-  // The add button hides while the diary is scrolled down (a tapped entry scrolls it into view).
+  // The add button hides while the diary is scrolled down (a tapped entry scrolls it into view),
+  // and may start hiding just after it was seen: scroll up and try again until the tap lands.
   const add = page.getByRole('button', { name: 'Добавить приём пищи' });
-  if (!(await add.isVisible())) {
-    const size = page.viewportSize();
-    await page.mouse.move((size?.width ?? 400) / 2, (size?.height ?? 800) / 2);
-    await page.mouse.wheel(0, -5000);
-  }
-  await add.click();
+  await expect(async () => {
+    if (!(await add.isVisible())) {
+      const size = page.viewportSize();
+      await page.mouse.move((size?.width ?? 400) / 2, (size?.height ?? 800) / 2);
+      await page.mouse.wheel(0, -5000);
+    }
+    await add.click({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await visibleText(page, option).click();
 }
 
