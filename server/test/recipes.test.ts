@@ -262,6 +262,17 @@ describeBothDialects('recipes', (getApp) => {
       recipe._id,
     );
 
+    // Lactose-free dairy stands in for the curd that once had no substitute.
+    const lactoseFree = await withRestrictions(app, ['lactose']);
+    const syrniki = await generate(app, lactoseFree.token, 'Сырники');
+    expect(syrniki.statusCode, syrniki.body).toBe(201);
+    const adapted = jsonOf(syrniki).recipe as Recipe & { name: string };
+    expect(adapted.name).toBe('Сырники (без лактозы)');
+    expect(adapted.ingredients.map((i) => i.name)).toContain('Творог безлактозный');
+    expect(
+      (await recipes(app, lactoseFree.token, '?allergies=lactose')).map((r) => r._id),
+    ).toContain(adapted._id);
+
     const before = await app.db.kysely.selectFrom('recipes').select('id').execute();
     for (const [name, status] of [
       ['Котлета по-марсиански', 422],

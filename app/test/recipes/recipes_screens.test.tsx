@@ -132,6 +132,33 @@ describe('RecipeDetailScreen', () => {
     expect(screen.getByLabelText('Добавить в избранное')).toBeTruthy();
   });
 
+  it('pins a bar with the name and the heart once the picture has scrolled away', async () => {
+    jest.spyOn(ApiHelper, 'toggleRecipeFavorite').mockResolvedValue({ success: true });
+    renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
+    const scroll = (y: number) =>
+      act(() => {
+        fireEvent.scroll(screen.getByTestId('recipe-detail-scroll'), {
+          nativeEvent: { contentOffset: { y } },
+        });
+      });
+    // Under the picture the bar offers only the way back: one heart, one name on the page.
+    expect(screen.getAllByLabelText('Добавить в избранное')).toHaveLength(1);
+    expect(screen.getAllByText('Сырники из творога')).toHaveLength(1);
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
+    await scroll(200);
+    expect(screen.getAllByText('Сырники из творога')).toHaveLength(1);
+    await scroll(244);
+    expect(screen.getAllByText('Сырники из творога')).toHaveLength(2);
+    const hearts = screen.getAllByLabelText('Добавить в избранное');
+    expect(hearts).toHaveLength(2);
+    // The bar's heart is the same favourite.
+    await tap(hearts[1]);
+    expect(screen.getAllByLabelText('Удалить из избранного')).toHaveLength(2);
+    await scroll(0);
+    expect(screen.getAllByLabelText('Удалить из избранного')).toHaveLength(1);
+    expect(screen.getByLabelText('Назад')).toBeTruthy();
+  });
+
   it('keeps the heart when the change fails', async () => {
     jest
       .spyOn(ApiHelper, 'toggleRecipeFavorite')

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { builtinMealAdvice } from '../../src/ai/builtin/advice.js';
 import { builtinChat, builtinChatWithImage } from '../../src/ai/builtin/chat.js';
 import { builtinDishes, pickDish } from '../../src/ai/builtin/dishes.js';
+import { CATALOGUE } from '../../src/ai/builtin/recipe_catalogue/index.js';
+import { excludedTags, type RecipeTag } from '../../src/ai/builtin/recipe_figures.js';
+import { RECIPE_SEED } from '../../src/db/migrations/0005_recipes_seed.js';
 import { figuresOf } from '../../src/ai/builtin/estimator.js';
 import { foodIndex } from '../../src/ai/builtin/food_index.js';
 import { brokenRestrictions } from '../../src/ai/builtin/restrictions.js';
@@ -112,8 +115,20 @@ describe('built-in assistant', () => {
     expect(response).toContain(kcalOf('Банан', 120));
   });
 
-  it('every dish of its table is made of table foods', () => {
-    expect(builtinDishes().length).toBeGreaterThan(15);
+  it('suggests the recipes of the catalogue, one serving each, every slot served', () => {
+    const dishes = builtinDishes();
+    expect(dishes.map((d) => d.name)).toEqual(CATALOGUE.map((r) => r.name));
+    const syrniki = dishes.find((d) => d.recipe.slug === 'syrniki')!;
+    const seeded = RECIPE_SEED.find((r) => r.id === 'recipe-syrniki')!;
+    expect(syrniki.figures).toEqual({ kcal: seeded.calories, ...seeded.macros });
+    expect(syrniki.slots).toEqual(['breakfast']);
+    expect(syrniki.fits.has('lactose')).toBe(false);
+    expect(syrniki.fits.has('vegetarian')).toBe(true);
+    for (const slot of ['breakfast', 'lunch', 'dinner', 'snack'] as const) {
+      expect(dishes.filter((d) => d.slots.includes(slot)).length, slot).toBeGreaterThanOrEqual(6);
+    }
+    expect(dishes.find((d) => d.recipe.category === 'dessert')!.slots).toEqual(['snack']);
+    expect(dishes.find((d) => d.recipe.category === 'soup')!.slots).toEqual(['lunch']);
   });
 
   it('never suggests a dish that breaks the restrictions, at any hour and left-over', () => {
@@ -142,17 +157,65 @@ describe('built-in assistant', () => {
           });
           expect(suggestedMeal, `${allergies} ${hour} ${eaten}`).not.toBeNull();
           expect(brokenRestrictions(suggestedMeal!, allergies)).toEqual([]);
+          const recipe = RECIPE_SEED.find((r) => r.name === suggestedMeal);
+          expect(recipe, suggestedMeal!).toBeDefined();
+          const banned = excludedTags(allergies);
+          expect(recipe!.allergens.filter((t) => banned.includes(t as RecipeTag))).toEqual([]);
           expect(advice.length).toBeGreaterThan(20);
         }
       }
     }
   });
 
-  it('stays within what is left and picks the same dish for the same day and slot', () => {
-    const q = { slot: 'lunch' as const, restrictions: [], budgetKcal: 400, seed: 7 };
-    const dish = pickDish(q)!;
-    expect(dish.figures.kcal).toBeLessThanOrEqual(400);
-    expect(pickDish(q)).toBe(dish);
+  it('stays within what is left, keeps to the slot and picks the same dish for the same seed', () => {
+    for (const [slot, categories] of [
+      ['breakfast', ['breakfast']],
+      ['lunch', ['soup', 'main', 'salad']],
+      ['dinner', ['main', 'salad']],
+      ['snack', ['snack', 'dessert']],
+    ] as const) {
+      const seen = new Set<string>();
+      for (let seed = 0; seed < 6; seed++) {
+        const q = { slot, restrictions: [], budgetKcal: 400, seed };
+        const dish = pickDish(q)!;
+        expect(dish.figures.kcal).toBeLessThanOrEqual(400);
+        expect(categories).toContain(dish.recipe.category);
+        expect(pickDish(q)).toBe(dish);
+        seen.add(dish.name);
+      }
+      // The seed varies the choice among the best-fitting few.
+      expect(seen.size, slot).toBeGreaterThan(1);
+    }
+    // Nothing of the slot within a tiny budget: the lightest of the slot, not nothing.
+    const light = pickDish({ slot: 'lunch', restrictions: ['vegetarian'], budgetKcal: 10, seed: 1 })!;
+    const lunchVeg = builtinDishes().filter(
+      (d) => d.slots.includes('lunch') && d.fits.has('vegetarian'),
+    );
+    expect(light.figures.kcal).toBe(Math.min(...lunchVeg.map((d) => d.figures.kcal)));
+  });
+
+  it('names a catalogue recipe with its figures in the chat', () => {
+    const answer = ask('Рецепт здорового завтрака');
+    const name = /^### Рецепт на завтрак: (.+)$/mu.exec(answer)![1];
+    const recipe = RECIPE_SEED.find((r) => r.name === name)!;
+    expect(recipe.category).toBe('breakfast');
+    expect(answer).toContain(`**${recipe.calories} ккал** на порцию`);
+    expect(answer).toContain(`${recipe.instructions.length}. ${recipe.instructions.at(-1)}`);
+    expect(answer).toContain(`- ${recipe.ingredients[0].name} — ${recipe.ingredients[0].amount} г`);
+    const lactoseFree = builtinChat({
+      message: 'Что приготовить на ужин?',
+      history: [],
+      hour: 13,
+      profile: { ...PROFILE, allergies: ['lactose', 'vegetarian'] },
+      day: dayWith(650),
+    }).response;
+    const dinner = RECIPE_SEED.find(
+      (r) => r.name === /^### Рецепт на ужин: (.+)$/mu.exec(lactoseFree)![1],
+    )!;
+    expect(['main', 'salad']).toContain(dinner.category);
+    expect(dinner.allergens).not.toEqual(expect.arrayContaining(['lactose']));
+    expect(dinner.allergens).not.toEqual(expect.arrayContaining(['meat']));
+    expect(dinner.allergens).not.toEqual(expect.arrayContaining(['fish']));
   });
 
   it.each([

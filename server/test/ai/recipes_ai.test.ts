@@ -5,6 +5,10 @@ import {
   type NutritionAi,
   type RecipeInput,
 } from '../../src/ai/index.js';
+import { lookupFood } from '../../src/ai/builtin/estimator.js';
+import { foodIndex } from '../../src/ai/builtin/food_index.js';
+import { foodTags } from '../../src/ai/builtin/recipe_figures.js';
+import { foodBreaks } from '../../src/ai/builtin/restrictions.js';
 import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
 
 async function failure(promise: Promise<unknown>): Promise<AiError> {
@@ -34,6 +38,58 @@ describe('built-in recipe generation', () => {
     expect(Math.abs(recipe.calories - sum / recipe.servings)).toBeLessThanOrEqual(
       recipe.ingredients.length,
     );
+  });
+
+  // Dairy the lactose restriction used to refuse is cooked with lactose-free dairy; the check goes
+  // through the table's tags of every ingredient, not only the recipe's summary.
+  it.each([
+    ['Сырники', 'Творог безлактозный', 'Мука пшеничная'],
+    ['Омлет', 'Молоко безлактозное', 'Яйца'],
+    ['Гречка с молоком', 'Молоко безлактозное', 'Гречневая крупа'],
+    ['Оладьи на кефире', 'Кефир безлактозный', 'Мука пшеничная'],
+    ['Творожная запеканка', 'Сметана безлактозная', 'Творог безлактозный'],
+  ])('cooks %s for a lactose-free user', async (dishName, substitute, kept) => {
+    const recipe = await generate({ dishName, allergies: ['lactose'] });
+    expect(recipe.name).toBe(`${dishName} (без лактозы)`);
+    const names = recipe.ingredients.map((i) => i.name);
+    expect(names).toEqual(expect.arrayContaining([substitute, kept]));
+    expect(recipe.allergens).not.toContain('lactose');
+    for (const name of names) {
+      const food = lookupFood(name);
+      expect(food, name).not.toBeNull();
+      expect(foodTags(food!), name).not.toContain('lactose');
+    }
+    expect(recipe.instructions[0]).toMatch(/^Под ваши ограничения: .*→ /);
+  });
+
+  it('tags lactose-free dairy as dairy without lactose', () => {
+    const table = foodIndex().byName;
+    for (const [name, base] of [
+      ['Молоко безлактозное 2,5 %', 'Молоко 2,5 %'],
+      ['Кефир безлактозный 2,5 %', 'Кефир 2,5 %'],
+      ['Творог безлактозный 5 %', 'Творог 5 %'],
+      ['Сметана безлактозная 15 %', 'Сметана 15 %'],
+    ]) {
+      const food = table.get(name)!;
+      const original = table.get(base)!;
+      expect(food.category, name).toBe('dairy');
+      expect(foodTags(food), name).toEqual([]);
+      expect(foodBreaks(food, 'lactose'), name).toBe(false);
+      expect(foodBreaks(food, 'vegetarian'), name).toBe(false);
+      // The ordinary product keeps its tag, and the figures are the base product's.
+      expect(foodTags(original), base).toEqual(['lactose']);
+      expect(foodBreaks(original, 'lactose'), base).toBe(true);
+      expect([food.kcal, food.protein, food.fat, food.carbs]).toEqual([
+        original.kcal,
+        original.protein,
+        original.fat,
+        original.carbs,
+      ]);
+    }
+    // Asked for by the usual words.
+    expect(lookupFood('безлактозное молоко')?.name).toBe('Молоко безлактозное 2,5 %');
+    expect(lookupFood('творог без лактозы')?.name).toBe('Творог безлактозный 5 %');
+    expect(lookupFood('творог')?.name).toBe('Творог 9 %');
   });
 
   it('never leaves an excluded allergen in the recipe', async () => {

@@ -1,5 +1,6 @@
-// One recipe in full: picture header, info chips, nutrition, author, ingredients and numbered
-// steps; the favourite heart, and deletion of a recipe that a user created.
+// One recipe in full: a picture header that collapses into a pinned bar, info chips, nutrition,
+// author, ingredients and numbered steps; the favourite heart, and deletion of a recipe that a
+// user created.
 import React, { useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -13,6 +14,7 @@ import { closeWithResult, goBack } from '../../utils/navigation';
 import type { RootStackParamList } from '../../utils/navigation';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { nativeDriver } from '../../utils/animation';
 import { useMounted } from '../../utils/use_mounted';
 import { confirmDeletion, DANGER } from '../../widgets/confirm_deletion_dialog';
 import { VerifiedTick } from './recipe_card';
@@ -20,12 +22,30 @@ import { gramsOneDecimal, ingredientAmount, withOpacity } from './recipes_rules'
 
 const HEADER = 300;
 const BAR = 56;
+/** Scroll distance over which the picture gives way to the bar. */
+const COLLAPSE = HEADER - BAR;
 
 export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [_isFavorite, setIsFavorite] = useState(recipe.isFavorite);
   const scrollY = useRef(new Animated.Value(0)).current;
+  // Whether the bar has taken over: its title and heart are reachable only then, so that the page
+  // never offers two hearts at once.
+  const [collapsed, setCollapsed] = useState(false);
+  const collapsedRef = useRef(false);
+  const onScroll = useRef(
+    Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+      useNativeDriver: nativeDriver,
+      listener: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+        const now = e.nativeEvent.contentOffset.y >= COLLAPSE - 8;
+        if (now !== collapsedRef.current) {
+          collapsedRef.current = now;
+          setCollapsed(now);
+        }
+      },
+    }),
+  ).current;
   const muted = theme.colors.onSurfaceVariant;
   const insets = useSafeAreaInsets();
 
@@ -54,17 +74,44 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
     }
   };
 
+  // Pulled past the top the picture stretches from its top edge; scrolled, it drifts at half speed
+  // and fades while the content slides over it, until the bar stands in its place.
   const headerScale = scrollY.interpolate({
     inputRange: [-200, 0],
-    outputRange: [1.6, 1],
+    outputRange: [1 + 200 / HEADER, 1],
     extrapolateRight: 'clamp',
   });
+  const headerShift = scrollY.interpolate({
+    inputRange: [-200, 0, COLLAPSE],
+    outputRange: [-100, 0, COLLAPSE / 2],
+    extrapolateRight: 'clamp',
+  });
+  const headerOpacity = scrollY.interpolate({
+    inputRange: [0, COLLAPSE],
+    outputRange: [1, 0.25],
+    extrapolate: 'clamp',
+  });
   const barOpacity = scrollY.interpolate({
-    inputRange: [HEADER - BAR - 60, HEADER - BAR],
+    inputRange: [COLLAPSE - 60, COLLAPSE],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
   const panel = theme.dark ? '#1F2937' : '#FFFFFF';
+  const hasIngredients = recipe.ingredients.length > 0;
+  const heart = (
+    <Pressable
+      onPress={() => void _toggleFavorite()}
+      accessibilityRole="button"
+      accessibilityLabel={_isFavorite ? 'Удалить из избранного' : 'Добавить в избранное'}
+      hitSlop={8}
+    >
+      <MaterialIcons
+        name={_isFavorite ? 'favorite' : 'favorite-border'}
+        size={28}
+        color={_isFavorite ? '#EF4444' : '#9CA3AF'}
+      />
+    </Pressable>
+  );
   const pictureFallback = (
     <View style={styles.noPicture}>
       <MaterialIcons name="restaurant" size={80} color="#9CA3AF" />
@@ -106,13 +153,20 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   return (
     <View style={[styles.page, { backgroundColor: panel }]}>
       <Animated.ScrollView
+        testID="recipe-detail-scroll"
         alwaysBounceVertical
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
-        })}
+        onScroll={onScroll}
       >
-        <Animated.View style={[styles.header, { transform: [{ scale: headerScale }] }]}>
+        <Animated.View
+          style={[
+            styles.header,
+            {
+              opacity: headerOpacity,
+              transform: [{ translateY: headerShift }, { scale: headerScale }],
+            },
+          ]}
+        >
           {ImageHelper.buildImage(recipe.imageUrl, { fallback: pictureFallback, height: HEADER })}
           <LinearGradient
             colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.3)']}
@@ -180,26 +234,13 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
               </View>
             </View>
           ) : null}
-          {recipe.ingredients.length > 0 ? (
+          {hasIngredients ? (
             <View>
               <View style={styles.favoriteRow}>
                 <Text style={[inter(700), styles.section, { color: theme.colors.onSurface }]}>
                   Избранное
                 </Text>
-                <Pressable
-                  onPress={() => void _toggleFavorite()}
-                  accessibilityRole="button"
-                  accessibilityLabel={
-                    _isFavorite ? 'Удалить из избранного' : 'Добавить в избранное'
-                  }
-                  hitSlop={8}
-                >
-                  <MaterialIcons
-                    name={_isFavorite ? 'favorite' : 'favorite-border'}
-                    size={28}
-                    color={_isFavorite ? '#EF4444' : '#9CA3AF'}
-                  />
-                </Pressable>
+                {heart}
               </View>
               <Text style={[inter(400), styles.subCaption, { color: muted }]}>Готовить</Text>
             </View>
@@ -268,21 +309,42 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
           ) : null}
         </View>
       </Animated.ScrollView>
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          styles.bar,
-          { backgroundColor: panel, opacity: barOpacity, height: BAR + insets.top },
-        ]}
-      />
-      <Pressable
-        onPress={goBack}
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        style={[styles.back, { top: 10 + insets.top }]}
+      <View
+        pointerEvents="box-none"
+        style={[styles.bar, { height: BAR + insets.top, paddingTop: insets.top }]}
       >
-        <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
-      </Pressable>
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.barSurface,
+            { backgroundColor: panel, opacity: barOpacity },
+          ]}
+        />
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={22} color="#FFFFFF" />
+        </Pressable>
+        <Animated.View
+          pointerEvents={collapsed ? 'box-none' : 'none'}
+          accessibilityElementsHidden={!collapsed}
+          aria-hidden={!collapsed}
+          importantForAccessibility={collapsed ? 'auto' : 'no-hide-descendants'}
+          style={[styles.barContent, { opacity: barOpacity }]}
+        >
+          <Text
+            numberOfLines={1}
+            style={[inter(600), styles.barTitle, { color: theme.colors.onSurface }]}
+          >
+            {recipe.name}
+          </Text>
+          {hasIngredients ? heart : null}
+        </Animated.View>
+      </View>
     </View>
   );
 }
@@ -389,11 +451,27 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   deleteText: { color: DANGER, fontSize: 16 },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: BAR },
-  back: {
+  bar: {
     position: 'absolute',
-    top: 10,
-    left: 12,
+    top: 0,
+    left: 0,
+    right: 0,
+    height: BAR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  barSurface: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 4,
+  },
+  barContent: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, height: BAR },
+  barTitle: { flex: 1, fontSize: 18 },
+  back: {
     width: 36,
     height: 36,
     borderRadius: 18,

@@ -214,9 +214,12 @@ function slotIn(text: string, hour: number): MealSlot {
 
 function dishLines(dish: Dish): string[] {
   return [
-    `**${dish.name}** — ${kcal(dish.figures.kcal)} · ${macrosLine(dish.figures)}`,
+    `**${dish.name}** — ${kcal(dish.figures.kcal)} на порцию · ${macrosLine(dish.figures)}`,
     '',
-    ...dish.parts.map((p) => `- ${p.food.name} — ${p.grams} г`),
+    'Продукты на одну порцию:',
+    ...dish.parts.map((p) => `- ${p.name} — ${p.grams} г`),
+    '',
+    `Рецепт — в разделе «Рецепты».`,
   ];
 }
 
@@ -233,7 +236,7 @@ function adviceAnswer(input: ChatInput, text: string): string {
     '',
   ];
   if (plan.dish) lines.push(...dishLines(plan.dish));
-  else lines.push('Под ваши ограничения в моём списке блюд ничего не нашлось.');
+  else lines.push('Под ваши ограничения в каталоге рецептов ничего не нашлось.');
   if (limits) lines.push('', `Учтены ваши ограничения: ${limits}.`);
   return lines.join('\n');
 }
@@ -246,20 +249,38 @@ function recipeAnswer(input: ChatInput, text: string): string {
     budgetKcal: Math.max(150, Math.round(input.day.targetCalories * 0.35)),
     seed: seedOf(`${input.day.date}|recipe|${slot}`),
   });
-  if (!dish) return 'Под ваши ограничения в моём списке рецептов ничего не нашлось.';
+  if (!dish) return 'Под ваши ограничения в каталоге рецептов ничего не нашлось.';
+  const { recipe } = dish;
   const limits = restrictionsText(input.profile.allergies);
   return [
     `### Рецепт ${SLOT_FOR[slot]}: ${dish.name}`,
     '',
     `**${kcal(dish.figures.kcal)}** на порцию · ${macrosLine(dish.figures)}`,
+    `${servingsText(recipe.servings)} · ${recipe.prepTime} мин · ${recipe.difficulty.toLowerCase()}`,
     '',
-    '**Продукты:**',
-    ...dish.parts.map((p) => `- ${p.food.name} — ${p.grams} г`),
+    `**Продукты${recipe.servings > 1 ? ` на ${recipe.servings} ${servingsWord(recipe.servings)}` : ''}:**`,
+    ...recipe.ingredients.map(([name, grams]) => `- ${name} — ${grams} г`),
     '',
     '**Приготовление:**',
-    ...dish.steps.map((s, i) => `${i + 1}. ${s}`),
+    ...recipe.steps.map((s, i) => `${i + 1}. ${s}`),
+    '',
+    'Этот рецепт есть в разделе «Рецепты».',
     ...(limits ? ['', `Учтены ваши ограничения: ${limits}.`] : []),
   ].join('\n');
+}
+
+/** The word after "на" and a count: "на 1 порцию", "на 4 порции", "на 5 порций". */
+function servingsWord(n: number): string {
+  const d = n % 10;
+  const dd = n % 100;
+  if (d === 1 && dd !== 11) return 'порцию';
+  if (d >= 2 && d <= 4 && (dd < 12 || dd > 14)) return 'порции';
+  return 'порций';
+}
+
+function servingsText(n: number): string {
+  const w = servingsWord(n);
+  return `${n} ${w === 'порцию' ? 'порция' : w}`;
 }
 
 function dayAnswer(input: ChatInput): string {

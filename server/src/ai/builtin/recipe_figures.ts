@@ -58,7 +58,8 @@ const CATEGORY_TAGS: Record<Category, RecipeTag[] | null> = {
 };
 
 // Foods whose tags differ from their category's (wheat, rye, barley and oats carry gluten; seeds
-// are not tree nuts; prepared foods carry what they are made with).
+// are not tree nuts; lactose-free dairy carries no lactose; prepared foods carry what they are made
+// with).
 // prettier-ignore
 const FOOD_TAGS: Record<string, RecipeTag[] | null> = {
   'Макароны отварные': ['gluten'], 'Макароны из твёрдых сортов отварные': ['gluten'],
@@ -83,6 +84,8 @@ const FOOD_TAGS: Record<string, RecipeTag[] | null> = {
   'Котлета рыбная': ['fish', 'gluten', 'eggs'], 'Рыбные палочки': ['fish', 'gluten'],
   'Крабовые палочки': ['fish', 'eggs', 'gluten'],
   'Овсяное молоко': ['gluten'], 'Соевое молоко': ['soy'],
+  'Молоко безлактозное 2,5 %': [], 'Кефир безлактозный 2,5 %': [], 'Творог безлактозный 5 %': [],
+  'Сметана безлактозная 15 %': [],
   'Омлет': ['eggs', 'lactose'], 'Омлет с овощами': ['eggs', 'lactose'], 'Омлет с сыром': null,
   'Яичница с беконом': ['eggs', 'meat'],
   'Картофельное пюре': ['lactose'], 'Драники': ['eggs', 'gluten'],

@@ -39,9 +39,16 @@ interface Substitute {
   factor?: number;
 }
 
+// Lactose-free dairy comes first: for a restriction on lactose alone it is the same food.
 const MILK: Substitute[] = [
+  { food: 'Молоко безлактозное 2,5 %', name: 'Молоко безлактозное' },
   { food: 'Овсяное молоко', name: 'Овсяное молоко' },
   { food: 'Соевое молоко', name: 'Соевое молоко' },
+];
+const KEFIR: Substitute[] = [{ food: 'Кефир безлактозный 2,5 %', name: 'Кефир безлактозный' }];
+const CURD: Substitute[] = [{ food: 'Творог безлактозный 5 %', name: 'Творог безлактозный' }];
+const SOUR_CREAM: Substitute[] = [
+  { food: 'Сметана безлактозная 15 %', name: 'Сметана безлактозная' },
 ];
 const MEAT: Substitute[] = [
   { food: 'Соевое мясо', name: 'Соевое мясо' },
@@ -55,6 +62,16 @@ const SUBSTITUTES: Record<string, Substitute[]> = {
   'Молоко 1,5 %': MILK,
   'Молоко обезжиренное': MILK,
   'Сливки 10 %': MILK,
+  'Кефир 2,5 %': KEFIR,
+  'Кефир 1 %': KEFIR,
+  'Кефир 3,2 %': KEFIR,
+  'Творог 9 %': CURD,
+  'Творог 5 %': CURD,
+  'Творог обезжиренный': CURD,
+  'Творог 18 %': CURD,
+  'Сметана 15 %': SOUR_CREAM,
+  'Сметана 20 %': SOUR_CREAM,
+  'Сметана 10 %': SOUR_CREAM,
   'Масло сливочное': [{ food: 'Масло растительное', name: 'Растительное масло' }],
   'Мука пшеничная': [{ food: 'Рис (сухой)', name: 'Рисовая мука' }],
   'Манная крупа': [{ food: 'Рис (сухой)', name: 'Рисовая крупа, молотая' }],

@@ -52,6 +52,8 @@ function restrictionsOf(codes: readonly string[]): Restriction[] {
 /** Whether a table food breaks the restriction. */
 export function foodBreaks(food: Food, restriction: Restriction): boolean {
   const rule = RULES[restriction];
+  // Lactose-free dairy is still dairy by its category and its words, but carries no lactose.
+  if (restriction === 'lactose' && /безлактозн/u.test(normalize(food.name))) return false;
   if (rule.categories.includes(food.category)) {
     // Plant milks and tofu sit with dairy and meat substitutes but carry neither.
     if (restriction === 'lactose' && /овсяное|соевое/u.test(normalize(food.name))) return false;
