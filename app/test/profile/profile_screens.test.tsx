@@ -147,6 +147,20 @@ describe('profile editing', () => {
     expect(mockNavigation.goBack).toHaveBeenCalled();
   });
 
+  it('fills the form once the profile arrives when the page was opened before it (a reload)', async () => {
+    const providers = await providersWith(baseUser);
+    const late = new UserProvider();
+    renderWith({ ...providers, user: late }, <EditProfileScreen />);
+    expect(screen.getByLabelText('Имя').props.value).toBe('');
+    await act(() => late.loadProfile());
+    expect(screen.getByLabelText('Имя').props.value).toBe('Ольга');
+    expect(screen.getByLabelText('Рост (см)').props.value).toBe('165');
+    // Later changes of the profile do not overwrite what the user is typing.
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Оля');
+    await act(() => late.loadProfile());
+    expect(screen.getByLabelText('Имя').props.value).toBe('Оля');
+  });
+
   it('shows a failed photo upload instead of the success, and keeps the figures saved', async () => {
     await setToken('t');
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({

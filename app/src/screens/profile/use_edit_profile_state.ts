@@ -1,7 +1,7 @@
 // Fields and operations of the profile editor: the photo, the figures, and account deletion.
 import * as ImagePicker from 'expo-image-picker';
-import { useState } from 'react';
-import { useProviders } from '../../providers/context';
+import { useEffect, useRef, useState } from 'react';
+import { useProviders, useUser } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
 import { goBack, resetToHome } from '../../utils/navigation';
@@ -23,6 +23,18 @@ export function useEditProfileState() {
   const [errors, setErrors] = useState<EditErrors>({});
   const [isLoading, setIsLoading] = useState(false);
   const [avatarFile, setAvatarFile] = useState<string | null>(null);
+  // A page opened straight from its address (a reload) is created before the profile has loaded:
+  // fill the form once when it arrives, or saving would send empty figures over the stored ones.
+  const loadedUser = useUser().user;
+  const filled = useRef(initial != null);
+  useEffect(() => {
+    if (filled.current || loadedUser == null) return;
+    filled.current = true;
+    setName(loadedUser.name ?? '');
+    setAge(fieldText(loadedUser.age));
+    setHeight(fieldText(loadedUser.height));
+    setWeight(fieldText(loadedUser.weight, true));
+  }, [loadedUser]);
 
   const _pickAvatar = async () => {
     try {
