@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
 export const SWIPE_DELETE_RED = '#EF5350';
@@ -103,10 +103,22 @@ export function SwipeToDeleteRow({
       ? collapse.interpolate({ inputRange: [0, 1], outputRange: [0, height] })
       : undefined;
 
+  // The red strip shows only while the row moves: at rest its edge would peek past rounded tiles.
+  const stripOpacity = offset.interpolate({
+    inputRange: [-8, 0],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+
   return (
     <Animated.View
       testID={testID}
-      style={[style, styles.clip, rowHeight !== undefined ? { height: rowHeight } : null]}
+      style={[
+        style,
+        styles.clip,
+        Platform.OS === 'web' ? webNoSelect : null,
+        rowHeight !== undefined ? { height: rowHeight } : null,
+      ]}
       accessible
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={[{ name: 'delete', label: 'Удалить' }]}
@@ -114,9 +126,12 @@ export function SwipeToDeleteRow({
         if (e.nativeEvent.actionName === 'delete') void complete();
       }}
     >
-      <View style={[StyleSheet.absoluteFill, styles.behind]} pointerEvents="none">
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.behind, { opacity: stripOpacity }]}
+        pointerEvents="none"
+      >
         <MaterialIcons name="delete" size={26} color="#FFFFFF" />
-      </View>
+      </Animated.View>
       <Animated.View
         onLayout={onLayout}
         style={{ transform: [{ translateX: offset }] }}
@@ -127,6 +142,10 @@ export function SwipeToDeleteRow({
     </Animated.View>
   );
 }
+
+// A mouse drag in the browser would otherwise select the row's text, and the next drag would move
+// that selection instead of the row (react-native-web takes userSelect on any view).
+const webNoSelect = { userSelect: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden', borderRadius: 16 },

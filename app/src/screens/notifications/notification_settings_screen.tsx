@@ -290,6 +290,8 @@ export function NotificationSettingsScreen() {
         </ScrollView>
       )}
       <TimePickerModal
+        // A fresh picker for every opening, so it starts on the hours face with that slot's time.
+        key={picking ?? 'closed'}
         visible={picking !== null}
         locale="ru"
         use24HourClock
