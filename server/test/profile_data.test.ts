@@ -265,6 +265,11 @@ describeBothDialects('profile data', (getApp) => {
     it('answers a CSV in UTF-8 with a byte-order mark and a header row', async () => {
       const mine = await userWithData('Анна');
       await userWithData('Игорь');
+      await getApp()
+        .db.kysely.updateTable('users')
+        .set({ goal: 'lose_weight', gender: 'female', activity_level: 'custom_code' })
+        .where('id', '=', String(mine.user._id))
+        .execute();
       const res = await get(mine.token, '/export?format=csv', { 'x-timezone': 'Europe/Moscow' });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -277,6 +282,10 @@ describeBothDialects('profile data', (getApp) => {
       );
       const columns = lines[0].split(',').length;
       expect(lines).toContain('Профиль,,,Имя,,,,,,,,Анна');
+      // Codes read as the app shows them; one it does not know stays as stored.
+      expect(lines).toContain('Профиль,,,Цель,,,,,,,,Похудеть');
+      expect(lines).toContain('Профиль,,,Пол,,,,,,,,женщина');
+      expect(lines).toContain('Профиль,,,Активность,,,,,,,,custom_code');
       // 10:15 UTC is 13:15 in Moscow; the comma in the name is quoted.
       expect(lines).toContain(
         'Блюдо,2025-03-05,13:15,"Борщ «Анна», со сметаной",Обед,320,10,5,20,60,,',

@@ -138,9 +138,37 @@ const PROFILE_LABELS: ReadonlyArray<[keyof UserJson, string]> = [
   ['createdAt', 'Аккаунт создан'],
 ];
 
-function profileValue(value: unknown): Cell {
-  if (Array.isArray(value)) return value.join(', ');
-  if (typeof value === 'number' || typeof value === 'string') return value;
+// The table is read by people: stored codes appear as the app shows them. A code it does not know
+// stays as stored, so nothing of the account is lost; the JSON export keeps the codes themselves.
+const CODE_LABELS: Partial<Record<keyof UserJson, Record<string, string>>> = {
+  gender: { male: 'мужчина', female: 'женщина' },
+  goal: {
+    lose_weight: 'Похудеть',
+    gain_muscle: 'Набрать массу',
+    eat_healthier: 'Питаться полезнее',
+    maintain_weight: 'Удерживать вес',
+  },
+  activityLevel: {
+    sedentary: 'малоактивный',
+    low: 'малоактивный',
+    moderate: 'умеренно активный',
+    active: 'очень активный',
+    high: 'очень активный',
+  },
+  allergies: {
+    lactose: 'без лактозы',
+    gluten: 'без глютена',
+    nuts: 'без орехов',
+    vegetarian: 'вегетарианское',
+  },
+};
+
+function profileValue(key: keyof UserJson, value: unknown): Cell {
+  const labels = CODE_LABELS[key];
+  const label = (code: string) => (labels && Object.hasOwn(labels, code) ? labels[code] : code);
+  if (Array.isArray(value)) return value.map((v) => label(String(v))).join(', ');
+  if (typeof value === 'string') return label(value);
+  if (typeof value === 'number') return value;
   return null;
 }
 
@@ -167,7 +195,7 @@ export async function* exportCsv(source: ExportSource): AsyncGenerator<string> {
       null,
       null,
       null,
-      profileValue(profile[key]),
+      profileValue(key, profile[key]),
     ]);
   }
   yield rows;
