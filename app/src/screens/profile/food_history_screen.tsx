@@ -22,7 +22,7 @@ import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
 import { PageAppBar } from './page_app_bar';
-import { confirmDeletion } from './profile_dialogs';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import {
   filterFoods,
   formatDateHeader,
