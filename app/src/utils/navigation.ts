@@ -131,7 +131,14 @@ export function resetToHome(): void {
  * so that after a sign-out or a reload without a session nothing stands over the sign-in screen.
  */
 export function dropSignedInPages(): void {
-  if (!navigationRef.isReady()) return;
+  if (!navigationRef.isReady()) {
+    // A page restored from the address mounts before its container is ready to take actions.
+    const unsubscribe = navigationRef.addListener('ready', () => {
+      unsubscribe();
+      dropSignedInPages();
+    });
+    return;
+  }
   const state = navigationRef.getRootState();
   if (!state) return;
   // Kept pages keep their keys, so the gate underneath is not built again.
