@@ -15,19 +15,22 @@ export interface PageAppBarProps {
   onBack?: () => void;
 }
 
+/** The back arrow of a page's bar, read as "Назад". */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={onPress} hitSlop={8}>
+      <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
+    </Pressable>
+  );
+}
+
 export function PageAppBar({ title, actions, onBack = goBack }: PageAppBarProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.bar}>
       <View style={[styles.side, styles.start]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          onPress={onBack}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-        </Pressable>
+        <BackButton onPress={onBack} />
       </View>
       <Text
         style={[inter(700), styles.title, { color: theme.colors.onSurface }]}

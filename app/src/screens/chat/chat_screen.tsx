@@ -16,6 +16,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { FoodModel } from '../../models/food_model';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { BackButton } from '../../widgets/page_app_bar';
 import { inputHint, SUGGESTIONS } from './chat_rules';
 import { AiAvatar, DishThumb, MessageBubble } from './message_bubble';
 import { TypingDots } from './typing_dots';
@@ -48,16 +49,7 @@ export function ChatScreen({ food, onBack }: { food?: FoodModel | null; onBack?:
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <View style={[styles.appBar, { borderBottomColor: theme.colors.outline }]}>
-        {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            onPress={onBack}
-            hitSlop={8}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-          </Pressable>
-        ) : null}
+        {onBack ? <BackButton onPress={onBack} /> : null}
         <AiAvatar size={40} />
         <View style={styles.titles}>
           <Text
