@@ -46,7 +46,7 @@ import { RecipeDetailPage } from './screens/recipes/recipe_detail_screen';
 import { SplashScreen } from './widgets/splash';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
-import { navigationRef, settleClosedPages } from './utils/navigation';
+import { dropSignedInPages, navigationRef, settleClosedPages } from './utils/navigation';
 import type { RootStackParamList } from './utils/navigation';
 import { webLinking } from './utils/web_linking';
 import { AppTheme } from './utils/theme';
@@ -140,25 +140,60 @@ export function AuthWrapper() {
   return auth.isAuthenticated ? <MainScreen /> : <LoginScreen />;
 }
 
+/**
+ * A page that needs a session. It does not start (no requests, no messages) before the stored
+ * session has been checked, and without a session it leaves the stack: a reload on it after the
+ * session has ended, a browser Forward after a sign-out, or a sign-out while it is open all end
+ * on the sign-in gate.
+ */
+function needsSession<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  function SignedInPage(props: P) {
+    const auth = useAuth();
+    const signedOut = !auth.isLoading && !auth.isAuthenticated;
+    useEffect(() => {
+      if (signedOut) dropSignedInPages();
+    }, [signedOut]);
+    if (auth.isLoading) return <SplashScreen />;
+    return signedOut ? null : <Page {...props} />;
+  }
+  SignedInPage.displayName = `needsSession(${Page.displayName ?? Page.name})`;
+  return SignedInPage;
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SignedIn = {
+  AIPlanLoading: needsSession(AIPlanLoadingPage),
+  AIPlanResult: needsSession(AIPlanResultPage),
+  Chat: needsSession(ChatPage),
+  Notifications: needsSession(NotificationsScreen),
+  FriendProgress: needsSession(FriendProgressPage),
+  EditProfile: needsSession(EditProfileScreen),
+  ChangePassword: needsSession(ChangePasswordScreen),
+  MyFoods: needsSession(MyFoodsScreen),
+  DailySummary: needsSession(DailySummaryScreen),
+  NotificationSettings: needsSession(NotificationSettingsScreen),
+  RecipeDetail: needsSession(RecipeDetailPage),
+  AddRecipe: needsSession(AddRecipePage),
+};
 
 function RootStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Home" component={AuthWrapper} />
       <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="AIPlanLoading" component={AIPlanLoadingPage} />
-      <Stack.Screen name="AIPlanResult" component={AIPlanResultPage} />
-      <Stack.Screen name="Chat" component={ChatPage} />
-      <Stack.Screen name="Notifications" component={NotificationsScreen} />
-      <Stack.Screen name="FriendProgress" component={FriendProgressPage} />
-      <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-      <Stack.Screen name="MyFoods" component={MyFoodsScreen} />
-      <Stack.Screen name="DailySummary" component={DailySummaryScreen} />
-      <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
-      <Stack.Screen name="RecipeDetail" component={RecipeDetailPage} />
-      <Stack.Screen name="AddRecipe" component={AddRecipePage} />
+      <Stack.Screen name="AIPlanLoading" component={SignedIn.AIPlanLoading} />
+      <Stack.Screen name="AIPlanResult" component={SignedIn.AIPlanResult} />
+      <Stack.Screen name="Chat" component={SignedIn.Chat} />
+      <Stack.Screen name="Notifications" component={SignedIn.Notifications} />
+      <Stack.Screen name="FriendProgress" component={SignedIn.FriendProgress} />
+      <Stack.Screen name="EditProfile" component={SignedIn.EditProfile} />
+      <Stack.Screen name="ChangePassword" component={SignedIn.ChangePassword} />
+      <Stack.Screen name="MyFoods" component={SignedIn.MyFoods} />
+      <Stack.Screen name="DailySummary" component={SignedIn.DailySummary} />
+      <Stack.Screen name="NotificationSettings" component={SignedIn.NotificationSettings} />
+      <Stack.Screen name="RecipeDetail" component={SignedIn.RecipeDetail} />
+      <Stack.Screen name="AddRecipe" component={SignedIn.AddRecipe} />
     </Stack.Navigator>
   );
 }

@@ -10,6 +10,7 @@ import {
   createTestApp,
   describeBothDialects,
   jsonOf,
+  multipartForm,
   ONBOARDING_ANSWERS,
   signUp,
   type TestApp,
@@ -32,30 +33,17 @@ function client(app: FastifyInstance, token: string) {
     get: (url: string) => call('GET', url),
     post: (url: string, payload?: unknown) => call('POST', url, payload),
     multipart: async (fields: Record<string, string>, image?: Buffer) => {
-      const boundary = '----yumvora-test-boundary';
-      const chunks: Buffer[] = [];
-      for (const [name, value] of Object.entries(fields)) {
-        chunks.push(
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-          ),
-        );
-      }
-      if (image) {
-        chunks.push(
-          Buffer.from(
-            `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-          ),
-          image,
-          Buffer.from('\r\n'),
-        );
-      }
-      chunks.push(Buffer.from(`--${boundary}--\r\n`));
+      const form = multipartForm([
+        ...Object.entries(fields).map(([name, data]) => ({ name, data })),
+        ...(image
+          ? [{ name: 'image', filename: 'photo.jpg', type: 'image/jpeg', data: image }]
+          : []),
+      ]);
       const res = await app.inject({
         method: 'POST',
         url: '/api/ai/chat-image',
-        headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload: Buffer.concat(chunks),
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
       });
       return { status: res.statusCode, body: jsonOf(res) as Json };
     },

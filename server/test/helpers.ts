@@ -210,3 +210,39 @@ export function jsonOf(res: LightMyRequestResponse): Record<string, unknown> {
   }
   return res.json();
 }
+
+export interface FormPart {
+  name: string;
+  /** Makes the part a file. */
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart/form-data body and its content-type header, as the app sends fields and files. */
+export function multipartForm(parts: FormPart[]): {
+  payload: Buffer;
+  headers: { 'content-type': string };
+} {
+  const boundary = `----yumvora${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename
+      ? `form-data; name="${p.name}"; filename="${p.filename}"`
+      : `form-data; name="${p.name}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

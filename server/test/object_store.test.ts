@@ -20,6 +20,7 @@ import {
   bearer,
   createTestApp,
   DIALECTS,
+  multipartForm,
   postgresAvailable,
   signUp,
   type TestApp,
@@ -156,18 +157,7 @@ describe('s3 store settings', () => {
 });
 
 function avatarForm(png: Buffer) {
-  const boundary = `----yumvora${newId()}`;
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="me.png"\r\n` +
-          'Content-Type: image/png\r\n\r\n',
-      ),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  };
+  return multipartForm([{ name: 'avatar', filename: 'me.png', type: 'image/png', data: png }]);
 }
 
 const png = (width: number, height: number) =>

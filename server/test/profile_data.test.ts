@@ -9,36 +9,17 @@ import { newId, nowIso } from '../src/db/index.js';
 import { createEntry } from '../src/domain/food.js';
 import { csvCell } from '../src/domain/export.js';
 import { resolveClock } from '../src/domain/time.js';
-import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
+import {
+  bearer,
+  describeBothDialects,
+  jsonOf,
+  multipartForm,
+  signUp,
+  type FormPart,
+} from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
-
-function multipart(
-  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
-) {
-  const boundary = `----yumvora${newId()}`;
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = p.filename
-      ? `form-data; name="${p.name}"; filename="${p.filename}"`
-      : `form-data; name="${p.name}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
-          '\r\n',
-      ),
-      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 function png(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#e85' } })
@@ -46,12 +27,8 @@ function png(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function uploadAvatar(
-  app: FastifyInstance,
-  token: string,
-  parts: Parameters<typeof multipart>[0],
-) {
-  const form = multipart(parts);
+async function uploadAvatar(app: FastifyInstance, token: string, parts: FormPart[]) {
+  const form = multipartForm(parts);
   const res = await app.inject({
     method: 'POST',
     url: '/api/profile/avatar',
@@ -152,7 +129,7 @@ describeBothDialects('profile data', (getApp) => {
         payload: { avatar: 'data:image/png;base64,AAAA' },
       });
       expect(json.statusCode).toBe(400);
-      const form = multipart([{ name: 'avatar', filename: 'a.png', data: await png(10, 10) }]);
+      const form = multipartForm([{ name: 'avatar', filename: 'a.png', data: await png(10, 10) }]);
       const anonymous = await getApp().inject({
         method: 'POST',
         url: '/api/profile/avatar',

@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { bearer, describeBothDialects, jsonOf, ONBOARDING_ANSWERS, signUp } from './helpers.js';
+import {
+  bearer,
+  describeBothDialects,
+  jsonOf,
+  multipartForm,
+  ONBOARDING_ANSWERS,
+  signUp,
+} from './helpers.js';
 
 type Recipe = {
   _id: string;
@@ -26,40 +33,18 @@ async function recipes(app: FastifyInstance, token: string, query = ''): Promise
   return jsonOf(res).recipes as Recipe[];
 }
 
-/** A multipart body as the app sends it: the field "dishName" and optionally the file "image". */
-function form(fields: Record<string, string>, image?: { bytes: Buffer; type: string }) {
-  const boundary = '----yumvora-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (image) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="dish.jpg"\r\nContent-Type: ${image.type}\r\n\r\n`,
-      ),
-      image.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
 async function generate(
   app: FastifyInstance,
   token: string,
   dishName: string,
   image?: { bytes: Buffer; type: string },
 ) {
-  const body = form({ dishName }, image);
+  const body = multipartForm([
+    { name: 'dishName', data: dishName },
+    ...(image
+      ? [{ name: 'image', filename: 'dish.jpg', type: image.type, data: image.bytes }]
+      : []),
+  ]);
   return app.inject({
     method: 'POST',
     url: '/api/recipes/generate',

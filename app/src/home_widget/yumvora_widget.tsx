@@ -30,7 +30,10 @@ export function YumvoraWidget() {
       }}
     >
       <FlexWidget style={{ flexDirection: 'column', flex: 1 }}>
-        <TextWidget text="Yumvora AI" style={{ fontSize: 18, fontWeight: '700', color: '#FFFFFF' }} />
+        <TextWidget
+          text="Yumvora AI"
+          style={{ fontSize: 18, fontWeight: '700', color: '#FFFFFF' }}
+        />
         <TextWidget
           text="Сфотографируйте блюдо"
           style={{ fontSize: 13, color: '#FFFFFF', marginTop: 4 }}

@@ -38,6 +38,9 @@ export type RootStackParamList = {
 
 export type PageName = keyof RootStackParamList;
 
+/** Pages that belong to the signed-out side: the gate itself and registration. */
+export const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set<PageName>(['Home', 'Register']);
+
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Route parameter that ties a pushed page to the promise waiting for its result. */
@@ -121,4 +124,28 @@ export function goBack(): void {
 export function resetToHome(): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+}
+
+/**
+ * Drops every page that needs a session, keeping the gate (and registration when it is open),
+ * so that after a sign-out or a reload without a session nothing stands over the sign-in screen.
+ */
+export function dropSignedInPages(): void {
+  if (!navigationRef.isReady()) {
+    // A page restored from the address mounts before its container is ready to take actions.
+    const unsubscribe = navigationRef.addListener('ready', () => {
+      unsubscribe();
+      dropSignedInPages();
+    });
+    return;
+  }
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  // Kept pages keep their keys, so the gate underneath is not built again.
+  const kept = state.routes
+    .filter((route) => SIGNED_OUT_PAGES.has(route.name))
+    .map(({ key, name, params }) => ({ key, name, params }));
+  if (kept.length === state.routes.length) return;
+  const routes = kept[0]?.name === 'Home' ? kept : [{ name: 'Home' }, ...kept];
+  navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
 }

@@ -9,10 +9,17 @@ import { inter, useAppTheme } from '../utils/theme';
 /** The red of destructive actions. */
 export const DANGER = '#EF5350';
 
-/** Asks to confirm a deletion; only the red "Удалить" answers yes, dismissing answers no. */
-export async function confirmDeletion(title: string, text: string): Promise<boolean> {
+/**
+ * Asks to confirm a deletion; only the red confirming button ("Удалить" unless another word fits the
+ * action better) answers yes, dismissing answers no.
+ */
+export async function confirmDeletion(
+  title: string,
+  text: string,
+  confirmLabel = 'Удалить',
+): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <ConfirmDeletion title={title} text={text} close={close} />
+    <ConfirmDeletion title={title} text={text} confirmLabel={confirmLabel} close={close} />
   ));
   return answer === true;
 }
@@ -20,10 +27,12 @@ export async function confirmDeletion(title: string, text: string): Promise<bool
 function ConfirmDeletion({
   title,
   text,
+  confirmLabel,
   close,
 }: {
   title: string;
   text: string;
+  confirmLabel: string;
   close: CloseFn<boolean>;
 }) {
   const theme = useAppTheme();
@@ -36,7 +45,7 @@ function ConfirmDeletion({
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Отмена</Button>
         <Button textColor={DANGER} onPress={() => close(true)}>
-          Удалить
+          {confirmLabel}
         </Button>
       </Dialog.Actions>
     </>

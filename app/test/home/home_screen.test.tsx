@@ -8,6 +8,16 @@ import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harne
 import { ApiHelper, resetApiStub } from '../support/api_stub';
 import { dayKey } from '../../src/utils/format';
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+/** The nearest native view holding a node: the row a text or an icon is laid out in. */
+function hostViewAbove(node: ReactTestInstance): ReactTestInstance {
+  let up = node.parent;
+  while (up && up.type !== 'View') up = up.parent;
+  if (!up) throw new Error('no view above the node');
+  return up;
+}
+
 jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'));
 
 // The mockCapture flows are separate units with their own tests; here only their entry points count.
@@ -127,6 +137,18 @@ describe('diary of today', () => {
     await openToday(undefined, { ...baseUser, goal: 'lose_weight' });
     expect(screen.getByTestId('macro-star-Белки')).toBeTruthy();
     expect(screen.queryByTestId('macro-star-Углеводы')).toBeNull();
+
+    // The star follows the label in the label's own row, not as a badge over the card's corner.
+    const label = within(screen.getByTestId('macro-card-Белки')).getByText('Белки');
+    const row = hostViewAbove(label);
+    const star = screen.getByTestId('macro-star-Белки');
+    expect(hostViewAbove(star)).toBe(row);
+    const place = (node: ReactTestInstance) => {
+      let child = node;
+      while (child.parent && child.parent !== row) child = child.parent;
+      return row.children.indexOf(child);
+    };
+    expect(place(star)).toBeGreaterThan(place(label));
   });
 
   test('the streak pill follows every profile reload', async () => {

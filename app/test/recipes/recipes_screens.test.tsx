@@ -103,6 +103,24 @@ describe('RecipesScreen', () => {
     expect(screen.getByText('Сырники из творога')).toBeTruthy();
   });
 
+  it('closes the filter sheet with its close button without loading again', async () => {
+    jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
+    const getRecipes = jest
+      .spyOn(ApiHelper, 'getRecipes')
+      .mockResolvedValue({ success: true, recipes: [catalogueRecipe] });
+    renderWithHosts(<RecipesScreen />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await tap(screen.getByRole('button', { name: 'Фильтры' }));
+    await settleOverlays();
+    // The sheet's backdrop and its own close icon are both buttons read as "Закрыть".
+    const closers = screen.getAllByRole('button', { name: 'Закрыть' });
+    expect(closers).toHaveLength(2);
+    await tap(closers[1]);
+    await settleOverlays();
+    expect(screen.queryByText('Применить фильтры')).toBeNull();
+    expect(getRecipes).toHaveBeenCalledTimes(1);
+  });
+
   it('shows "Рецепты не найдены" after a failed first load', async () => {
     jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
     jest.spyOn(ApiHelper, 'getRecipes').mockResolvedValue({ success: false, message: 'нет связи' });

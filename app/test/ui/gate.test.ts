@@ -1,4 +1,6 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef, push } from '../../src/utils/navigation';
 import { clearSnackBars } from '../../src/utils/snack_bar';
 import { getToken, setToken } from '../../src/utils/token_store';
 import { ApiHelper, connectionFailure } from '../support/api_stub';
@@ -90,5 +92,61 @@ describe('start gate', () => {
     fireEvent.press(await screen.findByText('Выйти'));
     await findSignInScreen();
     expect(await getToken()).toBeNull();
+  });
+});
+
+describe('pages that need a session', () => {
+  const page = 'Мои блюда';
+  const currentPage = () => navigationRef.getCurrentRoute()?.name;
+  const openPages = (...names: ('Register' | 'MyFoods')[]) =>
+    act(() =>
+      navigationRef.dispatch(
+        CommonActions.reset({
+          index: names.length,
+          routes: [{ name: 'Home' }, ...names.map((name) => ({ name }))],
+        }),
+      ),
+    );
+
+  test('a sign-out while one is open leaves only the sign-in screen', async () => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    const { auth } = start();
+    await screen.findByText(mainScreenMarker);
+    act(() => push('MyFoods'));
+    expect(await screen.findByText(page)).toBeTruthy();
+    await act(() => auth.logout());
+    await findSignInScreen();
+    expect(currentPage()).toBe('Home');
+    expect(screen.queryByText(page)).toBeNull();
+  });
+
+  test('opened without a session (a reload or Forward after sign-out), the gate stays on top', async () => {
+    start();
+    await findSignInScreen();
+    openPages('MyFoods');
+    await waitFor(() => expect(currentPage()).toBe('Home'));
+    expect(screen.queryByText(page)).toBeNull();
+    expect(ApiHelper.getFoodHistoryPage).not.toHaveBeenCalled();
+
+    // Registration belongs to the signed-out side and stays.
+    openPages('Register');
+    expect(await screen.findByText('Создать аккаунт')).toBeTruthy();
+    expect(currentPage()).toBe('Register');
+  });
+
+  test('restored while the stored session is checked, nothing runs until it is found rejected', async () => {
+    await setToken('expired');
+    let answer!: (value: { success: false; message: string }) => void;
+    ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    start();
+    await screen.findByText('Загрузка...');
+    openPages('MyFoods');
+    expect(screen.queryByText(page)).toBeNull();
+    await act(async () => answer({ success: false, message: 'Требуется авторизация' }));
+    await findSignInScreen();
+    expect(currentPage()).toBe('Home');
+    expect(screen.queryByText(page)).toBeNull();
+    expect(ApiHelper.getFoodHistoryPage).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import {
   closeWithResult,
+  dropSignedInPages,
   goBack,
   navigationRef,
   pushForResult,
@@ -50,5 +51,34 @@ describe('pushForResult', () => {
     leave();
     await expect(result).resolves.toBe(expected);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+  });
+});
+
+describe('dropSignedInPages', () => {
+  function DropsOnMount() {
+    useEffect(() => dropSignedInPages(), []);
+    return <Text>Мои блюда</Text>;
+  }
+
+  // A page restored from the address mounts, and runs its effects, before the container is ready.
+  test('works from a restored page that mounts before the container is ready', async () => {
+    render(
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={{
+          index: 2,
+          routes: [{ name: 'Home' }, { name: 'Register' }, { name: 'MyFoods' }],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home">{() => <Text>Начало</Text>}</Stack.Screen>
+          <Stack.Screen name="Register">{() => <Text>Регистрация</Text>}</Stack.Screen>
+          <Stack.Screen name="MyFoods" component={DropsOnMount} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Register'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Register']);
+    expect(screen.queryByText('Мои блюда')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { builtinMealAdvice } from '../../src/ai/builtin/advice.js';
 import { builtinChat, builtinChatWithImage } from '../../src/ai/builtin/chat.js';
 import { builtinDishes, pickDish } from '../../src/ai/builtin/dishes.js';
@@ -8,10 +8,9 @@ import { RECIPE_SEED } from '../../src/db/migrations/0005_recipes_seed.js';
 import { figuresOf } from '../../src/ai/builtin/estimator.js';
 import { foodIndex } from '../../src/ai/builtin/food_index.js';
 import { brokenRestrictions } from '../../src/ai/builtin/restrictions.js';
-import { createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
 import type { ChatTurn, DayContext, ProfileContext } from '../../src/ai/types.js';
 import { MAX_HISTORY_CHARS, trimHistory } from '../../src/domain/assistant.js';
-import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+import { useModelSuite } from './model_suite.js';
 
 const PROFILE: ProfileContext = {
   name: 'Аня',
@@ -187,7 +186,12 @@ describe('built-in assistant', () => {
       expect(seen.size, slot).toBeGreaterThan(1);
     }
     // Nothing of the slot within a tiny budget: the lightest of the slot, not nothing.
-    const light = pickDish({ slot: 'lunch', restrictions: ['vegetarian'], budgetKcal: 10, seed: 1 })!;
+    const light = pickDish({
+      slot: 'lunch',
+      restrictions: ['vegetarian'],
+      budgetKcal: 10,
+      seed: 1,
+    })!;
     const lunchVeg = builtinDishes().filter(
       (d) => d.slots.includes('lunch') && d.fits.has('vegetarian'),
     );
@@ -247,21 +251,7 @@ describe('conversation trimming', () => {
 });
 
 describe('assistant with a model', () => {
-  let server: FakeModelServer;
-  let ai: NutritionAi;
-  beforeAll(async () => {
-    server = await startFakeModelServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    ai = createNutritionAi({
-      baseUrl: server.url,
-      model: 'text-model',
-      visionModel: 'vision-model',
-      timeoutMs: 2000,
-    });
-  });
+  const model = useModelSuite();
 
   const input = (message: string, history: ChatTurn[] = []) => ({
     message,
@@ -272,19 +262,19 @@ describe('assistant with a model', () => {
   });
 
   it('sends the profile, the day, the table figures and the conversation; corrects quoted figures', async () => {
-    server.script({
+    model.server.script({
       json: {
         response: '**Банан** — около 200 ккал.',
         foods: [{ name: 'Банан', grams: 120, calories: 200 }],
       },
     });
-    const reply = await ai.chat(
+    const reply = await model.ai.chat(
       input('Сколько калорий в банане?', [
         { text: 'Привет', isUser: true },
         { text: 'Здравствуйте!', isUser: false },
       ]),
     );
-    const req = server.requests[0];
+    const req = model.server.requests[0];
     expect(req.body.model).toBe('text-model');
     const [system, ...rest] = req.body.messages;
     expect(system.content).toContain('"dailyCaloriesTarget":1800');
@@ -299,12 +289,12 @@ describe('assistant with a model', () => {
   });
 
   it('sends a photo to the vision model', async () => {
-    server.script({ json: { response: 'На фото салат.', foods: [] } });
-    const reply = await ai.chatWithImage({
+    model.server.script({ json: { response: 'На фото салат.', foods: [] } });
+    const reply = await model.ai.chatWithImage({
       ...input('Что это?'),
       image: 'data:image/jpeg;base64,/9j/AAAA',
     });
-    const req = server.requests[0];
+    const req = model.server.requests[0];
     expect(req.body.model).toBe('vision-model');
     const last = req.body.messages[req.body.messages.length - 1];
     expect(last.content).toContainEqual({
@@ -315,32 +305,32 @@ describe('assistant with a model', () => {
   });
 
   it('asks again once after an invalid answer', async () => {
-    server.script({ content: 'не JSON' }, { json: { response: 'Хорошо', foods: [] } });
-    expect((await ai.chat(input('Как дела?'))).response).toBe('Хорошо');
-    expect(server.requests).toHaveLength(2);
+    model.server.script({ content: 'не JSON' }, { json: { response: 'Хорошо', foods: [] } });
+    expect((await model.ai.chat(input('Как дела?'))).response).toBe('Хорошо');
+    expect(model.server.requests).toHaveLength(2);
   });
 
   it('asks again once when the advice breaks a restriction, then takes the built-in choice', async () => {
-    server.script(
+    model.server.script(
       { json: { advice: 'Съешьте сырники.', suggestedMeal: 'Сырники со сметаной' } },
       { json: { advice: 'Тогда творог.', suggestedMeal: 'Творог с ягодами' } },
     );
-    const a = await ai.mealAdvice({
+    const a = await model.ai.mealAdvice({
       slot: 'breakfast',
       hour: 8,
       profile: { ...PROFILE, allergies: ['lactose'] },
       day: dayWith(0),
     });
-    expect(server.requests).toHaveLength(2);
-    expect(server.requests[1].body.messages.at(-1).content).toContain('без лактозы');
+    expect(model.server.requests).toHaveLength(2);
+    expect(model.server.requests[1].body.messages.at(-1).content).toContain('без лактозы');
     expect(brokenRestrictions(a.suggestedMeal!, ['lactose'])).toEqual([]);
 
-    server.requests.length = 0;
-    server.script(
+    model.server.requests.length = 0;
+    model.server.script(
       { json: { advice: 'Съешьте сырники.', suggestedMeal: 'Сырники со сметаной' } },
       { json: { advice: 'Гречка с яйцом.', suggestedMeal: 'Гречка с яйцом' } },
     );
-    const b = await ai.mealAdvice({
+    const b = await model.ai.mealAdvice({
       slot: 'breakfast',
       hour: 8,
       profile: { ...PROFILE, allergies: ['lactose'] },
@@ -350,9 +340,9 @@ describe('assistant with a model', () => {
   });
 
   it('writes the day summary from the diary figures', async () => {
-    server.script({ json: { summary: 'Хороший день.' } });
-    const s = await ai.daySummary({ profile: PROFILE, day: dayWith(650) });
+    model.server.script({ json: { summary: 'Хороший день.' } });
+    const s = await model.ai.daySummary({ profile: PROFILE, day: dayWith(650) });
     expect(s.summary).toBe('Хороший день.');
-    expect(server.requests[0].body.messages[0].content).toContain('"caloriesLeft":1150');
+    expect(model.server.requests[0].body.messages[0].content).toContain('"caloriesLeft":1150');
   });
 });

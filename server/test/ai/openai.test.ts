@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AiError, createNutritionAi, type NutritionAi } from '../../src/ai/index.js';
+import { describe, expect, it } from 'vitest';
+import { AiError, createNutritionAi } from '../../src/ai/index.js';
 import { buildPlan } from '../../src/ai/builtin/plan.js';
 import { reanalysePhoto } from '../../src/domain/food_ai.js';
-import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+import { startFakeModelServer } from './fake_model_server.js';
+import { useModelSuite } from './model_suite.js';
 import { PLAN_INPUT } from './fixtures.js';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEB';
@@ -20,23 +21,7 @@ const answer = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-let server: FakeModelServer;
-let ai: NutritionAi;
-
-beforeAll(async () => {
-  server = await startFakeModelServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  ai = createNutritionAi({
-    baseUrl: server.url,
-    apiKey: 'test-key',
-    model: 'text-model',
-    visionModel: 'vision-model',
-    timeoutMs: 2000,
-  });
-});
+const model = useModelSuite({ apiKey: 'test-key' });
 
 async function failure(promise: Promise<unknown>): Promise<AiError> {
   const error = await promise.then(
@@ -51,11 +36,11 @@ async function failure(promise: Promise<unknown>): Promise<AiError> {
 
 describe('OpenAI-compatible implementation', () => {
   it('asks for JSON against the schema and takes the figures of known foods from the table', async () => {
-    server.script({ json: answer() });
-    const a = await ai.analyzeDescription('гречка с терияки');
+    model.server.script({ json: answer() });
+    const a = await model.ai.analyzeDescription('гречка с терияки');
 
-    expect(ai.kind).toBe('openai');
-    const [req] = server.requests;
+    expect(model.ai.kind).toBe('openai');
+    const [req] = model.server.requests;
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/v1/chat/completions');
     expect(req.headers.authorization).toBe('Bearer test-key');
@@ -80,9 +65,9 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('sends photos to the vision model as an image part', async () => {
-    server.script({ json: answer({ emoji: 'вот 🍛 и всё' }) });
-    const a = await ai.analyzePhoto({ image: IMAGE, description: 'греча' });
-    const [req] = server.requests;
+    model.server.script({ json: answer({ emoji: 'вот 🍛 и всё' }) });
+    const a = await model.ai.analyzePhoto({ image: IMAGE, description: 'греча' });
+    const [req] = model.server.requests;
     expect(req.body.model).toBe('vision-model');
     const parts = req.body.messages.at(-1).content;
     expect(parts).toContainEqual({ type: 'image_url', image_url: { url: IMAGE } });
@@ -91,42 +76,50 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('a renamed photographed dish is re-analysed from its photo, and says so', async () => {
-    server.script({ json: answer() });
+    model.server.script({ json: answer() });
     const jpeg = Buffer.from(IMAGE.split(',')[1], 'base64');
-    const { analysis, usedPhoto } = await reanalysePhoto(ai, jpeg, 'гречка');
+    const { analysis, usedPhoto } = await reanalysePhoto(model.ai, jpeg, 'гречка');
     expect(usedPhoto).toBe(true);
-    expect(server.requests[0].body.model).toBe('vision-model');
+    expect(model.server.requests[0].body.model).toBe('vision-model');
     expect(analysis.name).toBe('Гречка с соусом терияки');
   });
 
   it('refuses a picture that is not an image data URL without calling the model', async () => {
-    const e = await failure(ai.analyzePhoto({ image: 'http://example.invalid/a.jpg' }));
+    const e = await failure(model.ai.analyzePhoto({ image: 'http://example.invalid/a.jpg' }));
     expect(e.status).toBe(400);
-    expect(server.requests).toHaveLength(0);
+    expect(model.server.requests).toHaveLength(0);
   });
 
   it('retries an invalid answer once, telling the model what was wrong', async () => {
-    server.script({ content: 'Конечно! Вот гречка.' }, { json: answer() });
-    const a = await ai.analyzeDescription('гречка');
+    model.server.script({ content: 'Конечно! Вот гречка.' }, { json: answer() });
+    const a = await model.ai.analyzeDescription('гречка');
     expect(a.calories).toBe(260);
-    expect(server.requests).toHaveLength(2);
-    const retry = server.requests[1].body.messages;
+    expect(model.server.requests).toHaveLength(2);
+    const retry = model.server.requests[1].body.messages;
     expect(retry.at(-2)).toEqual({ role: 'assistant', content: 'Конечно! Вот гречка.' });
     expect(retry.at(-1).content).toMatch(/JSON/);
   });
 
   it('fails clearly after a second invalid answer', async () => {
-    server.script({ json: { name: 'без полей' } }, { json: answer({ healthScore: 'высокий' }) });
-    const e = await failure(ai.analyzeDescription('гречка'));
+    model.server.script(
+      { json: { name: 'без полей' } },
+      { json: answer({ healthScore: 'высокий' }) },
+    );
+    const e = await failure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(502);
     expect(e.message).toMatch(/некорректный ответ/);
-    expect(server.requests).toHaveLength(2);
+    expect(model.server.requests).toHaveLength(2);
   });
 
   it('turns a slow answer into a time-out instead of waiting', async () => {
-    ai = createNutritionAi({ baseUrl: server.url, model: 'm', visionModel: 'v', timeoutMs: 200 });
-    server.script({ json: answer(), delayMs: 3000 });
-    const e = await failure(ai.analyzeDescription('гречка'));
+    model.ai = createNutritionAi({
+      baseUrl: model.server.url,
+      model: 'm',
+      visionModel: 'v',
+      timeoutMs: 200,
+    });
+    model.server.script({ json: answer(), delayMs: 3000 });
+    const e = await failure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(504);
     expect(e.message).toMatch(/не ответила вовремя/);
   });
@@ -140,33 +133,33 @@ describe('OpenAI-compatible implementation', () => {
   ])(
     'turns a %i of the model server into a Russian 502 without retrying',
     async (status, message) => {
-      server.script({ status, body: { error: { message: 'boom' } } });
-      const e = await failure(ai.analyzeDescription('гречка'));
+      model.server.script({ status, body: { error: { message: 'boom' } } });
+      const e = await failure(model.ai.analyzeDescription('гречка'));
       expect(e.status).toBe(502);
       expect(e.message).toMatch(message);
-      expect(server.requests).toHaveLength(1);
+      expect(model.server.requests).toHaveLength(1);
     },
   );
 
   it('falls back to JSON mode when the server does not support JSON schemas', async () => {
-    server.script(
+    model.server.script(
       { status: 400, body: { error: { message: 'response_format.json_schema is not supported' } } },
       { json: answer() },
       { json: answer() },
     );
-    await ai.analyzeDescription('гречка');
-    await ai.analyzeDescription('гречка');
-    expect(server.requests.map((r) => r.body.response_format.type)).toEqual([
+    await model.ai.analyzeDescription('гречка');
+    await model.ai.analyzeDescription('гречка');
+    expect(model.server.requests.map((r) => r.body.response_format.type)).toEqual([
       'json_schema',
       'json_object',
       'json_object',
     ]);
-    expect(server.requests[1].body.messages[0].content).toContain('"components"');
+    expect(model.server.requests[1].body.messages[0].content).toContain('"components"');
   });
 
   it('refuses when the model finds no food', async () => {
-    server.script({ json: answer({ recognized: false, components: [] }) });
-    const e = await failure(ai.analyzePhoto({ image: IMAGE }));
+    model.server.script({ json: answer({ recognized: false, components: [] }) });
+    const e = await failure(model.ai.analyzePhoto({ image: IMAGE }));
     expect(e.status).toBe(400);
     expect(e.message).toMatch(/не удалось найти еду/);
   });
@@ -174,33 +167,38 @@ describe('OpenAI-compatible implementation', () => {
   it('reports an unreachable model server', async () => {
     const down = await startFakeModelServer();
     await down.close();
-    ai = createNutritionAi({ baseUrl: down.url, model: 'm', visionModel: 'v', timeoutMs: 2000 });
-    const e = await failure(ai.analyzeDescription('гречка'));
+    model.ai = createNutritionAi({
+      baseUrl: down.url,
+      model: 'm',
+      visionModel: 'v',
+      timeoutMs: 2000,
+    });
+    const e = await failure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(502);
     expect(e.message).toMatch(/Не удалось связаться/);
   });
 
   it('builds the plan from the formulas and lets the model write its texts', async () => {
     const input = PLAN_INPUT;
-    server.script({
+    model.server.script({
       json: {
         goalTitle: 'Минус 2 кг к лету',
         goalDescription: 'Вы будете есть 1760 ккал в день и пить 2,4 л воды.',
       },
     });
-    const plan = await ai.buildPlan(input);
+    const plan = await model.ai.buildPlan(input);
     const formulas = buildPlan(input);
     expect(plan).toEqual({
       ...formulas,
       goalTitle: 'Минус 2 кг к лету',
       goalDescription: 'Вы будете есть 1760 ккал в день и пить 2,4 л воды.',
     });
-    expect(server.requests[0].body.messages.at(-1).content).toContain('"dailyCalories":1760');
+    expect(model.server.requests[0].body.messages.at(-1).content).toContain('"dailyCalories":1760');
   });
 
   it('refuses impossible answers before asking the model', async () => {
-    const e = await failure(ai.buildPlan({ ...PLAN_INPUT, age: 5 }));
+    const e = await failure(model.ai.buildPlan({ ...PLAN_INPUT, age: 5 }));
     expect(e.status).toBe(400);
-    expect(server.requests).toHaveLength(0);
+    expect(model.server.requests).toHaveLength(0);
   });
 });

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AiError,
-  createNutritionAi,
-  type NutritionAi,
-  type RecipeInput,
-} from '../../src/ai/index.js';
+import { describe, expect, it } from 'vitest';
+import { AiError, createNutritionAi, type RecipeInput } from '../../src/ai/index.js';
 import { lookupFood } from '../../src/ai/builtin/estimator.js';
 import { foodIndex } from '../../src/ai/builtin/food_index.js';
 import { foodTags } from '../../src/ai/builtin/recipe_figures.js';
 import { foodBreaks } from '../../src/ai/builtin/restrictions.js';
-import { startFakeModelServer, type FakeModelServer } from './fake_model_server.js';
+import { useModelSuite } from './model_suite.js';
 
 async function failure(promise: Promise<unknown>): Promise<AiError> {
   try {
@@ -121,8 +116,7 @@ describe('built-in recipe generation', () => {
 });
 
 describe('model recipe generation', () => {
-  let server: FakeModelServer;
-  let ai: NutritionAi;
+  const model = useModelSuite();
   const answer = (ingredients: Array<[string, number]>, over: Record<string, unknown> = {}) => ({
     recognized: true,
     name: 'Сырники 🥞',
@@ -142,40 +136,26 @@ describe('model recipe generation', () => {
     ...over,
   });
 
-  beforeAll(async () => {
-    server = await startFakeModelServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.requests.length = 0;
-    ai = createNutritionAi({
-      baseUrl: server.url,
-      model: 'text-model',
-      visionModel: 'vision-model',
-      timeoutMs: 2000,
-    });
-  });
-
   it('grounds figures in the table and keeps the model’s own only for unknown foods', async () => {
-    server.script({
+    model.server.script({
       json: answer([
         ['Творог 9 %', 200],
         ['Шуршунчики', 40],
       ]),
     });
-    const recipe = await ai.generateRecipe!({ dishName: 'Сырники', allergies: [] });
+    const recipe = await model.ai.generateRecipe!({ dishName: 'Сырники', allergies: [] });
     expect(recipe.name).toBe('Сырники');
     // 200 g of cottage cheese from the table (318 kcal) plus the model's 500 for the unknown food, per 2.
     expect(recipe.ingredients.map((i) => i.calories)).toEqual([318, 500]);
     expect(recipe.calories).toBe(409);
     // The table does not know that food, so the tags are unknown.
     expect(recipe.allergens).toBeNull();
-    expect(server.requests[0].body.model).toBe('text-model');
-    expect(JSON.stringify(server.requests[0].body.messages)).toContain('Сырники');
+    expect(model.server.requests[0].body.model).toBe('text-model');
+    expect(JSON.stringify(model.server.requests[0].body.messages)).toContain('Сырники');
   });
 
   it('asks again once when the answer breaks a restriction, then accepts the corrected one', async () => {
-    server.script(
+    model.server.script(
       {
         json: answer([
           ['Творог 9 %', 200],
@@ -189,32 +169,36 @@ describe('model recipe generation', () => {
         ]),
       },
     );
-    const recipe = await ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] });
+    const recipe = await model.ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] });
     expect(recipe.ingredients.map((i) => i.name)).toEqual(['Творог 9 %', 'Тыквенные семечки']);
-    expect(server.requests).toHaveLength(2);
-    expect(JSON.stringify(server.requests[1].body.messages)).toMatch(/Грецкие орехи.*нарушает/);
-    expect(JSON.stringify(server.requests[0].body.messages)).toContain('без орехов');
+    expect(model.server.requests).toHaveLength(2);
+    expect(JSON.stringify(model.server.requests[1].body.messages)).toMatch(
+      /Грецкие орехи.*нарушает/,
+    );
+    expect(JSON.stringify(model.server.requests[0].body.messages)).toContain('без орехов');
   });
 
   it('fails clearly after a second invalid answer and for a dish it cannot make', async () => {
-    server.script({ content: 'не JSON' }, { json: answer([['Миндаль', 50]]) });
-    const invalid = await failure(ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] }));
+    model.server.script({ content: 'не JSON' }, { json: answer([['Миндаль', 50]]) });
+    const invalid = await failure(
+      model.ai.generateRecipe!({ dishName: 'Сырники', allergies: ['nuts'] }),
+    );
     expect(invalid.status).toBe(502);
-    expect(server.requests).toHaveLength(2);
+    expect(model.server.requests).toHaveLength(2);
 
-    server.script({ json: answer([], { recognized: false, instructions: [] }) });
-    const refused = await failure(ai.generateRecipe!({ dishName: 'Кирпич', allergies: [] }));
+    model.server.script({ json: answer([], { recognized: false, instructions: [] }) });
+    const refused = await failure(model.ai.generateRecipe!({ dishName: 'Кирпич', allergies: [] }));
     expect(refused.status).toBe(422);
   });
 
   it('sends the photo to the vision model', async () => {
-    server.script({ json: answer([['Творог 9 %', 200]]) });
-    await ai.generateRecipe!({
+    model.server.script({ json: answer([['Творог 9 %', 200]]) });
+    await model.ai.generateRecipe!({
       dishName: 'Сырники',
       image: 'data:image/jpeg;base64,/9j/4AAQ',
       allergies: [],
     });
-    expect(server.requests[0].body.model).toBe('vision-model');
-    expect(JSON.stringify(server.requests[0].body.messages)).toContain('image_url');
+    expect(model.server.requests[0].body.model).toBe('vision-model');
+    expect(JSON.stringify(model.server.requests[0].body.messages)).toContain('image_url');
   });
 });

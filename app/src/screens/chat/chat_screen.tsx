@@ -10,47 +10,19 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { FoodModel } from '../../models/food_model';
-import { showDialog } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { BackButton } from '../../widgets/page_app_bar';
 import { inputHint, SUGGESTIONS } from './chat_rules';
 import { AiAvatar, DishThumb, MessageBubble } from './message_bubble';
 import { TypingDots } from './typing_dots';
 import { useChatScreenState } from './use_chat_screen_state';
 
-const DANGER = '#EF4444';
 const ONLINE = '#10B981';
-
-async function confirmClear(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => <ClearDialog close={close} />);
-  return answer === true;
-}
-
-function ClearDialog({ close }: { close: (v: boolean) => void }) {
-  const theme = useAppTheme();
-  return (
-    <>
-      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>
-        Очистить историю?
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={theme.text.bodyLarge}>
-          Все сообщения будут удалены. Это действие нельзя отменить.
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Отмена</Button>
-        <Button textColor={DANGER} onPress={() => close(true)}>
-          Очистить
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
 
 /** The nutrition chat: as the shell's tab without a dish, or as a page for a diary entry. */
 export function ChatScreen({ food, onBack }: { food?: FoodModel | null; onBack?: () => void }) {
@@ -63,7 +35,12 @@ export function ChatScreen({ food, onBack }: { food?: FoodModel | null; onBack?:
   const empty = state._messages.length === 0 && !state._isLoading;
 
   const _clearChatHistory = async () => {
-    if (await confirmClear()) await state._clearHistory();
+    const yes = await confirmDeletion(
+      'Очистить историю?',
+      'Все сообщения будут удалены. Это действие нельзя отменить.',
+      'Очистить',
+    );
+    if (yes) await state._clearHistory();
   };
 
   return (
@@ -72,16 +49,7 @@ export function ChatScreen({ food, onBack }: { food?: FoodModel | null; onBack?:
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
       <View style={[styles.appBar, { borderBottomColor: theme.colors.outline }]}>
-        {onBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            onPress={onBack}
-            hitSlop={8}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-          </Pressable>
-        ) : null}
+        {onBack ? <BackButton onPress={onBack} /> : null}
         <AiAvatar size={40} />
         <View style={styles.titles}>
           <Text

@@ -1,22 +1,21 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useUser } from '../../providers/context';
 import { ApiHelper } from '../../utils/api_helper';
-import { goBack, type RootStackParamList } from '../../utils/navigation';
+import type { RootStackParamList } from '../../utils/navigation';
 import { inter, useAppTheme, type AppThemeData } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
+import { PushedPage } from '../../widgets/page_app_bar';
 import {
   asMapOrUndefined,
   avatarLetter,
@@ -141,32 +140,7 @@ export function FriendProgressScreen({
     );
   }
 
-  return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.appBarTitle, { color: theme.colors.onSurface }]}
-        >
-          {friendName}
-        </Text>
-      </View>
-      {body}
-    </SafeAreaView>
-  );
+  return <PushedPage title={friendName}>{body}</PushedPage>;
 }
 
 /** The page as registered in the root stack. */
@@ -342,10 +316,6 @@ function FoodList({ day }: { day: FriendDay }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { width: 32 },
-  appBarTitle: { flex: 1, textAlign: 'center', ...inter(700), fontSize: 18, marginRight: 32 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { ...inter(500), fontSize: 15 },
   content: { padding: 16, paddingBottom: 32, flexGrow: 1 },

@@ -1,4 +1,5 @@
-// One macro card under the calorie ring: dot, label, a bar and "consumed / targetг".
+// One macro card under the calorie ring: dot, label (with a star when it is the macro to watch), a
+// bar and "consumed / targetг".
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -30,22 +31,6 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
         },
       ]}
     >
-      {highlighted ? (
-        // A corner badge rather than a glyph in the row, so that a long label keeps its room.
-        <View
-          style={[
-            styles.star,
-            { backgroundColor: theme.colors.surface, borderColor: withOpacity(color, 0.35) },
-          ]}
-        >
-          <MaterialIcons
-            name="star"
-            size={11}
-            color={withOpacity(color, 0.7)}
-            testID={`macro-star-${label}`}
-          />
-        </View>
-      ) : null}
       <View style={styles.header}>
         <View
           style={[
@@ -69,6 +54,15 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
         >
           {label}
         </Text>
+        {highlighted ? (
+          <MaterialIcons
+            name="star"
+            size={12}
+            color={withOpacity(color, 0.7)}
+            style={styles.star}
+            testID={`macro-star-${label}`}
+          />
+        ) : null}
       </View>
       <View
         style={[
@@ -98,17 +92,8 @@ export function MacroCard({ color, highlighted, label, consumed, target }: Macro
 
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 14, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 10 },
-  star: {
-    position: 'absolute',
-    top: -7,
-    right: -7,
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // The label shrinks before the star does, so the star stays beside it.
+  star: { flexShrink: 0 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   label: { flexShrink: 1, marginLeft: 1 },
   track: { marginTop: 8, overflow: 'hidden' },

@@ -21,7 +21,7 @@ import { showSnackBar } from '../../utils/snack_bar';
 import { inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
 import { Spinner } from '../../widgets/spinner';
-import { PageAppBar } from '../profile/page_app_bar';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import {
   DEFAULT_TIMES,
   formatTime,

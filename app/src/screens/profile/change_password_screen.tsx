@@ -5,7 +5,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useProviders } from '../../providers/context';
 import { AppTextField } from '../../widgets/app_text_field';
 import { ApiHelper } from '../../utils/api_helper';
@@ -13,7 +12,7 @@ import { goBack } from '../../utils/navigation';
 import { showSnackBar } from '../../utils/snack_bar';
 import { inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
-import { PageAppBar } from './page_app_bar';
+import { PushedPage } from '../../widgets/page_app_bar';
 
 const ORANGE = '#FF8A5B';
 
@@ -78,11 +77,7 @@ export function ChangePasswordScreen() {
   };
 
   return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <PageAppBar title="Сменить пароль" />
+    <PushedPage title="Сменить пароль">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <LinearGradient colors={['#FF8A5B', '#FF5A82']} style={styles.badge}>
           <MaterialCommunityIcons name="lock-reset" size={50} color="#FFFFFF" />
@@ -141,12 +136,11 @@ export function ChangePasswordScreen() {
           </Text>
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </PushedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   form: { padding: 24, gap: 14 },
   badge: {
     alignSelf: 'center',

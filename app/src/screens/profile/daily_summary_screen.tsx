@@ -1,16 +1,15 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useUser } from '../../providers/context';
 import { accountKey } from '../../utils/account_prefs';
 import { ApiHelper } from '../../utils/api_helper';
-import { goBack } from '../../utils/navigation';
 import { PrefKeys, Prefs } from '../../utils/prefs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { PushedPage } from '../../widgets/page_app_bar';
 import {
   cachedSummary,
   calorieBar,
@@ -179,32 +178,7 @@ export function DailySummaryScreen() {
     );
   }
 
-  return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-        </Pressable>
-        <Text
-          accessibilityRole="header"
-          style={[inter(700), styles.appTitle, { color: theme.colors.onSurface }]}
-        >
-          Дневная сводка AI
-        </Text>
-        <View style={styles.back} />
-      </View>
-      {body}
-    </SafeAreaView>
-  );
+  return <PushedPage title="Дневная сводка AI">{body}</PushedPage>;
 }
 
 function StatsSection({ stats }: { stats: DayStats }) {
@@ -262,10 +236,6 @@ function StatsSection({ stats }: { stats: DayStats }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { width: 32 },
-  appTitle: { flex: 1, textAlign: 'center', fontSize: 18 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   loadingTile: {
     width: 64,

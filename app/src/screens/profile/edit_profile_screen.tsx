@@ -13,26 +13,20 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useThemeMode } from '../../providers/context';
 import { AppTextField } from '../../widgets/app_text_field';
 import { push } from '../../utils/navigation';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { PageAppBar } from './page_app_bar';
+import { Brand, inter } from '../../utils/theme';
+import { PushedPage } from '../../widgets/page_app_bar';
 import { DANGER_RED } from './profile_dialogs';
 import { useEditProfileState } from './use_edit_profile_state';
 
 export function EditProfileScreen() {
-  const theme = useAppTheme();
   const isDark = useThemeMode().isDark;
   const s = useEditProfileState();
 
   return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <PageAppBar title="Редактировать профиль" />
+    <PushedPage title="Редактировать профиль">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Pressable
           accessibilityRole="button"
@@ -150,12 +144,11 @@ export function EditProfileScreen() {
           </Text>
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </PushedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   form: { padding: 20, gap: 14, alignItems: 'stretch' },
   avatarSlot: { alignSelf: 'center', width: 120, height: 120 },
   avatar: { width: 120, height: 120, borderRadius: 60, borderWidth: 3, overflow: 'hidden' },

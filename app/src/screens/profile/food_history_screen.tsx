@@ -13,7 +13,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { FoodModel } from '../../models/food_model';
 import { ApiHelper } from '../../utils/api_helper';
 import { debugLog } from '../../utils/debug_log';
@@ -21,8 +20,8 @@ import { ImageHelper } from '../../utils/image_helper';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 import { useMounted } from '../../utils/use_mounted';
 import { SwipeToDeleteRow } from '../../widgets/swipe_to_delete_row';
-import { PageAppBar } from './page_app_bar';
-import { confirmDeletion } from './profile_dialogs';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { PushedPage } from '../../widgets/page_app_bar';
 import {
   filterFoods,
   formatDateHeader,
@@ -243,15 +242,7 @@ export function MyFoodsScreen() {
     );
   }
 
-  return (
-    <SafeAreaView
-      edges={['top']}
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
-      <PageAppBar title="Мои блюда" />
-      {body}
-    </SafeAreaView>
-  );
+  return <PushedPage title="Мои блюда">{body}</PushedPage>;
 }
 
 function StatChip({ icon, value, caption }: { icon: IconName; value: string; caption: string }) {
@@ -322,7 +313,6 @@ function FoodTile({ food, onSwipe }: { food: FoodModel; onSwipe: () => Promise<b
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 18, marginTop: 16 },
   emptyText: { fontSize: 14, color: '#9E9E9E', marginTop: 6, textAlign: 'center' },

@@ -1,5 +1,5 @@
-// The dialogs of the profile area: the goal description, the username, a yes/no question before a
-// deletion and the choice of the export format.
+// The dialogs of the profile area: the goal description, the username and the choice of the export
+// format.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
@@ -10,40 +10,6 @@ import { showDialog } from '../../utils/dialogs';
 import { Brand, inter, useAppTheme } from '../../utils/theme';
 
 export const DANGER_RED = '#EF4444';
-
-/** Asks before something that cannot be undone; only the red "Удалить" answers yes. */
-export async function confirmDeletion(title: string, text: string): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <ConfirmDeletion title={title} text={text} close={close} />
-  ));
-  return answer === true;
-}
-
-function ConfirmDeletion({
-  title,
-  text,
-  close,
-}: {
-  title: string;
-  text: string;
-  close: CloseFn<boolean>;
-}) {
-  const theme = useAppTheme();
-  return (
-    <>
-      <Dialog.Title style={[inter(700), { color: theme.colors.onSurface }]}>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={theme.text.bodyLarge}>{text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Отмена</Button>
-        <Button textColor={DANGER_RED} onPress={() => close(true)}>
-          Удалить
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
 
 export function showGoalDialog(goal: string, goalDescription: string): Promise<void> {
   return showDialog<void>((close) => (

@@ -7,7 +7,7 @@ import { debugLog } from '../../utils/debug_log';
 import { goBack, resetToHome } from '../../utils/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
 import { useMounted } from '../../utils/use_mounted';
-import { confirmDeletion } from './profile_dialogs';
+import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
 import { fieldText, parseEditField, type EditField } from './profile_rules';
 
 export type EditErrors = Partial<Record<'name' | EditField, string>>;

@@ -52,7 +52,12 @@ export function RecipeFilterSheet(props: FilterSheetProps) {
     <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.header}>
         <Text style={[inter(700), styles.title, { color: theme.colors.onSurface }]}>Фильтры</Text>
-        <Pressable onPress={props.onClose} accessibilityLabel="Закрыть" hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          onPress={props.onClose}
+          hitSlop={8}
+        >
           <MaterialIcons name="close" size={24} color={theme.colors.onSurface} />
         </Pressable>
       </View>
