@@ -12,6 +12,7 @@ import {
   type MealSlot,
 } from '../domain/notifications.js';
 import { isValidTimeZone } from '../domain/time.js';
+import { REAL_TIMER, schedulePeriodic, type JobTimer } from './periodic.js';
 
 /** A reminder is still sent this long after its time (a server that was down catches up). */
 export const REMINDER_WINDOW_MINUTES = 120;
@@ -32,19 +33,14 @@ const DEFAULT_TIMES: Record<MealSlot, string> = {
   dinner: '19:00',
 };
 
-export interface NotificationSchedulerOptions {
+/** The clock and the timer are replaceable so that tests run a day in milliseconds. */
+export interface NotificationSchedulerOptions extends JobTimer {
   intervalMs: number;
-  /** The clock and the timer, replaceable so that tests run a day in milliseconds. */
-  now(): number;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 export const DEFAULT_NOTIFICATION_SCHEDULER: NotificationSchedulerOptions = {
   intervalMs: 60_000,
-  now: () => Date.now(),
-  setInterval: (run, ms) => setInterval(run, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+  ...REAL_TIMER,
 };
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -174,14 +170,14 @@ export function scheduleNotifications(
   given: Partial<NotificationSchedulerOptions> = {},
 ): void {
   const options = { ...DEFAULT_NOTIFICATION_SCHEDULER, ...given };
-  let running: Promise<void> | null = null;
-  let timer: unknown = null;
   let lastPrune = -Infinity;
-
-  const pass = (): void => {
-    if (running) return;
-    const now = new Date(options.now());
-    running = (async () => {
+  schedulePeriodic(app, {
+    name: 'notification tick',
+    intervalMs: options.intervalMs,
+    timer: options,
+    runAtStart: true,
+    async pass() {
+      const now = new Date(options.now());
       const sent = await sendDueReminders(app.db, now);
       if (sent > 0) app.log.info({ sent }, 'meal reminders sent');
       if (now.getTime() - lastPrune >= PRUNE_EVERY_MS) {
@@ -189,19 +185,6 @@ export function scheduleNotifications(
         const pruned = await pruneOld(app.db, now);
         if (pruned > 0) app.log.info({ pruned }, 'removed old notifications');
       }
-    })()
-      .catch((err: unknown) => app.log.error({ err }, 'notification tick failed'))
-      .finally(() => {
-        running = null;
-      });
-  };
-
-  app.addHook('onReady', async () => {
-    pass();
-    timer = options.setInterval(pass, options.intervalMs);
-  });
-  app.addHook('onClose', async () => {
-    if (timer !== null) options.clearInterval(timer);
-    await running;
+    },
   });
 }

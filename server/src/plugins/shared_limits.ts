@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { REAL_TIMER, schedulePeriodic, type JobTimer } from '../jobs/periodic.js';
 
 export interface LimitCounter {
   /** Counts one hit of `key` in its fixed window of `windowMs`; answers the hits so far. */
@@ -71,18 +72,13 @@ function databaseStore(counter: LimitCounter, fallbackWindowMs: number) {
   };
 }
 
-export interface LimitPruneOptions {
+export interface LimitPruneOptions extends JobTimer {
   intervalMs: number;
-  now(): number;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 export const DEFAULT_LIMIT_PRUNE: LimitPruneOptions = {
   intervalMs: 60_000,
-  now: () => Date.now(),
-  setInterval: (run, ms) => setInterval(run, ms).unref(),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+  ...REAL_TIMER,
 };
 
 /** Registers @fastify/rate-limit counting in the database, and the pruning of spent counters. */
@@ -97,23 +93,13 @@ export async function registerSharedLimits(
     store: databaseStore(counter, app.config.rateLimit.windowMs),
   });
 
-  let running: Promise<void> | null = null;
-  let timer: unknown = null;
-  const pass = (): void => {
-    if (running) return;
-    running = counter
-      .prune()
-      .then(() => undefined)
-      .catch((err: unknown) => app.log.error({ err }, 'pruning request-limit counters failed'))
-      .finally(() => {
-        running = null;
-      });
-  };
-  app.addHook('onReady', async () => {
-    timer = options.setInterval(pass, options.intervalMs);
-  });
-  app.addHook('onClose', async () => {
-    if (timer !== null) options.clearInterval(timer);
-    await running;
+  schedulePeriodic(app, {
+    name: 'pruning request-limit counters',
+    intervalMs: options.intervalMs,
+    timer: options,
+    runAtStart: false,
+    async pass() {
+      await counter.prune();
+    },
   });
 }
