@@ -261,7 +261,7 @@ function StatChip({ icon, value, caption }: { icon: IconName; value: string; cap
   );
 }
 
-/** `_buildFoodTile`. */
+/** One dish of the history: picture or emoji, name, macros and time; swiped away to delete. */
 function FoodTile({ food, onSwipe }: { food: FoodModel; onSwipe: () => Promise<boolean> }) {
   const theme = useAppTheme();
   const fallback = (

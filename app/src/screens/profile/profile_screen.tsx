@@ -316,7 +316,7 @@ function AvatarFallback() {
   );
 }
 
-/** `_buildStatCard`. */
+/** One figure of the profile card (height, weight, target) with its icon. */
 function StatCard({
   icon,
   colour,
@@ -357,7 +357,7 @@ function StatCard({
   );
 }
 
-/** `_buildActionButton`. */
+/** One entry of the profile's menu. */
 function ActionButton({
   icon,
   label,
