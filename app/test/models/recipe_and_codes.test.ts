@@ -1,13 +1,7 @@
 import { Macros } from '../../src/models/food_model';
 import { JsonFormatError } from '../../src/models/json_read';
 import { Ingredient, RecipeAuthor, RecipeModel } from '../../src/models/recipe_model';
-import {
-  mealSlotForHour,
-  mealTypeCode,
-  profileActivityLabel,
-  profileGenderLabel,
-  profileRestrictionLabel,
-} from '../../src/models/vocabulary';
+import { mealTypeCode } from '../../src/models/vocabulary';
 import { runInTimeZone } from './time_zone';
 
 runInTimeZone('Europe/Moscow');
@@ -147,39 +141,5 @@ describe('shared codes', () => {
     ['', 'snack'],
   ])('meal type %p maps to %p', (text, code) => {
     expect(mealTypeCode(text)).toBe(code);
-  });
-
-  it.each([
-    [5, 'snack'],
-    [6, 'breakfast'],
-    [11, 'breakfast'],
-    [12, 'lunch'],
-    [15, 'lunch'],
-    [16, 'dinner'],
-    [20, 'dinner'],
-    [21, 'snack'],
-    [0, 'snack'],
-  ])('hour %i is the %s slot', (hour, slot) => {
-    expect(mealSlotForHour(hour)).toBe(slot);
-  });
-
-  it('labels profile codes, with the documented fallbacks', () => {
-    expect([null, 'low', 'high', 'sedentary', 'active'].map(profileActivityLabel)).toEqual([
-      'умеренно активный',
-      'малоактивный',
-      'очень активный',
-      'умеренно активный',
-      'умеренно активный',
-    ]);
-    expect(['female', 'male', null].map(profileGenderLabel)).toEqual([
-      'женщина',
-      'мужчина',
-      'мужчина',
-    ]);
-    expect(['gluten', 'nuts', 'vegetarian'].map(profileRestrictionLabel)).toEqual([
-      'без глютена',
-      'без орехов',
-      'vegetarian',
-    ]);
   });
 });

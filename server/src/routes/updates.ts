@@ -8,7 +8,6 @@ import { APK_CONTENT_TYPE, newestPackage } from '../domain/updates.js';
 import { notFound } from '../errors.js';
 import { RangeNotSatisfiableError, type ByteRange } from '../storage/object_store.js';
 
-export { APK_CONTENT_TYPE };
 const NOTHING_PUBLISHED = 'Обновление ещё не опубликовано';
 const BAD_RANGE = 'Запрошенный диапазон недоступен';
 
