@@ -55,7 +55,7 @@ import { webLinking } from './utils/web_linking';
 import { AppTheme } from './utils/theme';
 import { useMounted } from './utils/use_mounted';
 import { debugLog } from './utils/debug_log';
-import { nativeDriver } from './utils/animation';
+import { nativeDriver, runLibraryAnimationsInJs } from './utils/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;
@@ -82,6 +82,7 @@ const fonts = {
 async function startUp(): Promise<void> {
   // Dates are formatted in Russian everywhere.
   setDefaultOptions({ locale: ru });
+  runLibraryAnimationsInJs();
 
   // Not waited for; the web and some devices refuse it, which changes nothing.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>

@@ -6,8 +6,11 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { resolveLogFormat } from './log.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** JSON lines, or one readable line per event for a person at a terminal. */
+export type LogFormat = 'json' | 'pretty';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -86,6 +89,8 @@ export interface Config {
   /** Public address of the server when it sits behind a proxy, without a trailing slash. */
   publicUrl?: string;
   logLevel: LogLevel;
+  /** LOG_FORMAT; without it readable on a terminal, JSON otherwise. */
+  logFormat: LogFormat;
   /** Largest accepted request body in bytes: the picture routes'; every other route takes far less. */
   bodyLimit: number;
   /** How long a client may take to send one request, headers and body. */
@@ -156,6 +161,7 @@ const envSchema = z.object({
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
+  LOG_FORMAT: z.enum(['json', 'pretty'], { error: 'must be json or pretty' }).optional(),
   BODY_LIMIT: int(1024, 1024 * 1024 * 1024).default(15 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: int(100, 3600 * 1000).default(30_000),
   KEEP_ALIVE_TIMEOUT_MS: int(100, 3600 * 1000).default(5_000),
@@ -334,6 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: e.WEB_DIR ? path.resolve(process.cwd(), e.WEB_DIR) : DEFAULT_WEB_DIR,
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,
+    logFormat: resolveLogFormat(e.LOG_FORMAT, process.stderr.isTTY === true),
     bodyLimit: e.BODY_LIMIT,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
