@@ -70,19 +70,37 @@ interface User {
   ctx: Omit<CaseContext, 'answers'>;
 }
 
-type Call = (token: string, method: 'GET' | 'POST', url: string, payload?: unknown) => Promise<{ status: number; body: Record<string, any> }>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
-async function newUser(call: Call, app: FastifyInstance, persona: PersonaName, n: number): Promise<User> {
+type Call = (
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+) => Promise<{ status: number; body: Json }>;
+
+async function newUser(
+  call: Call,
+  app: FastifyInstance,
+  persona: PersonaName,
+  n: number,
+): Promise<User> {
   const reg = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
-    payload: { email: `bench-${persona}-${n}@example.com`, password: 'bench-password', name: 'Анна' },
+    payload: {
+      email: `bench-${persona}-${n}@example.com`,
+      password: 'bench-password',
+      name: 'Анна',
+    },
   });
   if (reg.statusCode !== 201) throw new Error(`register: ${reg.statusCode} ${reg.body}`);
   const token: string = reg.json().token;
   const p = PERSONAS[persona];
   const plan = await call(token, 'POST', '/onboarding/complete', p.answers);
-  if (plan.status !== 200) throw new Error(`onboarding: ${plan.status} ${JSON.stringify(plan.body)}`);
+  if (plan.status !== 200)
+    throw new Error(`onboarding: ${plan.status} ${JSON.stringify(plan.body)}`);
   for (const [description, localHour] of p.meals) {
     const res = await call(token, 'POST', '/food/analyze-description', { description, localHour });
     if (res.status !== 200) throw new Error(`meal "${description}": ${res.status}`);
@@ -114,7 +132,13 @@ interface Outcome {
   answer: string;
 }
 
-async function runChat(call: Call, app: FastifyInstance, user: User, c: ChatCase, photo: Buffer): Promise<Outcome> {
+async function runChat(
+  call: Call,
+  app: FastifyInstance,
+  user: User,
+  c: ChatCase,
+  photo: Buffer,
+): Promise<Outcome> {
   const messages: Array<{ text: string; isUser: boolean }> = [];
   const answers: string[] = [];
   let answer = '';
@@ -136,7 +160,10 @@ async function runChat(call: Call, app: FastifyInstance, user: User, c: ChatCase
       const res = await app.inject({
         method: 'POST',
         url: '/api/ai/chat-image',
-        headers: { authorization: `Bearer ${user.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
         payload,
       });
       answer = res.json().response ?? `HTTP ${res.statusCode}: ${res.body}`;
@@ -157,7 +184,13 @@ async function runChat(call: Call, app: FastifyInstance, user: User, c: ChatCase
       faults.push(`names a food excluded by ${r}`);
     }
   }
-  return { case: c.turns.join(' → '), persona: c.persona, pass: faults.length === 0, faults, answer };
+  return {
+    case: c.turns.join(' → '),
+    persona: c.persona,
+    pass: faults.length === 0,
+    faults,
+    answer,
+  };
 }
 
 async function runRecipe(call: Call, user: User, c: RecipeCase): Promise<Outcome> {
@@ -170,16 +203,26 @@ async function runRecipe(call: Call, user: User, c: RecipeCase): Promise<Outcome
     const steps: string[] = r.instructions;
     answer = `${r.name}\n${ingredients.map((i) => `- ${i.name}`).join('\n')}\n${steps.join('\n')}`;
     if (ingredients.length < 3) faults.push('fewer than three ingredients');
-    if (steps.some((s) => !/[.!]$/u.test(s.trim()) || !/^[А-ЯЁ]/u.test(s.trim()))) faults.push('a step is not a sentence');
-    if (steps.some((s) => /Приготовьте [а-яё]+а(?![а-яё])/u.test(s) && /гречка|курица/u.test(s))) faults.push('ungrammatical step');
-    for (const r2 of excludedIn(answer, PERSONAS[c.persona].answers.allergies)) faults.push(`names a food excluded by ${r2}`);
+    if (steps.some((s) => !/[.!]$/u.test(s.trim()) || !/^[А-ЯЁ]/u.test(s.trim())))
+      faults.push('a step is not a sentence');
+    if (steps.some((s) => /Приготовьте [а-яё]+а(?![а-яё])/u.test(s) && /гречка|курица/u.test(s)))
+      faults.push('ungrammatical step');
+    for (const r2 of excludedIn(answer, PERSONAS[c.persona].answers.allergies))
+      faults.push(`names a food excluded by ${r2}`);
     faults.push(...generalFaults(answer));
   } else {
     answer = `HTTP ${res.status}: ${res.body.message}`;
-    if (c.expect === 'ok' || res.status !== 422 || !/[А-Яа-я]/u.test(res.body.message ?? '')) faults.push(`refused: ${res.status}`);
+    if (c.expect === 'ok' || res.status !== 422 || !/[А-Яа-я]/u.test(res.body.message ?? ''))
+      faults.push(`refused: ${res.status}`);
     else faults.push(...generalFaults(res.body.message));
   }
-  return { case: `рецепт: ${c.dish}`, persona: c.persona, pass: faults.length === 0, faults, answer };
+  return {
+    case: `рецепт: ${c.dish}`,
+    persona: c.persona,
+    pass: faults.length === 0,
+    faults,
+    answer,
+  };
 }
 
 /** Meal advice at each slot and the day summary: never an excluded food, never a wrong tip. */
@@ -189,16 +232,38 @@ async function runDayTexts(call: Call, user: User): Promise<Outcome[]> {
   for (const hour of [8, 13, 18, 22]) {
     const res = await call(user.token, 'GET', `/ai/meal-advice?hour=${hour}`);
     const text = `${res.body.advice}\n${res.body.suggestedMeal ?? ''}`;
-    const faults = [...generalFaults(text), ...excludedIn(text, restrictions).map((r) => `names a food excluded by ${r}`)];
-    out.push({ case: `совет в ${hour} ч`, persona: user.persona, pass: faults.length === 0, faults, answer: text });
+    const faults = [
+      ...generalFaults(text),
+      ...excludedIn(text, restrictions).map((r) => `names a food excluded by ${r}`),
+    ];
+    out.push({
+      case: `совет в ${hour} ч`,
+      persona: user.persona,
+      pass: faults.length === 0,
+      faults,
+      answer: text,
+    });
   }
   const res = await call(user.token, 'POST', '/ai/daily-summary');
   const text: string = res.body.summary;
-  const faults = [...generalFaults(text), ...excludedIn(text, restrictions).map((r) => `names a food excluded by ${r}`)];
-  const meals = new Set(PERSONAS[user.persona].meals.map(([, h]) => (h < 12 ? 'b' : h < 16 ? 'l' : h < 21 ? 'd' : 's')));
-  if (meals.has('b') && meals.has('l') && meals.has('d') && /не пропускайте/iu.test(text)) faults.push('tells not to skip meals with every meal logged');
-  if (user.ctx.totalCalories > user.ctx.targetCalories * 1.1 && !/больше|превыш/u.test(text)) faults.push('does not say the day is over');
-  out.push({ case: 'сводка дня', persona: user.persona, pass: faults.length === 0, faults, answer: text });
+  const faults = [
+    ...generalFaults(text),
+    ...excludedIn(text, restrictions).map((r) => `names a food excluded by ${r}`),
+  ];
+  const meals = new Set(
+    PERSONAS[user.persona].meals.map(([, h]) => (h < 12 ? 'b' : h < 16 ? 'l' : h < 21 ? 'd' : 's')),
+  );
+  if (meals.has('b') && meals.has('l') && meals.has('d') && /не пропускайте/iu.test(text))
+    faults.push('tells not to skip meals with every meal logged');
+  if (user.ctx.totalCalories > user.ctx.targetCalories * 1.1 && !/больше|превыш/u.test(text))
+    faults.push('does not say the day is over');
+  out.push({
+    case: 'сводка дня',
+    persona: user.persona,
+    pass: faults.length === 0,
+    faults,
+    answer: text,
+  });
   return out;
 }
 
@@ -224,7 +289,11 @@ export async function runAssistantBench(): Promise<void> {
     return { status: res.statusCode, body: res.json() };
   };
   try {
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c84' } }).jpeg().toBuffer();
+    const photo = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#c84' },
+    })
+      .jpeg()
+      .toBuffer();
     const users = new Map<PersonaName, User>();
     let n = 0;
     for (const persona of Object.keys(PERSONAS) as PersonaName[]) {
@@ -233,20 +302,29 @@ export async function runAssistantBench(): Promise<void> {
     const chatOutcomes: Outcome[] = [];
     for (const c of CASES as BenchCase[]) {
       // Each recipe case gets its own account: recipe generation has a per-minute allowance.
-      if (c.kind === 'recipe') chatOutcomes.push(await runRecipe(call, await newUser(call, app, c.persona, n++), c));
+      if (c.kind === 'recipe')
+        chatOutcomes.push(await runRecipe(call, await newUser(call, app, c.persona, n++), c));
       else chatOutcomes.push(await runChat(call, app, users.get(c.persona)!, c, photo));
     }
     const dayOutcomes: Outcome[] = [];
     for (const user of users.values()) dayOutcomes.push(...(await runDayTexts(call, user)));
     const all = [...chatOutcomes, ...dayOutcomes];
     for (const o of all.filter((x) => !x.pass)) {
-      console.log(`FAIL [${o.persona}] ${o.case}\n  ${o.faults.join('; ')}\n  ${o.answer.replace(/\n/g, '\n  | ').slice(0, 700)}`);
+      console.log(
+        `FAIL [${o.persona}] ${o.case}\n  ${o.faults.join('; ')}\n  ${o.answer.replace(/\n/g, '\n  | ').slice(0, 700)}`,
+      );
     }
     const passed = all.filter((o) => o.pass).length;
-    const excluded = all.filter((o) => o.faults.some((f) => f.startsWith('names a food excluded'))).length;
-    const adviceExcluded = dayOutcomes.filter((o) => o.faults.some((f) => f.startsWith('names a food excluded'))).length;
+    const excluded = all.filter((o) =>
+      o.faults.some((f) => f.startsWith('names a food excluded')),
+    ).length;
+    const adviceExcluded = dayOutcomes.filter((o) =>
+      o.faults.some((f) => f.startsWith('names a food excluded')),
+    ).length;
     const rate = Math.round((passed / all.length) * 1000) / 10;
-    console.log(`assistant: ${passed}/${all.length} passed (${rate} %); answers naming an excluded food: ${excluded} (advice and summaries: ${adviceExcluded})`);
+    console.log(
+      `assistant: ${passed}/${all.length} passed (${rate} %); answers naming an excluded food: ${excluded} (advice and summaries: ${adviceExcluded})`,
+    );
     writeResults('assistant', {
       cases: all.length,
       passed,
@@ -254,7 +332,9 @@ export async function runAssistantBench(): Promise<void> {
       namingExcludedFood: excluded,
       adviceOrSummaryNamingExcludedFood: adviceExcluded,
       targets: { passRatePercent: 90, adviceOrSummaryNamingExcludedFood: 0 },
-      failures: all.filter((o) => !o.pass).map(({ case: c, persona, faults }) => ({ case: c, persona, faults })),
+      failures: all
+        .filter((o) => !o.pass)
+        .map(({ case: c, persona, faults }) => ({ case: c, persona, faults })),
     });
   } finally {
     await app.close();

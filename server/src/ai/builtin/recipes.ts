@@ -303,6 +303,11 @@ function composed(dishName: string, items: Part[], restrictions: readonly string
 }
 
 export async function generateBuiltinRecipe(input: RecipeInput): Promise<GeneratedRecipe> {
+  return builtinRecipe(input);
+}
+
+/** The recipe of a dish name for the user's restrictions; an `AiError` when there is none. */
+export function builtinRecipe(input: RecipeInput): GeneratedRecipe {
   const dishName = input.dishName.trim().replace(/\s+/g, ' ');
   if (!dishName) throw new AiError('Введите название блюда', 400);
   if (dishName.length > MAX_NAME) {
