@@ -217,7 +217,9 @@ export function classify(message: string): Intent {
       text,
     ) &&
       MY_DAY.test(text)) ||
-    /сколько (мне )?(ещ[её] )?осталось/u.test(text)
+    /сколько (мне )?(ещ[её] )?осталось|сколько (мне )?(ещ[её]|еще) (мне )?(можно|могу) (съесть|есть|скушать)|(ещ[её]|еще) (можно|могу) (съесть|есть)( сегодня)? *$/u.test(
+      text,
+    )
   ) {
     return { kind: 'day_left', nutrient: nutrientOf(text) };
   }
