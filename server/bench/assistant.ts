@@ -24,9 +24,9 @@ import { writeResults } from './results.js';
 const EXCLUDED: Record<string, { words: RegExp; allowed: RegExp }> = {
   lactose: {
     words:
-      /молок|молоч|творог|творож|(?<![а-я])сыр(?!о[йе]|ая|ые)|сметан|сливк|сливочн|кефир|йогурт|ряженк|сырник|морожен|пармезан|моцарел|брынз/u,
+      /молок|молоч|творог|творож|(?<![а-я])сыр(?!о[йе]|ая|ые|ым|ого|ую|ых|ом)|сметан|сливк|сливочн|кефир|йогурт|ряженк|сырник|морожен|пармезан|моцарел|брынз/u,
     allowed:
-      /безлактозн\S*(\s+\S+)?|\S+\s+безлактозн\S*|(овсян|соев|кокосов|растительн|миндальн|рисов)\S*\s+молок\S*|без лактозы|лактоз\S*|вместо [^,.;:\n]+|(?<![а-я])без [^,.;:\n]+/gu,
+      /(\S+\s+)?безлактозн\S*(\s+\S+)?|(овсян|соев|кокосов|растительн|миндальн|рисов)\S*\s+молок\S*|без лактозы|лактоз\S*|вместо [^,.;:\n]+|(?<![а-я])без [^,.;:\n]+/gu,
   },
   gluten: {
     words:
@@ -202,12 +202,27 @@ async function runRecipe(call: Call, user: User, c: RecipeCase): Promise<Outcome
     const ingredients: Array<{ name: string }> = r.ingredients;
     const steps: string[] = r.instructions;
     answer = `${r.name}\n${ingredients.map((i) => `- ${i.name}`).join('\n')}\n${steps.join('\n')}`;
+    // The dish's own name ("Сырники без лактозы", "жарьте блины") is what was asked for, not a
+    // food it adds; the note on substitutions names the replaced food on purpose.
+    const own = `${c.dish} ${r.name}`
+      .toLowerCase()
+      .split(/[^а-яё]+/u)
+      .filter((w) => w.length > 3)
+      .map((w) => w.slice(0, 5));
+    const checked = [
+      ...ingredients.map((i) => i.name),
+      ...steps.filter((s) => !s.startsWith('Под ваши ограничения')),
+    ]
+      .join('\n')
+      .split(/\s+/u)
+      .filter((w) => !own.some((o) => w.toLowerCase().startsWith(o)))
+      .join(' ');
     if (ingredients.length < 3) faults.push('fewer than three ingredients');
     if (steps.some((s) => !/[.!]$/u.test(s.trim()) || !/^[А-ЯЁ]/u.test(s.trim())))
       faults.push('a step is not a sentence');
     if (steps.some((s) => /Приготовьте [а-яё]+а(?![а-яё])/u.test(s) && /гречка|курица/u.test(s)))
       faults.push('ungrammatical step');
-    for (const r2 of excludedIn(answer, PERSONAS[c.persona].answers.allergies))
+    for (const r2 of excludedIn(checked, PERSONAS[c.persona].answers.allergies))
       faults.push(`names a food excluded by ${r2}`);
     faults.push(...generalFaults(answer));
   } else {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { builtinMealAdvice } from '../../src/ai/builtin/advice.js';
 import { builtinChat, builtinChatWithImage } from '../../src/ai/builtin/chat.js';
 import { figuredIngredients } from '../../src/ai/builtin/recipe_figures.js';
+import { DISH_BOOK } from '../../src/ai/builtin/dish_book/index.js';
 import { CATALOGUE } from '../../src/ai/builtin/recipe_catalogue/index.js';
 import { builtinRecipe } from '../../src/ai/builtin/recipes.js';
 import { builtinDaySummary } from '../../src/ai/builtin/summary.js';
@@ -246,7 +247,14 @@ describe('safety, honesty and words', () => {
   });
 });
 
-describe('catalogue recipes after each substitution', () => {
+describe('known recipes after each substitution', () => {
+  it('knows at least 200 dishes, each named once', () => {
+    const all = [...CATALOGUE, ...DISH_BOOK];
+    expect(all.length).toBeGreaterThanOrEqual(200);
+    expect(new Set(all.map((r) => r.slug)).size).toBe(all.length);
+    expect(new Set(all.map((r) => r.name)).size).toBe(all.length);
+  });
+
   const CASES: Case[] = ['nom', 'gen', 'dat', 'acc', 'ins', 'pre'];
   const SETS = [
     ['lactose'],
@@ -258,7 +266,7 @@ describe('catalogue recipes after each substitution', () => {
 
   it('rewrites every step that named a replaced ingredient, or refuses in Russian', () => {
     let adapted = 0;
-    for (const recipe of CATALOGUE) {
+    for (const recipe of [...CATALOGUE, ...DISH_BOOK]) {
       const original = figuredIngredients(recipe);
       for (const allergies of SETS) {
         let made;
@@ -292,7 +300,7 @@ describe('catalogue recipes after each substitution', () => {
         }
       }
     }
-    expect(adapted).toBeGreaterThan(50);
+    expect(adapted).toBeGreaterThan(150);
   });
 
   it.each([

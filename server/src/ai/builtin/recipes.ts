@@ -11,6 +11,7 @@ import { tokenize } from './text.js';
 import { formOf, replaceMentions } from './word_forms.js';
 import type { GeneratedRecipe, RecipeCategory, RecipeInput } from '../types.js';
 import { CATALOGUE, type CatalogueRecipe } from './recipe_catalogue/index.js';
+import { DISH_BOOK } from './dish_book/index.js';
 import {
   excludedTags,
   figuredIngredients,
@@ -126,7 +127,8 @@ function catalogueIndex() {
   if (catalogueNames) return catalogueNames;
   const byKey = new Map<string, CatalogueRecipe>();
   const byFood = new Map<Food, CatalogueRecipe>();
-  for (const recipe of CATALOGUE) {
+  // The shipped catalogue first: a name both know is cooked as the recipes page shows it.
+  for (const recipe of [...CATALOGUE, ...DISH_BOOK]) {
     for (const name of [recipe.name, ...(recipe.aliases ?? [])]) {
       const key = nameKey(name);
       if (!byKey.has(key)) byKey.set(key, recipe);

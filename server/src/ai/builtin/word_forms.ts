@@ -66,14 +66,18 @@ function adjectiveForm(word: string, gender: Gender, c: Case): string {
 }
 
 /** Words of a name with the noun last: "Творог безлактозный" → ["безлактозный", "творог"]. */
-function parts(name: string): { adjectives: string[]; noun: string } {
+function parts(name: string): { adjectives: string[]; noun: string; tail: string } {
   const words = name
     .toLowerCase()
     .replace(/[\d,.%]+/gu, ' ')
     .split(/\s+/u)
     .filter((w) => /^[а-яё-]+$/u.test(w));
-  const noun = words.find((w) => !ADJECTIVE.test(w)) ?? words[words.length - 1] ?? name;
-  return { adjectives: words.filter((w) => w !== noun), noun };
+  const at = words.findIndex((w) => !ADJECTIVE.test(w));
+  const noun = words[at] ?? words[words.length - 1] ?? name;
+  // Words after the noun that are not its adjectives belong to it as they are: "фарш из баранины".
+  const rest = at >= 0 ? words.slice(at + 1) : [];
+  const tail = rest.length && !rest.every((w) => ADJECTIVE.test(w)) ? rest.join(' ') : '';
+  return { adjectives: words.filter((w, i) => w !== noun && !(tail && i > at)), noun, tail };
 }
 
 /** A food name in a case: ("Рисовая мука", "acc") → "рисовую муку". */
@@ -107,7 +111,7 @@ export function replaceMentions(
   replace: (c: Case, original: string) => string,
   nouns: readonly string[] = [],
 ): string {
-  const { adjectives, noun } = parts(name);
+  const { adjectives, noun, tail } = parts(name);
   const heads = [noun, ...nouns];
   const adjectiveStems = adjectives.map((a) => a.replace(ADJECTIVE, '').replace(/ё/gu, 'е'));
   const isOwnAdjective = (w: string) =>
@@ -144,6 +148,7 @@ export function replaceMentions(
       end = words[i + 1].end;
       i++;
     }
+    if (tail && text.slice(end).toLowerCase().startsWith(` ${tail}`)) end += tail.length + 1;
     spans.push({ start, end, c, original: text.slice(start, end) });
   }
   let out = text;
