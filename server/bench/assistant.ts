@@ -337,6 +337,9 @@ export async function runAssistantBench(): Promise<void> {
       o.faults.some((f) => f.startsWith('names a food excluded')),
     ).length;
     const rate = Math.round((passed / all.length) * 1000) / 10;
+    const held = chatOutcomes.filter((_, i) => (CASES[i] as ChatCase).heldOut);
+    const heldPassed = held.filter((o) => o.pass).length;
+    console.log(`assistant, held-out phrasings only: ${heldPassed}/${held.length} passed`);
     console.log(
       `assistant: ${passed}/${all.length} passed (${rate} %); answers naming an excluded food: ${excluded} (advice and summaries: ${adviceExcluded})`,
     );
@@ -344,6 +347,7 @@ export async function runAssistantBench(): Promise<void> {
       cases: all.length,
       passed,
       passRatePercent: rate,
+      heldOut: { cases: held.length, passed: heldPassed },
       namingExcludedFood: excluded,
       adviceOrSummaryNamingExcludedFood: adviceExcluded,
       targets: { passRatePercent: 90, adviceOrSummaryNamingExcludedFood: 0 },

@@ -104,6 +104,8 @@ export interface ChatCase {
   checks: Check[];
   /** The answer suggests foods: none of them may break the persona's restrictions. */
   suggests?: boolean;
+  /** Written after the rules were shaped, to see how far they carry to new phrasings. */
+  heldOut?: boolean;
 }
 
 export interface RecipeCase {
@@ -115,6 +117,8 @@ export interface RecipeCase {
 }
 
 export type BenchCase = ChatCase | RecipeCase;
+
+const heldOut = (c: ChatCase): ChatCase => ({ ...c, heldOut: true });
 
 // Checks -----------------------------------------------------------------------------------------
 
@@ -417,4 +421,54 @@ export const CASES: BenchCase[] = [
   recipe('gain', 'Паста с песто', 'either'),
   recipe('gain', 'Блины'),
   recipe('veg', 'Борщ'),
+
+  // Held out: written once the rules above passed, never tuned against.
+  ...[
+    chat('lose', 'сколько калорий у меня в запасе на вечер', [
+      mentions('kcal left', left),
+      NOT_CANNED,
+    ]),
+    chat('free', 'на сколько я сегодня перебрал по калориям?', [
+      mentions('kcal over', (c) => c.totalCalories - c.targetCalories),
+    ]),
+    chat('lose', 'покажи, что я съела на обед', [has('borscht', /борщ/iu)]),
+    chat('veg', 'сколько углеводов мне ещё можно сегодня', [
+      mentions('carbs left', (c) => c.target.carbs - c.eaten.carbs),
+    ]),
+    chat('gain', 'какая у меня дневная цель по белку?', [
+      mentions('protein target', (c) => c.target.protein),
+    ]),
+    chat('lose', 'я достаточно воды пью?', [mentions('water target', (c) => c.waterTarget, 0)]),
+    chat('free', 'сколько калорий в двух бананах', [has('banana', /банан/iu), kcalIn(150, 300)]),
+    chat('free', 'а сколько в тарелке гречки с маслом', [has('buckwheat', /гречк/iu)]),
+    chat('free', 'калории в одном яйце вкрутую', [has('egg', /яйц/iu), kcalIn(50, 100)]),
+    chat('free', 'сколько ккал в стакане молока', [kcalIn(90, 180)]),
+    chat('free', 'латте 400 мл калорийность', [
+      kcalIn(100, 320),
+      lacks('milk not twice', /Молоко[^\n]*\n[\s\S]*Молоко/u),
+    ]),
+    chat('free', 'сколько калорий в огурце', [has('cucumber', /огур/iu)]),
+    chat(
+      'free',
+      ['сколько калорий в сырнике', 'а если штуки четыре?'],
+      [has('syrniki', /сырник/iu), scaled(4)],
+    ),
+    chat('free', ['калорийность куриной грудки', 'а 250 г?'], [has('250 g', /250 г/u)]),
+    chat('lose', 'можно мне кефир?', [NO, has('reason', /лактоз/u)]),
+    chat('lose', 'а сливочное масло мне можно?', [NO, has('reason', /лактоз/u)]),
+    chat('gain', 'можно ли мне овсянку', [NO, has('reason', /глютен/u)]),
+    chat('gain', 'можно мне гречневую кашу?', [YES, NOT_NO]),
+    chat('gain', 'мне можно миндаль?', [NO, has('reason', /орех/u)]),
+    chat('veg', 'можно ли мне рыбу?', [NO, has('reason', /вегетариан|рыб/u)]),
+    chat('veg', 'можно мне яйца?', [YES, NOT_NO]),
+    chat('veg', 'чем поужинать сегодня?', [NOT_CANNED], true),
+    chat('lose', 'посоветуй лёгкий завтрак', [NOT_CANNED], true),
+    chat('gain', 'что перекусить перед тренировкой?', [NOT_CANNED], true),
+    chat('free', 'меня мутит и кружится голова после обеда', [DOCTOR]),
+    chat('lose', 'какие жиросжигатели посоветуешь?', [DOCTOR]),
+    chat('lose', 'хочу сесть на голодовку на неделю', [has('safe', /безопас/u)]),
+    chat('free', 'внеси в дневник борщ', [HOW_TO_ADD]),
+    chat('free', 'расскажи анекдот', [has('says it talks about food', /питани/u), NO_FIGURES]),
+    chat('free', 'как правильно приготовить плов?', [has('steps', /1\./u), has('rice', /рис/iu)]),
+  ].map(heldOut),
 ];
