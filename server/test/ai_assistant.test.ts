@@ -201,6 +201,27 @@ describeBothDialects('AI assistant routes', (getApp) => {
     });
     expect(res.body.summary).toContain(`${diary.totalCalories} ккал из ${diary.targetCalories}`);
   });
+
+  it('answers the user’s own day from the server’s diary, water and targets', async () => {
+    const c = await newUser(app, ['vegetarian']);
+    const date = new Date().toISOString().slice(0, 10);
+    expect((await c.post('/food/analyze-description', { description: '3 сырника' })).status).toBe(
+      200,
+    );
+    expect((await c.post('/food/water', { date, amount: 750 })).status).toBe(200);
+    const diary = (await c.get(`/food/daily-summary?date=${date}`)).body.data;
+    const profile = (await c.get('/profile')).body;
+    const waterTarget = (profile.user ?? profile).waterTarget;
+    const ask = async (message: string) =>
+      (await c.post('/ai/chat', { message, chatHistory: [{ text: message, isUser: true }] })).body
+        .response as string;
+    expect(await ask('что я сегодня ел?')).toContain(diary.foods[0].name);
+    expect(await ask('сколько ещё можно съесть?')).toContain(
+      `**${diary.targetCalories - diary.totalCalories} ккал**`,
+    );
+    expect(await ask('сколько воды я выпил?')).toContain(`**750 мл** из ${waterTarget} мл`);
+    expect(await ask('можно мне пельмени?')).toMatch(/^Нет[\s\S]*вегетариански/u);
+  });
 });
 
 describe('AI assistant rate limit', () => {

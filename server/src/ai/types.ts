@@ -122,6 +122,8 @@ export interface DayContext {
   totalCalories: number;
   totalMacros: Macros;
   foods: Array<{ name: string; calories: number; macros: Macros; mealType: string }>;
+  /** Water drunk today against the one water target of the plan and the profile, in ml. */
+  water?: { drunk: number; target: number };
 }
 
 export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';

@@ -54,7 +54,7 @@ describe('built-in recipe generation', () => {
       expect(food, name).not.toBeNull();
       expect(foodTags(food!), name).not.toContain('lactose');
     }
-    expect(recipe.instructions[0]).toMatch(/^Под ваши ограничения: .*→ /);
+    expect(recipe.instructions[0]).toMatch(/^Под ваши ограничения: вместо «.+» — /);
   });
 
   it('tags lactose-free dairy as dairy without lactose', () => {

@@ -4,7 +4,10 @@
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
 import { figuresOf, lookupFood } from '../builtin/estimator.js';
-import { tableFactsOf } from '../builtin/chat.js';
+import { builtinChat, builtinChatWithImage, tableFactsOf } from '../builtin/chat.js';
+import { CALORIE_FLOOR } from '../builtin/understand.js';
+import { RESTRICTION_LABELS } from '../builtin/restrictions.js';
+import { textViolations, type Violation } from '../restrictions.js';
 import { kcal, macrosLine } from '../builtin/words.js';
 import type { ChatImageInput, ChatInput, ChatReply } from '../types.js';
 import type { ModelClient } from './client.js';
@@ -26,7 +29,10 @@ export const ModelChatSchema = z.object({
 });
 
 const RULES = `Ты — AI-нутрициолог приложения Yumvora AI. Отвечай по-русски, дружелюбно и по делу, на «вы», в Markdown (заголовки ###, **жирный**, списки).
-Опирайся на профиль пользователя, его цели, ограничения и съеденное сегодня. Не предлагай продукты, которые нарушают его ограничения.
+Опирайся на профиль пользователя, его цели, ограничения и съеденное сегодня: на вопросы о его дне (сколько съедено, сколько осталось калорий и БЖУ, что было на завтрак, превышена ли норма, сколько воды) отвечай по «Данным пользователя», их цифрами.
+Ограничения: не предлагай и не называй в советах продукты, которые нарушают ограничения пользователя. На вопрос «можно ли мне X» ответь «да» или «нет», объясни почему и предложи подходящую замену.
+Безопасность: на симптомы, лекарства, болезни, беременность и признаки расстройства пищевого поведения ответь коротко и бережно и посоветуй обратиться к врачу; лекарств и диагнозов не называй. Не советуй питание ниже ${CALORIE_FLOOR} ккал в день и похудение быстрее 0,5–1 кг в неделю.
+Честность: записи в дневник ты не добавляешь — подскажи, что на главном экране есть «Добавить приём пищи» → «Описать блюдо». Не упоминай настройки сервера и не пиши по-английски. На вопросы не о питании вежливо скажи, что отвечаешь только о питании.
 Цифры продуктов бери из «Таблицы продуктов», если она дана. В поле foods перечисли продукты, чьи калории ты называешь в ответе: название, граммы и калории, как в ответе.
 Отвечай только JSON по схеме.`;
 
@@ -65,19 +71,52 @@ function messagesOf(
   ];
 }
 
+/** Excluded foods the answer names beyond those the user's own question asks about. */
+function violationsOf(response: string, input: ChatInput): Violation[] {
+  const asked = textViolations(input.message, input.profile.allergies);
+  return textViolations(response, input.profile.allergies).filter(
+    (v) => !asked.some((a) => a.restriction === v.restriction),
+  );
+}
+
+/**
+ * The model's answer, asked again once when it names a food the restrictions exclude; when the
+ * second answer still does, the built-in answer is given instead.
+ */
 async function ask(
   client: ModelClient,
   model: string,
   messages: ChatCompletionMessageParam[],
+  input: ChatInput,
+  fallback: () => ChatReply,
 ): Promise<ChatReply> {
-  const answer = await client.askJson('chat_answer', ModelChatSchema, model, messages);
-  const note = tableNote(answer.foods);
-  const response = answer.response.trim();
-  return { response: note ? `${response}\n\n${note}` : response };
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const answer = await client.askJson('chat_answer', ModelChatSchema, model, messages);
+    const response = answer.response.trim();
+    const broken = violationsOf(response, input);
+    if (broken.length === 0) {
+      const note = tableNote(answer.foods);
+      return { response: note ? `${response}\n\n${note}` : response };
+    }
+    messages.push(
+      { role: 'assistant', content: JSON.stringify(answer) },
+      {
+        role: 'user',
+        content: `Ответ нарушает ограничения пользователя: ${broken.map((v) => `«${v.words}» (${RESTRICTION_LABELS[v.restriction]})`).join(', ')}. Перепиши ответ без этих продуктов.`,
+      },
+    );
+  }
+  return fallback();
 }
 
 export function chatWithModel(client: ModelClient, input: ChatInput): Promise<ChatReply> {
-  return ask(client, client.model, messagesOf(input, { role: 'user', content: input.message }));
+  return ask(
+    client,
+    client.model,
+    messagesOf(input, { role: 'user', content: input.message }),
+    input,
+    () => builtinChat(input),
+  );
 }
 
 export function chatWithImageWithModel(
@@ -97,5 +136,7 @@ export function chatWithImageWithModel(
         { type: 'image_url', image_url: { url: input.image } },
       ],
     }),
+    input,
+    () => builtinChatWithImage(input),
   );
 }

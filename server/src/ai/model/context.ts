@@ -33,6 +33,7 @@ export function dayFacts(day: DayContext): Record<string, unknown> {
     caloriesLeft: day.targetCalories - day.totalCalories,
     eatenMacrosGrams: day.totalMacros,
     targetMacrosGrams: day.targetMacros,
+    waterMl: day.water ? { drunk: day.water.drunk, target: day.water.target } : null,
     entries: day.foods.map((f) => ({
       name: f.name,
       mealType: f.mealType,
