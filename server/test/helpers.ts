@@ -69,6 +69,8 @@ export async function createTestApp(
     JWT_SECRET: TEST_JWT_SECRET,
     WEB_DIR: path.join(dataDir, 'web'),
     LOG_LEVEL: 'silent',
+    // No test reaches the real lookup service; those of barcodes start a fake one.
+    PRODUCT_LOOKUP_URL: '',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   });
@@ -115,6 +117,7 @@ export async function createSharedTestApps(
         JWT_SECRET: TEST_JWT_SECRET,
         WEB_DIR: path.join(dataDir, 'web'),
         LOG_LEVEL: 'silent',
+        PRODUCT_LOOKUP_URL: '',
         ...(database ? { DATABASE_URL: database.url } : {}),
         ...env,
       });

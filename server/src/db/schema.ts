@@ -211,6 +211,35 @@ export interface NotificationClaimsTable {
   created_at: Instant;
 }
 
+export type ProductSource = 'lookup' | 'user';
+
+/** A packaged product by its canonical barcode; figures per 100 g. */
+export interface ProductsTable {
+  barcode: string;
+  name: string;
+  brand: string | null;
+  /** An https address of the product's picture at the lookup service. */
+  image_url: string | null;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  sugar: number | null;
+  salt: number | null;
+  fiber: number | null;
+  saturated_fat: number | null;
+  /** Grams of alcohol. */
+  alcohol: number | null;
+  /** NOVA processing group 1–4, when known. */
+  nova: number | null;
+  serving_grams: number | null;
+  source: ProductSource;
+  /** Who entered it from a label; null for a looked-up product or a deleted account. */
+  added_by: string | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -229,6 +258,7 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   push_tokens: PushTokensTable;
   notification_claims: NotificationClaimsTable;
+  products: ProductsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -241,3 +271,4 @@ export type RecipeRow = Selectable<RecipesTable>;
 export type AppPackageRow = Selectable<AppPackagesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;
+export type ProductRow = Selectable<ProductsTable>;

@@ -11,12 +11,12 @@ import {
   history,
   historyStats,
   monthlyActiveDays,
+  nutritionOf,
   streakOf,
   updateEntry,
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
 import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
 import {
@@ -125,22 +125,6 @@ const schemas = {
   }),
   monthQuery,
 };
-
-/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-function entryNameOf(analysis: Analysis): string {
-  const name = analysis.name.trim();
-  const emoji = analysis.emoji?.trim();
-  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
-}
-
-function nutritionOf(analysis: Analysis) {
-  return {
-    name: entryNameOf(analysis),
-    calories: analysis.calories,
-    macros: analysis.macros,
-    healthScore: analysis.healthScore,
-  };
-}
 
 export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
