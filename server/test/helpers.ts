@@ -214,6 +214,31 @@ export function jsonOf(res: LightMyRequestResponse): Record<string, unknown> {
   return res.json();
 }
 
+// Answers are read loosely; the assertions check their exact shapes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyJson = Record<string, any>;
+
+/** Calls the API as one user (with any extra headers): each answer's status and JSON body. */
+export function apiClient(
+  app: FastifyInstance,
+  token: string,
+  headers: Record<string, string> = {},
+) {
+  return async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<{ status: number; body: AnyJson }> => {
+    const res = await app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { ...bearer(token), ...headers },
+      ...(payload === undefined ? {} : { payload: payload as AnyJson }),
+    });
+    return { status: res.statusCode, body: jsonOf(res) as AnyJson };
+  };
+}
+
 export interface FormPart {
   name: string;
   /** Makes the part a file. */

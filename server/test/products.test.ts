@@ -6,20 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeCandidates } from '../src/domain/barcode.js';
 import { productSchemas } from '../src/routes/products.js';
 import {
+  apiClient,
   bearer,
   createTestApp,
   describeBothDialects,
-  jsonOf,
   signUp,
+  type AnyJson as Json,
   type TestApp,
 } from './helpers.js';
 import {
   startFakeProductService,
   type FakeProductService,
 } from './support/fake_product_service.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = Record<string, any>;
 
 /** An EAN-13 of the test range with its check digit. */
 function ean13(n: number): string {
@@ -87,17 +85,8 @@ const YOGURT = {
   nova_group: 1,
 };
 
-function client(app: FastifyInstance, token: string) {
-  return async (method: 'GET' | 'POST', url: string, payload?: unknown) => {
-    const res = await app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { ...bearer(token), 'x-timezone': 'Europe/Moscow' },
-      ...(payload === undefined ? {} : { payload: payload as Json }),
-    });
-    return { status: res.statusCode, body: jsonOf(res) as Json };
-  };
-}
+const client = (app: FastifyInstance, token: string) =>
+  apiClient(app, token, { 'x-timezone': 'Europe/Moscow' });
 
 describeBothDialects(
   'barcodes',

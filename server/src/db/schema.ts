@@ -240,6 +240,16 @@ export interface ProductsTable {
   updated_at: Instant;
 }
 
+/** One point of a user's weight log: at most one per local day. */
+export interface WeightLogTable {
+  user_id: string;
+  /** yyyy-MM-dd */
+  date: string;
+  /** Kilograms. */
+  weight: number;
+  updated_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -259,6 +269,7 @@ export interface Database {
   push_tokens: PushTokensTable;
   notification_claims: NotificationClaimsTable;
   products: ProductsTable;
+  weight_log: WeightLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

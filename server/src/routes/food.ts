@@ -28,13 +28,11 @@ import {
   toFavoriteJson,
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
-import { isDateText } from '../domain/time.js';
 import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
-import { body, numberInRange, text, wholeInRange } from './fields.js';
+import { body, dateField, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
-  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
   hour: 'Некорректный час: укажите целое число от 0 до 23',
   description: 'Опишите блюдо',
   descriptionLong: 'Описание слишком длинное: не более 2000 символов',
@@ -53,8 +51,6 @@ const MESSAGES = {
   historyLimit: 'Некорректный размер страницы: укажите число от 1 до 500',
   historyCursor: 'Некорректная позиция в истории',
 } as const;
-
-const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
 
 const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
 
