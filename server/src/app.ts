@@ -32,6 +32,7 @@ import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
 import notificationsRoutes from './routes/notifications.js';
 import onboardingRoutes from './routes/onboarding.js';
+import productRoutes from './routes/products.js';
 import profileRoutes from './routes/profile.js';
 import updateRoutes from './routes/updates.js';
 import type { ObjectStore } from './storage/object_store.js';
@@ -198,6 +199,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
+  await app.register(productRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(notificationsRoutes, { prefix: '/api' });

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import { logWeight } from './weight_log.js';
 
 export const GOALS = GOAL_CODES;
 export const GENDERS = ['male', 'female'] as const;
@@ -26,6 +27,8 @@ export async function completeOnboarding(
   ai: NutritionAi,
   userId: string,
   answers: OnboardingAnswers,
+  /** The user's local date, the day the questionnaire's weight is logged on. */
+  today: string,
 ): Promise<{ aiPlan: Plan; user: UserRow }> {
   // The plan is asked for first: when the AI refuses, nothing has been written.
   const aiPlan = await ai.buildPlan(answers);
@@ -53,6 +56,7 @@ export async function completeOnboarding(
       .where('id', '=', userId)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw notFound();
+    await logWeight(trx, userId, today, answers.weight);
     return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   });
   return { aiPlan, user };

@@ -11,12 +11,12 @@ import {
   history,
   historyStats,
   monthlyActiveDays,
+  nutritionOf,
   streakOf,
   updateEntry,
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
 import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
 import {
@@ -28,13 +28,11 @@ import {
   toFavoriteJson,
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
-import { isDateText } from '../domain/time.js';
 import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
-import { body, numberInRange, text, wholeInRange } from './fields.js';
+import { body, dateField, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
-  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
   hour: 'Некорректный час: укажите целое число от 0 до 23',
   description: 'Опишите блюдо',
   descriptionLong: 'Описание слишком длинное: не более 2000 символов',
@@ -53,8 +51,6 @@ const MESSAGES = {
   historyLimit: 'Некорректный размер страницы: укажите число от 1 до 500',
   historyCursor: 'Некорректная позиция в истории',
 } as const;
-
-const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
 
 const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
 
@@ -125,22 +121,6 @@ const schemas = {
   }),
   monthQuery,
 };
-
-/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-function entryNameOf(analysis: Analysis): string {
-  const name = analysis.name.trim();
-  const emoji = analysis.emoji?.trim();
-  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
-}
-
-function nutritionOf(analysis: Analysis) {
-  return {
-    name: entryNameOf(analysis),
-    calories: analysis.calories,
-    macros: analysis.macros,
-    healthScore: analysis.healthScore,
-  };
-}
 
 export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();

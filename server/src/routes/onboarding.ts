@@ -39,12 +39,14 @@ export default async function onboardingRoutes(root: FastifyInstance): Promise<v
   app.addHook('onRequest', app.authenticate);
 
   app.post('/onboarding/complete', { schema: { body: answersBody } }, async (request) => {
+    const clock = clockOf(request);
     const { aiPlan, user } = await completeOnboarding(
       app.db,
       app.ai,
       request.user.id,
       request.body,
+      clock.dateOf(new Date()),
     );
-    return { success: true, aiPlan, user: await profileJson(app.db, user, clockOf(request)) };
+    return { success: true, aiPlan, user: await profileJson(app.db, user, clock) };
   });
 }
