@@ -125,11 +125,8 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it.each([
-    [500, /ошибку \(500\)/],
-    [503, /ошибку \(503\)/],
     [401, /AI_API_KEY/],
     [404, /не найдена/],
-    [429, /перегружен/],
   ])(
     'turns a %i of the model server into a Russian 502 without retrying',
     async (status, message) => {
@@ -140,6 +137,39 @@ describe('OpenAI-compatible implementation', () => {
       expect(model.server.requests).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['a 429 with Retry-After', { status: 429, headers: { 'retry-after': '0' } }],
+    ['a 500', { status: 500, body: { error: { message: 'boom' } } }],
+    ['a 503', { status: 503, body: 'upstream unavailable' }],
+    ['a reset connection', { reset: true as const }],
+  ])('retries %s and answers from the next call', async (_name, failing) => {
+    model.server.script(failing, { json: answer() });
+    const a = await model.ai.analyzeDescription('гречка');
+    expect(a.calories).toBe(260);
+    expect(model.server.requests).toHaveLength(2);
+  });
+
+  it('gives up on transient failures within the one deadline, with what the server said', async () => {
+    const busy = {
+      status: 503,
+      headers: { 'retry-after': '0' },
+      body: { error: { message: 'busy' } },
+    };
+    model.server.script(busy, busy, busy, busy);
+    const e = await failure(model.ai.analyzeDescription('гречка'));
+    expect(e.message).toMatch(/ошибку \(503\)/);
+    expect(model.server.requests).toHaveLength(4);
+
+    // A wait the deadline cannot hold is not started.
+    model.server.requests.length = 0;
+    model.server.script({ status: 429, headers: { 'retry-after': '30' } });
+    const started = Date.now();
+    const limited = await failure(model.ai.analyzeDescription('гречка'));
+    expect(limited.message).toMatch(/перегружен/);
+    expect(model.server.requests).toHaveLength(1);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
 
   it('falls back to JSON mode when the server does not support JSON schemas', async () => {
     model.server.script(
