@@ -43,6 +43,10 @@ export interface FakeModelServer {
   requests: RecordedRequest[];
   /** Queues answers for the next requests; an unscripted request gets a 500. */
   script(...answers: ScriptedAnswer[]): void;
+  /** Scripted answers no request has taken yet. */
+  unanswered(): number;
+  /** Forgets the requests and the answers still queued. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -164,6 +168,11 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
     url: `http://127.0.0.1:${port}/v1`,
     requests,
     script: (...answers) => queue.push(...answers),
+    unanswered: () => queue.length,
+    reset: () => {
+      requests.length = 0;
+      queue.length = 0;
+    },
     close: async () => {
       for (const t of timers) clearTimeout(t);
       server.closeAllConnections();
