@@ -5,22 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { figuresOf, lookupFood } from '../../src/ai/builtin/estimator.js';
 import { buildPlan } from '../../src/ai/builtin/plan.js';
 import { builtinDaySummary } from '../../src/ai/builtin/summary.js';
-import { AiError, createNutritionAi, type DayContext } from '../../src/ai/index.js';
-import { PLAN_INPUT } from './fixtures.js';
+import { createNutritionAi, type DayContext } from '../../src/ai/index.js';
+import { aiFailure, PLAN_INPUT } from './fixtures.js';
 import { useModelSuite } from './model_suite.js';
 
 const model = useModelSuite();
-
-async function failure(promise: Promise<unknown>): Promise<AiError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AiError);
-  return error as AiError;
-}
 
 const meal = (components: unknown[], over: Record<string, unknown> = {}) => ({
   recognized: true,
@@ -109,7 +98,7 @@ describe('figures checked against their macros and the table', () => {
     ['stay in English', [{ ...MYSTERY, name: 'Crunchy mystery snack' }], { name: 'Mystery snack' }],
   ])('refuses figures that %s, in Russian, storing nothing', async (_name, components, over) => {
     model.server.script({ json: meal(components, over) }, { json: meal(components, over) });
-    const e = await failure(model.ai.analyzeDescription('шуршунчики'));
+    const e = await aiFailure(model.ai.analyzeDescription('шуршунчики'));
     expect(e.status).toBe(502);
     expect(e.message).toMatch(/несогласованные цифры|не по-русски/);
     expect(model.server.requests).toHaveLength(2);
@@ -137,7 +126,7 @@ describe('figures checked against their macros and the table', () => {
       instructions: ['Испеките.'],
     };
     model.server.script({ json: recipe }, { json: recipe });
-    const e = await failure(
+    const e = await aiFailure(
       model.ai.generateRecipe!({ dishName: 'Загадочный пирог', allergies: [] }),
     );
     expect(e.status).toBe(502);
@@ -262,7 +251,7 @@ describe('response_format as the endpoint supports it', () => {
   it('does not switch for good on a 400 that is not about the format', async () => {
     const other = refuse('image is too large');
     model.server.script(other, other, other, { json: meal([MYSTERY]) });
-    const e = await failure(model.ai.analyzeDescription('шуршунчики'));
+    const e = await aiFailure(model.ai.analyzeDescription('шуршунчики'));
     expect(e.message).toMatch(/отклонил запрос \(400\)/);
     await model.ai.analyzeDescription('шуршунчики');
     expect(modes()).toEqual(['json_schema', 'json_object', 'plain', 'json_schema']);
@@ -302,7 +291,7 @@ describe('response_format as the endpoint supports it', () => {
       status: 401,
       body: { error: { message: 'Incorrect API key provided: sk-very-secret-key' } },
     });
-    await failure(model.ai.analyzeDescription('шуршунчики'));
+    await aiFailure(model.ai.analyzeDescription('шуршунчики'));
     expect(logged).toContainEqual(
       expect.objectContaining({
         status: 400,
