@@ -277,6 +277,27 @@ describe('response_format as the endpoint supports it', () => {
     ]);
   });
 
+  it('asks a reasoning model with the parameters it takes, and remembers them', async () => {
+    model.server.script(
+      refuse(
+        "Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.",
+      ),
+      refuse("Unsupported value: 'temperature' does not support 0 with this model."),
+      { json: meal([MYSTERY]) },
+      { json: meal([MYSTERY]) },
+    );
+    await model.ai.analyzeDescription('шуршунчики');
+    await model.ai.analyzeDescription('шуршунчики');
+    const [first, , third, fourth] = model.server.requests.map((r) => r.body);
+    expect(first).toMatchObject({ max_tokens: expect.any(Number), temperature: 0 });
+    for (const body of [third, fourth]) {
+      expect(body.max_completion_tokens).toBeGreaterThan(0);
+      expect(body).not.toHaveProperty('max_tokens');
+      expect(body).not.toHaveProperty('temperature');
+      expect(body.response_format.type).toBe('json_schema');
+    }
+  });
+
   it('tells the operator’s log the upstream status and text, never the key', async () => {
     const logged: Array<Record<string, unknown>> = [];
     model.ai = createNutritionAi({

@@ -219,6 +219,9 @@ export function createModelClient(cfg: OpenAiConfig): ModelClient {
     if (!known || Date.now() - known.since > FORMAT_RECHECK_MS) return 'json_schema';
     return known.mode;
   };
+  // Sampling parameters a model refused by name: reasoning models take max_completion_tokens instead
+  // of max_tokens and only their default temperature.
+  const sampling = new Map<string, { completionTokens: boolean; noTemperature: boolean }>();
   const warn = (details: Record<string, unknown>, message: string) =>
     cfg.log?.warn({ baseUrl: cfg.baseUrl, ...details }, message);
 
@@ -251,11 +254,15 @@ export function createModelClient(cfg: OpenAiConfig): ModelClient {
         if (gone?.aborted) throw new ClientGoneError();
         const remaining = deadline - Date.now();
         if (remaining <= 0) throw new AiError(AI_MESSAGES.timeout, 504);
+        const params = sampling.get(model) ?? { completionTokens: false, noTemperature: false };
+        const maxTokens = options.maxTokens ?? DEFAULT_MAX_TOKENS;
         const body: ChatCompletionCreateParamsNonStreaming = {
           model,
           messages: conversation,
-          temperature: 0,
-          max_tokens: options.maxTokens ?? DEFAULT_MAX_TOKENS,
+          ...(params.noTemperature ? {} : { temperature: 0 }),
+          ...(params.completionTokens
+            ? { max_completion_tokens: maxTokens }
+            : { max_tokens: maxTokens }),
           ...(mode === 'json_schema'
             ? {
                 response_format: { type: 'json_schema', json_schema: { name, schema: jsonSchema } },
@@ -271,6 +278,23 @@ export function createModelClient(cfg: OpenAiConfig): ModelClient {
         } catch (error) {
           if (gone?.aborted) throw new ClientGoneError();
           const status = error instanceof APIError ? error.status : undefined;
+          const refusedParam = mayBeFormatRejection(error)
+            ? upstreamText(error, cfg.apiKey).match(/\b(max_tokens|temperature)\b/)?.[1]
+            : undefined;
+          const adapted =
+            refusedParam === 'max_tokens' && !params.completionTokens
+              ? { ...params, completionTokens: true }
+              : refusedParam === 'temperature' && !params.noTemperature
+                ? { ...params, noTemperature: true }
+                : null;
+          if (adapted) {
+            warn(
+              { status, model, upstream: upstreamText(error, cfg.apiKey) },
+              `model refused ${refusedParam}; asking without it`,
+            );
+            sampling.set(model, adapted);
+            continue;
+          }
           const weaker = WEAKER[mode];
           if (weaker && mayBeFormatRejection(error)) {
             warn(
@@ -330,7 +354,7 @@ export function createModelClient(cfg: OpenAiConfig): ModelClient {
           const json = extractJson(content);
           if (json === undefined) {
             if (choice.finish_reason === 'length') {
-              warn({ model, maxTokens: body.max_tokens }, 'model answer cut off at max_tokens');
+              warn({ model, maxTokens }, 'model answer cut off at the token limit');
               throw new AiError(AI_MESSAGES.truncated, 502);
             }
             failure = REFUSAL.test(withoutThinking(content))
