@@ -149,7 +149,33 @@ describe('figures checked against their macros and the table', () => {
     });
     const r = await model.ai.generateRecipe!({ dishName: 'Овсянка с бананом', allergies: [] });
     expect(r.ingredients.map((i) => i.name)).toEqual(['Банан', 'Овсяные хлопья']);
-    expect(r).toMatchObject({ servings: 2, prepTime: 30, difficulty: 'Средне' });
+  });
+});
+
+describe('recipe fields as models write them', () => {
+  it.each([
+    [{}, { servings: 2, prepTime: 30, difficulty: 'Средне', category: 'main' }],
+    [
+      { servings: '4 порции', prepTime: '1 ч 30 мин', difficulty: 'easy', category: 'Завтрак' },
+      { servings: 4, prepTime: 90, difficulty: 'Легко', category: 'breakfast' },
+    ],
+    [
+      { servings: 0, prepTime: '1,5 часа', difficulty: 'Сложно', category: 'dessert' },
+      { servings: 1, prepTime: 90, difficulty: 'Сложно', category: 'dessert' },
+    ],
+  ])('reads %j as %j', async (written, read) => {
+    model.server.script({
+      json: {
+        name: 'Каша',
+        ingredients: [
+          { name: 'Овсяные хлопья', grams: 60, calories: 210, protein: 7, fat: 3.7, carbs: 36 },
+        ],
+        instructions: ['Сварите кашу.'],
+        ...written,
+      },
+    });
+    const r = await model.ai.generateRecipe!({ dishName: 'Каша', allergies: [] });
+    expect(r).toMatchObject({ ...read, cookTime: `${read.prepTime} мин` });
   });
 });
 

@@ -106,9 +106,23 @@ export function looseChoice<const V extends readonly [string, ...string[]]>(
 }
 
 /** A whole number kept within [min, max], `fallback` when missing: a rough servings count is fine. */
-export function clampedWhole(fallback: number, min: number, max: number) {
+export function clampedWhole(
+  fallback: number,
+  min: number,
+  max: number,
+  read: (v: unknown) => unknown = numberFrom,
+) {
   return z.preprocess((v) => {
-    const n = numberFrom(v ?? fallback);
+    const n = read(v ?? fallback);
     return typeof n === 'number' ? Math.min(max, Math.max(min, Math.round(n))) : n;
   }, z.number().int());
+}
+
+/** Minutes as written: 30, "30 минут", "1 час", "1 ч 30 мин", "1,5 часа". */
+export function minutesFrom(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const hours = value.match(/(\d+(?:[.,]\d+)?)\s*(?:ч|час|h)/i);
+  if (!hours) return numberFrom(value);
+  const minutes = value.slice((hours.index ?? 0) + hours[0].length).match(/(\d+)\s*(?:м|min)/i);
+  return Number(hours[1].replace(',', '.')) * 60 + (minutes ? Number(minutes[1]) : 0);
 }

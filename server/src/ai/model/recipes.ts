@@ -19,7 +19,14 @@ import type { AiCall, GeneratedRecipe, RecipeInput } from '../types.js';
 import { RECIPE_CATEGORIES } from '../types.js';
 import { isRussian, macroMismatch, notRussian } from './checks.js';
 import type { ModelClient } from './client.js';
-import { clampedWhole, looseBoolean, looseChoice, looseNumber, optionalText } from './lenient.js';
+import {
+  clampedWhole,
+  looseBoolean,
+  looseChoice,
+  looseNumber,
+  minutesFrom,
+  optionalText,
+} from './lenient.js';
 
 const CATEGORY_ALIASES: Record<string, (typeof RECIPE_CATEGORIES)[number]> = {
   завтрак: 'breakfast',
@@ -57,7 +64,7 @@ const ModelRecipeSchema = z.object({
   name: optionalText(),
   category: looseChoice(RECIPE_CATEGORIES, 'main', CATEGORY_ALIASES),
   servings: clampedWhole(2, 1, 20),
-  prepTime: clampedWhole(30, 1, 1440),
+  prepTime: clampedWhole(30, 1, 1440, minutesFrom),
   difficulty: looseChoice(['Легко', 'Средне', 'Сложно'], 'Средне', DIFFICULTY_ALIASES),
   ingredients: z
     .array(
