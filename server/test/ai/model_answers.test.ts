@@ -134,11 +134,11 @@ describe('figures checked against their macros and the table', () => {
     expect(model.server.requests[1].body.messages.at(-1).content).toMatch(/90000 ккал/);
   });
 
-  it('stores English ingredients of a recipe under the table’s Russian names', async () => {
+  it('stores an English recipe under the user’s name and the table’s Russian ingredient names', async () => {
     model.server.script({
       json: {
         recognized: true,
-        name: 'Овсянка с бананом',
+        name: 'Oatmeal with banana',
         category: 'breakfast',
         ingredients: [
           { name: 'Banana', grams: 120, calories: 107, protein: 1.8, fat: 0.6, carbs: 25 },
@@ -148,6 +148,7 @@ describe('figures checked against their macros and the table', () => {
       },
     });
     const r = await model.ai.generateRecipe!({ dishName: 'Овсянка с бананом', allergies: [] });
+    expect(r.name).toBe('Овсянка с бананом');
     expect(r.ingredients.map((i) => i.name)).toEqual(['Банан', 'Овсяные хлопья']);
   });
 });

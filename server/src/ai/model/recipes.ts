@@ -169,7 +169,8 @@ function build(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
   const name = answer.name.replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '').trim();
   return recipeFromIngredients(
     {
-      name: (name || input.dishName).slice(0, 200),
+      // A name in another language gives way to the one the user typed.
+      name: (name && isRussian(name) ? name : input.dishName).slice(0, 200),
       category: answer.category,
       prepTime: answer.prepTime,
       difficulty: answer.difficulty,
@@ -199,11 +200,7 @@ function problemsOf(answer: ModelRecipe, input: RecipeInput): string | null {
       `на порцию выходит ${recipe.calories} ккал — проверь массы и калорийность ингредиентов`,
     );
   }
-  const foreign = notRussian([
-    answer.name || null,
-    ...recipe.ingredients.map((i) => i.name),
-    ...answer.instructions,
-  ]);
+  const foreign = notRussian([...recipe.ingredients.map((i) => i.name), ...answer.instructions]);
   if (foreign) problems.push(foreign);
   return problems.length ? problems.join('; ') : null;
 }
