@@ -172,7 +172,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
-  app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
+  app.decorate('ai', opts.ai ?? createNutritionAi({ ...config.ai, log: app.log }));
   const objects = await openObjectStore(config.objectStore);
   app.decorate('objects', objects);
   const pictureObjects = objects.within('uploads');

@@ -1,10 +1,10 @@
 // The first-run questionnaire: its answers become the profile, and the AI's plan the user's daily
 // targets, all written together so a refused or failed plan leaves the profile as it was.
-import { GOAL_CODES, type NutritionAi, type Plan } from '../ai/types.js';
+import { GOAL_CODES, type AiCall, type NutritionAi, type Plan } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { notFound, throwIfClientGone } from '../errors.js';
 import { logWeight } from './weight_log.js';
 
 export const GOALS = GOAL_CODES;
@@ -29,9 +29,11 @@ export async function completeOnboarding(
   answers: OnboardingAnswers,
   /** The user's local date, the day the questionnaire's weight is logged on. */
   today: string,
+  call: AiCall = {},
 ): Promise<{ aiPlan: Plan; user: UserRow }> {
-  // The plan is asked for first: when the AI refuses, nothing has been written.
-  const aiPlan = await ai.buildPlan(answers);
+  // The plan is asked for first: when the AI refuses, or the client has gone, nothing is written.
+  const aiPlan = await ai.buildPlan(answers, call);
+  throwIfClientGone(call.signal);
   const user = await db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('users')

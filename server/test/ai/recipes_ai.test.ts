@@ -127,10 +127,11 @@ describe('model recipe generation', () => {
     ingredients: ingredients.map(([name, grams]) => ({
       name,
       grams,
+      // 5 × 4 + 45 × 9 + 20 × 4 = 505: figures that hold together
       calories: 500,
-      protein: 1,
-      fat: 1,
-      carbs: 1,
+      protein: 5,
+      fat: 45,
+      carbs: 20,
     })),
     instructions: ['Смешайте всё.', 'Обжарьте.'],
     ...over,

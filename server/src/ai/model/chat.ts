@@ -1,6 +1,7 @@
 // The nutrition chat with a model. The model gets the profile, today's diary and the conversation;
 // the table's figures of the foods the question names are given to it as facts, and figures it
-// quotes for foods the table knows are checked against the table and corrected in a note.
+// quotes for foods the table knows are checked against the table: corrected in the text itself and
+// listed in a note.
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { z } from 'zod';
 import { figuresOf, lookupFood } from '../builtin/estimator.js';
@@ -9,8 +10,10 @@ import { CALORIE_FLOOR } from '../builtin/understand.js';
 import { RESTRICTION_LABELS } from '../builtin/restrictions.js';
 import { textViolations, type Violation } from '../restrictions.js';
 import { kcal, macrosLine } from '../builtin/words.js';
-import type { ChatImageInput, ChatInput, ChatReply } from '../types.js';
+import type { AiCall, ChatImageInput, ChatInput, ChatReply } from '../types.js';
+import { notRussian, numbersIn } from './checks.js';
 import type { ModelClient } from './client.js';
+import { looseNumber } from './lenient.js';
 import { factsBlock } from './context.js';
 
 export const ModelChatSchema = z.object({
@@ -21,11 +24,11 @@ export const ModelChatSchema = z.object({
     .array(
       z.object({
         name: z.string().min(1),
-        grams: z.number().positive(),
-        calories: z.number().min(0),
+        grams: looseNumber(z.number().positive()),
+        calories: looseNumber(z.number().min(0)),
       }),
     )
-    .default([]),
+    .catch([]),
 });
 
 const RULES = `Ты — AI-нутрициолог приложения Yumvora AI. Отвечай по-русски, дружелюбно и по делу, на «вы», в Markdown (заголовки ###, **жирный**, списки).
@@ -39,18 +42,40 @@ const RULES = `Ты — AI-нутрициолог приложения Yumvora A
 /** Quoted kilocalories that differ from the table by more than this share are corrected. */
 const TOLERANCE = 0.15;
 
-function tableNote(foods: z.infer<typeof ModelChatSchema>['foods']): string | null {
-  const lines: string[] = [];
+interface Correction {
+  quoted: number;
+  table: number;
+  line: string;
+}
+
+function corrections(foods: z.infer<typeof ModelChatSchema>['foods']): Correction[] {
+  const list: Correction[] = [];
   for (const f of foods) {
     const food = lookupFood(f.name);
     if (!food) continue;
     const table = figuresOf(food, f.grams);
     if (Math.abs(table.kcal - f.calories) <= Math.max(10, table.kcal * TOLERANCE)) continue;
-    lines.push(
-      `- ${food.name}, ${Math.round(f.grams)} г — **${kcal(table.kcal)}** (${macrosLine(table)})`,
-    );
+    list.push({
+      quoted: f.calories,
+      table: Math.round(table.kcal),
+      line: `- ${food.name}, ${Math.round(f.grams)} г — **${kcal(table.kcal)}** (${macrosLine(table)})`,
+    });
   }
-  return lines.length ? `**По таблице продуктов:**\n${lines.join('\n')}` : null;
+  return list;
+}
+
+/** The answer with each kilocalorie figure the table corrects replaced by the table's. */
+function corrected(text: string, list: Correction[]): string {
+  let out = text;
+  for (const c of list) {
+    const hits = numbersIn(out)
+      .filter((n) => Math.round(n.value) === Math.round(c.quoted))
+      .filter((n) => /^\s*(?:ккал|kcal|калори|кКал)/i.test(out.slice(n.index + n.text.length)));
+    for (const n of hits.reverse()) {
+      out = out.slice(0, n.index) + String(c.table) + out.slice(n.index + n.text.length);
+    }
+  }
+  return out;
 }
 
 function messagesOf(
@@ -89,14 +114,22 @@ async function ask(
   messages: ChatCompletionMessageParam[],
   input: ChatInput,
   fallback: () => ChatReply,
+  call: AiCall,
 ): Promise<ChatReply> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    const answer = await client.askJson('chat_answer', ModelChatSchema, model, messages);
-    const response = answer.response.trim();
+    const answer = await client.askJson('chat_answer', ModelChatSchema, model, messages, {
+      signal: call.signal,
+      check: (a) => notRussian([a.response]),
+      checkFailure: 'Модель ответила не по-русски. Попробуйте спросить ещё раз.',
+    });
+    const list = corrections(answer.foods);
+    const response = corrected(answer.response.trim(), list);
     const broken = violationsOf(response, input);
     if (broken.length === 0) {
-      const note = tableNote(answer.foods);
-      return { response: note ? `${response}\n\n${note}` : response };
+      if (list.length === 0) return { response };
+      return {
+        response: `${response}\n\n**По таблице продуктов:**\n${list.map((c) => c.line).join('\n')}`,
+      };
     }
     messages.push(
       { role: 'assistant', content: JSON.stringify(answer) },
@@ -109,19 +142,25 @@ async function ask(
   return fallback();
 }
 
-export function chatWithModel(client: ModelClient, input: ChatInput): Promise<ChatReply> {
+export function chatWithModel(
+  client: ModelClient,
+  input: ChatInput,
+  call: AiCall = {},
+): Promise<ChatReply> {
   return ask(
     client,
     client.model,
     messagesOf(input, { role: 'user', content: input.message }),
     input,
     () => builtinChat(input),
+    call,
   );
 }
 
 export function chatWithImageWithModel(
   client: ModelClient,
   input: ChatImageInput,
+  call: AiCall = {},
 ): Promise<ChatReply> {
   return ask(
     client,
@@ -138,5 +177,6 @@ export function chatWithImageWithModel(
     }),
     input,
     () => builtinChatWithImage(input),
+    call,
   );
 }
