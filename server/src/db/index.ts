@@ -121,6 +121,6 @@ async function migrate(db: Db): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`, { cause: error });
   }
 }
