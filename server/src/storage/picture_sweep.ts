@@ -19,7 +19,7 @@ export const UPLOADS_URL_PREFIX = '/uploads/';
 export const STORED_NAME_RE = /^[a-f0-9]{32}\.jpg$/;
 
 /** The columns that name pictures by address, and the user each row belongs to. */
-const PICTURE_REFERENCES = [
+export const PICTURE_REFERENCES = [
   { table: 'food_entries', column: 'image_url', owner: 'user_id' },
   { table: 'users', column: 'avatar_url', owner: 'id' },
   { table: 'recipes', column: 'image_url', owner: 'user_id' },
