@@ -3,7 +3,7 @@
 // restored database names is served, and old sessions still work. On SQLite and PostgreSQL, with
 // the pictures on the disk and in an S3 bucket. The commands run as the operator runs them.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -263,6 +263,49 @@ for (const [dialect, store] of CASES) {
     },
   );
 }
+
+describe('a damaged backup', () => {
+  let folder: string;
+  let picture: string;
+  beforeAll(async () => {
+    const place = await newPlace('sqlite', null, '');
+    try {
+      const app = await serverOn(place);
+      const w = new Writer(app, (await signUp(app)).token);
+      await w.avatar();
+      await app.close();
+      folder = path.join(await mkdtemp(path.join(tmpdir(), 'yumvora-damaged-')), 'set');
+      expect((await runTool('backup', folder, place.env)).code).toBe(0);
+      picture = (await readdir(path.join(folder, 'uploads')))[0];
+    } finally {
+      await place.close();
+    }
+  });
+  afterAll(() => rm(path.dirname(folder), { recursive: true, force: true }));
+
+  it.each([
+    [
+      'a picture whose bytes changed',
+      (file: string) => writeFile(file, 'not the picture'),
+      /повреждён/,
+    ],
+    ['a picture that is missing', (file: string) => rm(file), /В копии нет файла/],
+  ])('is refused for %s, leaving no database', async (_name, damage, expected) => {
+    const file = path.join(folder, 'uploads', picture);
+    const original = await readFile(file);
+    await damage(file);
+    const target = await newPlace('sqlite', null, '');
+    try {
+      const res = await runTool('restore', folder, target.env);
+      expect(res.code).toBe(1);
+      expect(res.output).toMatch(expected);
+      expect(await readdir(target.env.DATA_DIR)).not.toContain('yumvora.db');
+    } finally {
+      await target.close();
+      await writeFile(file, original);
+    }
+  });
+});
 
 describe('backup and restore arguments', () => {
   it.each(['backup', 'restore'] as const)('%s without a folder prints the usage', async (tool) => {

@@ -7,7 +7,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import { PACKAGES_PREFIX } from '../domain/updates.js';
@@ -69,6 +69,8 @@ async function backupSqlite(file: string, folder: string): Promise<DatabaseFacts
   } finally {
     live.close();
   }
+  // It holds password hashes, as the live file does.
+  await chmod(target, 0o600);
   const copy = new BetterSqlite3(target, { readonly: true });
   try {
     return await readFacts(
@@ -241,9 +243,11 @@ export function runBackup(
 
     const bytes = [...pictures, ...packages].reduce((sum, f) => sum + f.size, 0);
     report(
-      `Готово за ${((Date.now() - started) / 1000).toFixed(1)} с: пользователей ${facts.counts.users}, ` +
-        `записей дневника ${facts.counts.food_entries}, картинок ${pictures.length}, ` +
-        `пакетов ${packages.length} (${sizeText(bytes)}).`,
+      `Готово за ${((Date.now() - started) / 1000).toFixed(1)} с: ` +
+        (facts.counts.users === undefined
+          ? ''
+          : `пользователей ${facts.counts.users}, записей дневника ${facts.counts.food_entries}, `) +
+        `картинок ${pictures.length}, пакетов ${packages.length} (${sizeText(bytes)}).`,
     );
     if (missing.length > 0 || missingPackages.length > 0) {
       report(

@@ -198,7 +198,7 @@ export type Report = (line: string) => void;
 
 /** Reports "what: done of total" at most once a second, and always at the end. */
 export function progress(report: Report, what: string, total: number): (done: number) => void {
-  let last = 0;
+  let last = Date.now();
   return (done) => {
     const now = Date.now();
     if (done === total || now - last >= 1000) {

@@ -112,9 +112,13 @@ async function restoreObjects(
   for (const record of records) {
     const file = path.join(dir, ...record.key.split('/'));
     if (!present.has(record.key)) {
-      const sha256 = await sha256OfFile(file);
+      const sha256 = await sha256OfFile(file).catch(() => null);
       if (sha256 !== record.sha256) {
-        throw new BackupError(`Файл копии повреждён: ${record.key} (SHA-256 не совпадает).`);
+        throw new BackupError(
+          sha256 === null
+            ? `В копии нет файла ${record.key}, который указан в ${MANIFEST_FILE}.`
+            : `Файл копии повреждён: ${record.key} (SHA-256 не совпадает).`,
+        );
       }
       await store.put(record.key, createReadStream(file), {
         contentType,
