@@ -8,6 +8,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import sharp from 'sharp';
@@ -145,6 +147,64 @@ for (const dialect of DIALECTS) {
     },
   );
 }
+
+describe('a bucket whose drives are full', () => {
+  let store: Server;
+  let t: TestApp;
+  beforeAll(async () => {
+    // Answers as MinIO does on full drives: 507 to every upload, everything else as usual.
+    store = createServer((req, res) => {
+      req.resume();
+      if (req.method === 'PUT') {
+        res.writeHead(507, { 'content-type': 'application/xml' });
+        res.end(
+          '<?xml version="1.0" encoding="UTF-8"?><Error><Code>XMinioStorageFull</Code>' +
+            '<Message>Storage backend has reached its minimum free drive threshold.</Message></Error>',
+        );
+      } else res.writeHead(200).end();
+    });
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    const { port } = store.address() as AddressInfo;
+    t = await createTestApp('sqlite', {
+      env: {
+        PICTURE_STORE: 's3',
+        S3_ENDPOINT: `http://127.0.0.1:${port}`,
+        S3_BUCKET: 'full-bucket',
+        S3_ACCESS_KEY_ID: 'k',
+        S3_SECRET_ACCESS_KEY: 's',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+    store?.close();
+  });
+
+  it('answers an upload 507 and keeps no row', async () => {
+    const { token, user } = await signUp(t.app);
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c52' } })
+      .png()
+      .toBuffer();
+    const form = multipartForm([
+      { name: 'avatar', filename: 'a.png', type: 'image/png', data: png },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar',
+      headers: { ...bearer(token), ...form.headers },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(507);
+    expect(res.json()).toEqual({ message: MESSAGES.storageFull });
+    const rows = await t.app.db.kysely
+      .selectFrom('pictures')
+      .select('id')
+      .where('user_id', '=', String(user._id))
+      .execute();
+    expect(rows).toEqual([]);
+  });
+});
 
 /** Mounts a tmpfs of `size` at a new folder, or answers null where this machine does not allow it. */
 function mountTmpfs(size: string): string | null {
