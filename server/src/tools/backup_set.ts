@@ -88,8 +88,9 @@ export function tokenSecretFile(config: Config): string {
 /** Where the session secret is, for the manifest. */
 export function secretPlace(config: Config, env: NodeJS.ProcessEnv): Manifest['secret'] {
   if (env.JWT_SECRET?.trim()) return 'setting';
-  if (existsSync(tokenSecretFile(config))) return 'file';
-  return config.database.dialect === 'postgres' ? 'database' : 'none';
+  // With PostgreSQL the secret every server uses is the database's (db/shared_secret.ts).
+  if (config.database.dialect === 'postgres') return 'database';
+  return existsSync(tokenSecretFile(config)) ? 'file' : 'none';
 }
 
 /** SQL answering every stored name the database refers to: picture rows and the addresses. */
