@@ -24,6 +24,8 @@ import { startS3, type TestS3 } from './support/s3_server.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
+// The tools run as child processes of their own, and the load keeps writing while they do.
+
 /** Runs one of the tools as `npm run` does; answers its exit code and output. */
 function runTool(
   tool: 'backup' | 'restore',
@@ -249,7 +251,7 @@ for (const [dialect, store] of CASES) {
         } finally {
           await back.close();
         }
-      });
+      }, 120_000);
 
       it('refuses to restore over live data, changing nothing', async () => {
         const listing = async () =>

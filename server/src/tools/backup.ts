@@ -5,7 +5,6 @@
 // went, so every picture the copied database names is still there to be copied. Then the session
 // secret and a manifest of everything, checked against the copied database.
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -35,6 +34,7 @@ import {
   type Report,
   folderCommand,
   readFacts,
+  runPgProgram,
   withPg,
   type DatabaseFacts,
 } from './backup_set.js';
@@ -101,15 +101,8 @@ async function backupPostgres(url: string, folder: string, report: Report): Prom
     const facts = await readFacts(async (sql) => (await client.query(sql)).rows);
     const target = path.join(folder, DUMP_FILE);
     const partial = `${target}.part`;
-    const code = await new Promise<number>((resolve, reject) => {
-      const child = spawn(
-        pgDump,
-        ['-Fc', '--no-owner', `--snapshot=${rows[0].id}`, '-f', partial, '-d', url],
-        { stdio: ['ignore', 'inherit', 'inherit'] },
-      );
-      child.once('error', reject);
-      child.once('exit', (c) => resolve(c ?? 1));
-    });
+    const args = ['-Fc', '--no-owner', `--snapshot=${rows[0].id}`, '-f', partial];
+    const code = await runPgProgram(pgDump, args, url);
     if (code !== 0) throw new BackupError(`pg_dump завершился с кодом ${code}.`);
     await rename(partial, target);
     report(`  pg_dump: ${sizeText((await stat(target)).size)}`);

@@ -6,7 +6,7 @@
 //   jwt-secret         the generated session secret, when it is kept in DATA_DIR
 // and the pieces both commands share: the settings, the names a database refers to, copying one
 // object with its SHA-256, and how they report to the operator.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -192,6 +192,24 @@ export async function sha256OfFile(file: string): Promise<string> {
 export function findProgram(name: string): string | null {
   const probe = spawnSync(name, ['--version'], { encoding: 'utf8' });
   return probe.status === 0 ? name : null;
+}
+
+/**
+ * Runs pg_dump or pg_restore against `url`. The password goes in PGPASSWORD rather than on the
+ * command line, where any user of the machine could read it.
+ */
+export function runPgProgram(program: string, args: string[], url: string): Promise<number> {
+  const address = new URL(url);
+  const password = decodeURIComponent(address.password);
+  address.password = '';
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...args, '-d', address.toString()], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: password ? { ...process.env, PGPASSWORD: password } : process.env,
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
 }
 
 /** Progress and the summary go to the operator's terminal as lines. */

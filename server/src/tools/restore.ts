@@ -5,7 +5,6 @@
 // same size are kept). Then it checks what it restored: the database's integrity, its row counts
 // against the manifest, and that every picture and package the database names is in the store.
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,6 +31,7 @@ import {
   type Report,
   folderCommand,
   readFacts,
+  runPgProgram,
   withPg,
   type DatabaseFacts,
 } from './backup_set.js';
@@ -134,17 +134,8 @@ async function restoreObjects(
   if (records.length === 0) report(`  ${what}: нет`);
 }
 
-function pgRestore(file: string, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'pg_restore',
-      ['--no-owner', '--no-privileges', '--exit-on-error', '-d', url, file],
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    child.once('error', reject);
-    child.once('exit', (c) => resolve(c ?? 1));
-  });
-}
+const pgRestore = (file: string, url: string) =>
+  runPgProgram('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', file], url);
 
 /** What the restored database says: its integrity problems, and the facts the backup had. */
 type RestoredFacts = DatabaseFacts & { problems: string[] };
