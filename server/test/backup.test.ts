@@ -24,8 +24,6 @@ import { startS3, type TestS3 } from './support/s3_server.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-// The tools run as child processes of their own, and the load keeps writing while they do.
-
 /** Runs one of the tools as `npm run` does; answers its exit code and output. */
 function runTool(
   tool: 'backup' | 'restore',
