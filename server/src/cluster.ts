@@ -3,6 +3,8 @@
 // workers, prints the address once, replaces a worker that dies and stops them all on a signal.
 // Each worker builds its own application; the port is shared through the supervisor.
 import cluster, { type Worker } from 'node:cluster';
+import { statfsSync } from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
@@ -10,6 +12,7 @@ import { BUILTIN_AI_ADMIN_HINT } from './ai/builtin/notices.js';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './log.js';
 import { openDatabase } from './db/index.js';
+import { isStorageFull } from './errors.js';
 
 export type BuildServer = (config: Config) => Promise<FastifyInstance>;
 
@@ -23,8 +26,43 @@ const STOP_TIMEOUT_MS = 10_000;
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
-function fail(err: unknown): never {
-  console.error(err instanceof Error ? err.message : String(err));
+/** Below this much free space the disk of DATA_DIR counts as full. */
+const FULL_DISK_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number {
+  // The folder may not exist yet: the disk it would be made on.
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    try {
+      const s = statfsSync(at);
+      return s.bavail * s.bsize;
+    } catch {
+      if (at === path.dirname(at)) return Infinity;
+    }
+  }
+}
+
+/**
+ * What a failed start says. SQLite reports a full disk at open as "disk I/O error" and
+ * PostgreSQL as "could not write init file" (with no code of its own), so a full disk is named
+ * as such whatever the library said.
+ */
+export function startFailureMessage(err: unknown, dataDir: string): string {
+  const text = err instanceof Error ? err.message : String(err);
+  let full = false;
+  for (let e: unknown = err; e && !full; e = (e as { cause?: unknown }).cause) {
+    full = isStorageFull(e);
+  }
+  if (/could not write init file/i.test(text)) {
+    return `Cannot start: the disk of the PostgreSQL server is full (${text}). Free some space there and start again.`;
+  }
+  if (full || freeBytes(dataDir) < FULL_DISK_BYTES) {
+    return `Cannot start: the disk holding DATA_DIR (${dataDir}) is full (${text}). Free some space and start again.`;
+  }
+  return text;
+}
+
+function fail(err: unknown, dataDir = path.resolve(process.env.DATA_DIR || './data')): never {
+  console.error(startFailureMessage(err, dataDir));
   process.exit(1);
 }
 

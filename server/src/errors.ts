@@ -10,6 +10,7 @@ export const MESSAGES = {
   tooManyRequests: 'Слишком много попыток. Попробуйте позже',
   badRequest: 'Некорректный запрос',
   internal: 'Внутренняя ошибка сервера',
+  storageFull: 'Хранилище сервера заполнено, сохранить данные сейчас нельзя. Попробуйте позже',
 } as const;
 
 /** A failure whose Russian `message` is answered as it stands with `status`. */
@@ -58,6 +59,26 @@ export class ClientGoneError extends AiError {
 /** Throws when the client of `signal` has gone, so nothing is stored for it. */
 export function throwIfClientGone(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ClientGoneError();
+}
+
+/** 507: the disk under the database or the pictures is full; nothing of the request was kept. */
+export class StorageFullError extends AppError {
+  constructor() {
+    super(507, MESSAGES.storageFull);
+  }
+}
+
+/**
+ * Codes of a write refused for want of space: the disk (ENOSPC, EDQUOT), SQLite's SQLITE_FULL and
+ * PostgreSQL's disk_full.
+ */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether `err` is a write refused because the storage is full. */
+export function isStorageFull(err: unknown): boolean {
+  if (err instanceof StorageFullError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
 }
 
 export function httpError(status: number, message: string): AppError {

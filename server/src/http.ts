@@ -2,7 +2,7 @@
 // input; the one error handler turns every failure into {"message": "..."} with a Russian text and
 // never lets a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError, MESSAGES } from './errors.js';
+import { AppError, isStorageFull, MESSAGES } from './errors.js';
 import { applySecurityHeaders } from './plugins/headers.js';
 import { RequestValidationError } from './validation.js';
 
@@ -34,6 +34,7 @@ function statusOf(err: FastifyError): number | undefined {
  * replaced by a Russian one for the status; everything else is an internal error.
  */
 function describeError(err: FastifyError): { status: number; message: string } {
+  if (isStorageFull(err)) return { status: 507, message: MESSAGES.storageFull };
   if (err instanceof AppError) {
     const valid = err.status >= 400 && err.status < 600;
     if (!valid || (err.status >= 500 && !GATEWAY_STATUSES.has(err.status))) return INTERNAL;
@@ -45,10 +46,34 @@ function describeError(err: FastifyError): { status: number; message: string } {
   return { status, message: STATUS_MESSAGES[status] ?? MESSAGES.badRequest };
 }
 
+/**
+ * A full disk refuses every write until space is freed, so it is logged once when it starts (one
+ * line, no stack), not once per request. It ends with the first write that succeeds again.
+ */
+function trackStorageFull(app: FastifyInstance): (err: unknown) => void {
+  let full = false;
+  app.addHook('onResponse', async (request, reply) => {
+    if (full && request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      full = false;
+    }
+  });
+  return (err) => {
+    if (full) return;
+    full = true;
+    const code = (err as { code?: unknown }).code;
+    app.log.error(
+      { code },
+      'storage full: the disk under the database or the pictures has no space left; writes are refused with 507 until space is freed',
+    );
+  };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  const storageFull = trackStorageFull(app);
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = describeError(err);
-    if (status >= 500) {
+    if (status === 507) storageFull(err);
+    else if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed');
     }
     if (status === 401 && !reply.hasHeader('www-authenticate')) {

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { newId, nowIso, openDatabase, type Db } from '../src/db/index.js';
-import { migrationProvider } from '../src/db/migrations/index.js';
+import { MIGRATION_NAMES, migrationProvider } from '../src/db/migrations/index.js';
 import { openSqlite } from '../src/db/sqlite.js';
-import { describeBothDialects } from './helpers.js';
+import { createPgDatabase, DIALECTS, describeBothDialects, postgresAvailable } from './helpers.js';
 
 describe('SQLite file', () => {
   it('is opened in WAL mode with full sync and foreign keys on', () => {
@@ -191,4 +192,53 @@ describeBothDialects('database values', (getApp) => {
       await kysely.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst(),
     ).toBeUndefined();
   });
+});
+
+describe.each(DIALECTS)('a database upgraded by a newer version [%s]', (dialect) => {
+  it.skipIf(dialect === 'postgres' && !postgresAvailable())(
+    'is refused with the newest migration it has and the newest this version knows, unharmed',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
+      const pgDb = dialect === 'postgres' ? await createPgDatabase() : null;
+      const config = pgDb
+        ? ({ dialect: 'postgres', url: pgDb.url } as const)
+        : ({ dialect: 'sqlite', file: path.join(dir, 'x.db') } as const);
+      const applied = async () => {
+        const db = await openDatabase(config).catch(() => null);
+        expect(db).toBeNull();
+        if (pgDb) {
+          const client = new pg.Client({ connectionString: pgDb.url });
+          await client.connect();
+          const { rows } = await client.query('SELECT name FROM kysely_migration');
+          await client.end();
+          return rows.map((r: { name: string }) => r.name);
+        }
+        const file = openSqlite(path.join(dir, 'x.db'));
+        const names = file.prepare('SELECT name FROM kysely_migration').pluck().all();
+        file.close();
+        return names;
+      };
+      try {
+        const newer = await openDatabase(config);
+        await sql`INSERT INTO kysely_migration (name, timestamp) VALUES
+          ('0099_later', ${nowIso()}), ('0100_latest', ${nowIso()})`.execute(newer.kysely);
+        await newer.close();
+
+        const newestKnown = [...MIGRATION_NAMES].sort().at(-1)!;
+        await expect(openDatabase(config)).rejects.toThrow(
+          new RegExp(
+            `upgraded by a newer version.*0100_latest.*${newestKnown}.*backup taken before the upgrade`,
+            's',
+          ),
+        );
+        // Nothing was undone: the newer version still finds every migration it ran.
+        expect(await applied()).toEqual(
+          expect.arrayContaining([...MIGRATION_NAMES, '0100_latest']),
+        );
+      } finally {
+        await pgDb?.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

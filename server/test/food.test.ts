@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AiError } from '../src/errors.js';
 import type { Analysis, NutritionAi } from '../src/ai/types.js';
-import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
+import { bearer, describeBothDialects, jsonOf, signUp, sweepAfterGrace } from './helpers.js';
 
 const NOT_FOOD = 'Не удалось распознать блюдо. Опишите его подробнее';
 const NO_PHOTOS =
@@ -444,6 +444,10 @@ describeBothDialects(
         expect(await uploads()).toContain(name);
 
         expect((await c.del(`/food/${food._id}`)).status).toBe(200);
+        // Kept for backups during the grace period, but no longer served.
+        expect(await uploads()).toContain(name);
+        expect((await app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
+        await sweepAfterGrace(app);
         expect(await uploads()).not.toContain(name);
         expect((await c.get('/food/history')).body.foods).toEqual([]);
         expect((await c.del(`/food/${food._id}`)).status).toBe(404);
@@ -687,6 +691,7 @@ describeBothDialects(
             .execute();
           expect(rows, table).toEqual([]);
         }
+        await sweepAfterGrace(app);
         expect(await uploads()).not.toContain(pictureName);
       });
 

@@ -7,7 +7,7 @@ import { beforeAll, expect, it, vi } from 'vitest';
 import { newId, nowIso } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { PictureStore } from '../src/storage/pictures.js';
-import { bearer, createTestApp, describeBothDialects, signUp } from './helpers.js';
+import { bearer, createTestApp, describeBothDialects, signUp, sweepAfterGrace } from './helpers.js';
 
 function pngBytes(width: number, height: number): Promise<Buffer> {
   return sharp({
@@ -32,6 +32,26 @@ async function pixelBombDataUrl(): Promise<string> {
   png.writeUInt32BE(20_000, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** A diary entry of `user` naming `imageUrl`, as the diary writes one. */
+function entryRow(user: string, imageUrl: string | null) {
+  const now = nowIso();
+  return {
+    id: newId(),
+    user_id: user,
+    name: 'Борщ',
+    image_url: imageUrl,
+    calories: 100,
+    protein: 1,
+    fat: 1,
+    carbs: 1,
+    health_score: 50,
+    meal_type: 'Обед',
+    eaten_at: now,
+    local_date: now.slice(0, 10),
+    updated_at: now,
+  };
 }
 
 describeBothDialects('picture store', (getApp) => {
@@ -67,8 +87,11 @@ describeBothDialects('picture store', (getApp) => {
 
     await store.remove(first);
     await store.remove(first); // already gone: no error
-    expect(await uploads()).toEqual([second.slice('/uploads/'.length)]);
+    expect(await store.read(first.slice('/uploads/'.length))).toBeNull();
+    expect(await uploads()).toContain(first.slice('/uploads/'.length));
     await store.remove(second);
+    await sweepAfterGrace(getApp());
+    expect(await uploads()).toEqual([]);
   });
 
   it('gives every kept picture a row owned by its user, and removes row and file by address or id', async () => {
@@ -83,6 +106,7 @@ describeBothDialects('picture store', (getApp) => {
     await store.remove(byUrl.url);
     await store.remove(byId.id);
     expect(await rowsOf(userId)).toEqual(before);
+    await sweepAfterGrace(getApp());
     const files = await uploads();
     for (const p of [byUrl, byId]) expect(files).not.toContain(p.url.slice('/uploads/'.length));
   });
@@ -109,6 +133,7 @@ describeBothDialects('picture store', (getApp) => {
     });
     expect(res.statusCode).toBe(200);
     expect(await rowsOf(otherId)).toEqual([]);
+    await sweepAfterGrace(getApp());
     const files = await uploads();
     for (const p of kept) expect(files).not.toContain(p.url.slice('/uploads/'.length));
   });
@@ -181,28 +206,13 @@ describeBothDialects('pictures migration', (getApp, dialect) => {
         })),
       )
       .execute();
-    const entry = (user: string, imageUrl: string | null) => ({
-      id: newId(),
-      user_id: user,
-      name: 'Борщ',
-      image_url: imageUrl,
-      calories: 100,
-      protein: 1,
-      fat: 1,
-      carbs: 1,
-      health_score: 50,
-      meal_type: 'Обед',
-      eaten_at: now,
-      local_date: now.slice(0, 10),
-      updated_at: now,
-    });
     await db.kysely
       .insertInto('food_entries')
       .values([
-        entry(ownerA, `/uploads/${names[0]}`),
-        entry(ownerA, null),
-        entry(ownerA, 'https://example.com/elsewhere.jpg'),
-        entry(ownerB, `/uploads/${names[1]}`),
+        entryRow(ownerA, `/uploads/${names[0]}`),
+        entryRow(ownerA, null),
+        entryRow(ownerA, 'https://example.com/elsewhere.jpg'),
+        entryRow(ownerB, `/uploads/${names[1]}`),
       ])
       .execute();
 
@@ -256,6 +266,82 @@ describeBothDialects(
       expect(await uploads()).toEqual(
         expect.arrayContaining([fileOf(owned.url), fresh, 'notes.txt']),
       );
+    });
+
+    const HOUR = 60 * 60_000;
+    const grace = { unownedMs: GRACE_MS, removedMs: 24 * HOUR };
+    const sweepAt = (ms: number) => getApp().pictures.sweep(grace, ms);
+    const entryNaming = (userId: string, url: string) =>
+      getApp().db.kysely.insertInto('food_entries').values(entryRow(userId, url)).execute();
+
+    it("keeps a removed picture's file for a day after its row went, not serving it", async () => {
+      const { user } = await signUp(getApp());
+      const kept = await getApp().pictures.saveDataUrl(String(user._id), await pngDataUrl(8, 8));
+      await getApp().pictures.remove(kept.url);
+      expect((await getApp().inject({ method: 'GET', url: kept.url })).statusCode).toBe(404);
+
+      await sweepAt(Date.now() + 23 * HOUR);
+      expect(await uploads()).toContain(fileOf(kept.url));
+      await sweepAt(Date.now() + 25 * HOUR);
+      expect(await uploads()).not.toContain(fileOf(kept.url));
+    });
+
+    it('never deletes a file that only an entry names, and gives it the row it lacks', async () => {
+      // As an older server next to this one stores a photo: a file and an entry, no row.
+      const { user } = await signUp(getApp());
+      const userId = String(user._id);
+      const lone = await orphan(2 * GRACE_MS);
+      await entryNaming(userId, `/uploads/${lone}`);
+      // And a removal noted long ago for a file an entry still names.
+      const removed = await orphan(2 * GRACE_MS);
+      await entryNaming(userId, `/uploads/${removed}`);
+      await getApp()
+        .db.kysely.insertInto('removed_pictures')
+        .values({ name: removed, removed_at: new Date(Date.now() - 48 * HOUR).toISOString() })
+        .execute();
+
+      const first = await sweepAt(Date.now() + 48 * HOUR);
+      expect(first.adopted).toBe(2);
+      await sweepAt(Date.now() + 96 * HOUR);
+      expect(await uploads()).toEqual(expect.arrayContaining([lone, removed]));
+      const rows = await getApp()
+        .db.kysely.selectFrom('pictures')
+        .select(['name', 'user_id'])
+        .where('name', 'in', [lone, removed])
+        .orderBy('name')
+        .execute();
+      expect(rows).toEqual([lone, removed].sort().map((name) => ({ name, user_id: userId })));
+      const served = await getApp().inject({ method: 'GET', url: `/uploads/${removed}` });
+      expect(served.statusCode).toBe(200);
+    });
+
+    it('deletes rows that nothing names after the grace, and their files a day later', async () => {
+      const { user } = await signUp(getApp());
+      const userId = String(user._id);
+      const unnamed = await getApp().pictures.saveDataUrl(userId, await pngDataUrl(8, 8));
+      const avatar = await getApp().pictures.saveDataUrl(userId, await pngDataUrl(8, 8));
+      await getApp()
+        .db.kysely.updateTable('users')
+        .set({ avatar_url: avatar.url })
+        .where('id', '=', userId)
+        .execute();
+      const names = () =>
+        getApp()
+          .db.kysely.selectFrom('pictures')
+          .select('id')
+          .where('user_id', '=', userId)
+          .execute()
+          .then((rows) => rows.map((r) => r.id));
+
+      await sweepAt(Date.now());
+      expect(await names()).toEqual(expect.arrayContaining([unnamed.id, avatar.id]));
+      const swept = await sweepAt(Date.now() + 2 * GRACE_MS);
+      expect(swept.rows).toBeGreaterThanOrEqual(1);
+      expect(await names()).toEqual([avatar.id]);
+      expect(await uploads()).toContain(fileOf(unnamed.url));
+      await sweepAt(Date.now() + 25 * HOUR);
+      expect(await uploads()).not.toContain(fileOf(unnamed.url));
+      expect(await uploads()).toContain(fileOf(avatar.url));
     });
 
     it('runs a first sweep when the server starts', async () => {

@@ -274,3 +274,9 @@ export function multipartForm(parts: FormPart[]): {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** One pass of the picture sweep as it runs once the grace periods are long over. */
+export function sweepAfterGrace(app: FastifyInstance) {
+  const day = 24 * 60 * 60_000;
+  return app.pictures.sweep({ unownedMs: 10 * 60_000, removedMs: day }, Date.now() + 2 * day);
+}

@@ -24,6 +24,7 @@ import {
   postgresAvailable,
   signUp,
   type TestApp,
+  sweepAfterGrace,
 } from './helpers.js';
 import { startS3, type TestS3 } from './support/s3_server.js';
 
@@ -221,8 +222,11 @@ for (const dialect of DIALECTS) {
           headers: bearer(token),
         });
         expect(deleted.statusCode).toBe(200);
-        expect(await bucketKeys(uploads)).not.toContain(name);
+        // Not served from now on; the object itself outlives the grace period for backups.
         expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+        expect(await bucketKeys(uploads)).toContain(name);
+        await sweepAfterGrace(app);
+        expect(await bucketKeys(uploads)).not.toContain(name);
       });
 
       it('sweeps only old objects that no row owns, and nothing outside the pictures', async () => {
@@ -240,14 +244,20 @@ for (const dialect of DIALECTS) {
         await packages.put(`${'f'.repeat(32)}.jpg`, Buffer.from('y'), {
           contentType: 'image/jpeg',
         });
-        const grace = 10 * 60_000;
+        const grace = { unownedMs: 10 * 60_000, removedMs: 24 * 60 * 60_000 };
+        // Named by an entry, so the owned picture is no row without an owner.
+        await app.db.kysely
+          .updateTable('users')
+          .set({ avatar_url: owned.url })
+          .where('id', '=', String(user._id))
+          .execute();
 
         // Everything is fresh: an upload may still be writing its row.
-        expect(await app.pictures.sweepOrphans(grace, Date.now())).toBe(0);
+        expect((await app.pictures.sweep(grace, Date.now())).files).toBe(0);
         expect(await bucketKeys(uploads)).toContain(orphan);
 
-        const later = Date.now() + 2 * grace;
-        expect(await app.pictures.sweepOrphans(grace, later)).toBe(1);
+        const later = Date.now() + 2 * grace.unownedMs;
+        expect((await app.pictures.sweep(grace, later)).files).toBe(1);
         const left = await bucketKeys(uploads);
         expect(left).not.toContain(orphan);
         expect(left).toEqual(

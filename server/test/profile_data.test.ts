@@ -16,6 +16,7 @@ import {
   multipartForm,
   signUp,
   type FormPart,
+  sweepAfterGrace,
 } from './helpers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -92,6 +93,9 @@ describeBothDialects('profile data', (getApp) => {
       ]);
       expect(second.status).toBe(200);
       expect(second.body.avatarUrl).not.toBe(first.body.avatarUrl);
+      const replaced = await getApp().inject({ method: 'GET', url: first.body.avatarUrl });
+      expect(replaced.statusCode).toBe(404);
+      await sweepAfterGrace(getApp());
       const files = await uploads();
       expect(files).toContain(path.basename(second.body.avatarUrl));
       expect(files).not.toContain(path.basename(first.body.avatarUrl));
@@ -334,6 +338,7 @@ describeBothDialects('profile data', (getApp) => {
       headers: bearer(token),
     });
     expect(res.statusCode).toBe(200);
+    await sweepAfterGrace(getApp());
     expect(await uploads()).not.toContain(path.basename(up.body.avatarUrl));
     const again = await signUp(getApp(), { email, password });
     expect(again.user.avatarUrl).toBeNull();

@@ -10,6 +10,7 @@ import {
   multipartForm,
   ONBOARDING_ANSWERS,
   signUp,
+  sweepAfterGrace,
 } from './helpers.js';
 
 type Recipe = {
@@ -302,6 +303,7 @@ describeBothDialects('recipes', (getApp) => {
     expect(
       await app.db.kysely.selectFrom('recipes').select('id').where('id', '=', recipe._id).execute(),
     ).toEqual([]);
+    await sweepAfterGrace(app);
     expect(await readdir(app.config.uploadsDir)).not.toContain(path.basename(file));
     const left = await app.db.kysely
       .selectFrom('recipe_favorites')

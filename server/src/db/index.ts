@@ -3,11 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { Dialect } from './dialect.js';
-import { migrationProvider } from './migrations/index.js';
+import { MIGRATION_NAMES, migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { kyselySqliteDatabase, openSqlite } from './sqlite.js';
 
@@ -78,12 +78,49 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   return db;
 }
 
+/**
+ * A database that a newer version has upgraded: it holds migrations this version does not know.
+ * Nothing is changed in it.
+ */
+export class NewerDatabaseError extends Error {
+  constructor(
+    readonly newestApplied: string,
+    readonly newestKnown: string,
+  ) {
+    super(
+      `This database was upgraded by a newer version of Yumvora AI: its newest migration is ` +
+        `${newestApplied}, and this version knows migrations up to ${newestKnown}. ` +
+        `Run the newer version, or to go back to this one, restore the backup taken before ` +
+        `the upgrade (npm run restore) into an empty DATA_DIR or database.`,
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/** The migrations the database has run, or none when it was never migrated. */
+async function appliedMigrations(db: Db): Promise<string[]> {
+  const exists =
+    db.dialect === 'sqlite'
+      ? sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`
+      : sql`SELECT 1 WHERE to_regclass('kysely_migration') IS NOT NULL`;
+  if ((await exists.execute(db.kysely)).rows.length === 0) return [];
+  const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(
+    db.kysely,
+  );
+  return rows.map((r) => r.name);
+}
+
 async function migrate(db: Db): Promise<void> {
+  const known = new Set(MIGRATION_NAMES);
+  const unknown = (await appliedMigrations(db)).filter((name) => !known.has(name)).sort();
+  if (unknown.length > 0) {
+    throw new NewerDatabaseError(unknown[unknown.length - 1], [...MIGRATION_NAMES].sort().at(-1)!);
+  }
   const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`, { cause: error });
   }
 }

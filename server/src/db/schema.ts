@@ -90,6 +90,12 @@ export interface PicturesTable {
   created_at: Instant;
 }
 
+/** A picture whose row went; its file is deleted once the grace period after `removed_at` passes. */
+export interface RemovedPicturesTable {
+  name: string;
+  removed_at: Instant;
+}
+
 export type FriendshipStatus = 'pending' | 'accepted' | 'rejected';
 
 /** One pair of users, stored ordered (user_low < user_high); the requester is one of the two. */
@@ -256,6 +262,7 @@ export interface Database {
   favorite_foods: FavoriteFoodsTable;
   water_intake: WaterIntakeTable;
   pictures: PicturesTable;
+  removed_pictures: RemovedPicturesTable;
   friendships: FriendshipsTable;
   recipes: RecipesTable;
   recipe_goals: RecipeGoalsTable;

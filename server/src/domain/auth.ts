@@ -5,7 +5,7 @@ import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.js';
 import { isUniqueViolation, newId, nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { httpError, unauthorized } from '../errors.js';
+import { httpError, isStorageFull, unauthorized } from '../errors.js';
 import { findUserByEmail, findUserById, insertUser, isUsernameTaken, updateUser } from './users.js';
 import { pictureUrl } from '../storage/pictures.js';
 
@@ -191,7 +191,13 @@ export async function login(
   if (!(await verifyPassword(row.password_hash, password))) {
     throw httpError(401, AUTH_MESSAGES.wrongCredentials);
   }
-  const user = (await updateUser(db, row.id, { last_visit_at: nowIso() })) ?? row;
+  let user = row;
+  try {
+    user = (await updateUser(db, row.id, { last_visit_at: nowIso() })) ?? row;
+  } catch (err) {
+    // Only the last visit goes unrecorded on a full disk; the owner still gets in.
+    if (!isStorageFull(err)) throw err;
+  }
   return { token: await tokens.issue(user.id, user.token_version), user };
 }
 

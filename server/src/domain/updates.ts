@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { pipeline, Transform } from 'node:stream';
+import { pipeline } from 'node:stream';
 import { isUniqueViolation, newId, nowIso, type Db } from '../db/index.js';
 import type { AppPackageRow } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import type { ObjectStore } from '../storage/object_store.js';
+import { countingHash, type ObjectStore } from '../storage/object_store.js';
 
 export const BAD_VERSION_MESSAGE = 'Некорректная версия приложения';
 
@@ -168,19 +168,11 @@ async function inspectFile(file: string): Promise<Inspection> {
 }
 
 /** The file read once more while it is copied into the store, counting and hashing what goes. */
-function countedCopy(file: string): { body: Transform; digest: () => string; size: () => number } {
-  const hash = createHash('sha256');
-  let size = 0;
-  const body = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
+function countedCopy(file: string): ReturnType<typeof countingHash> {
+  const counter = countingHash();
   // A read failure fails the copy, and a copy given up closes the file.
-  pipeline(createReadStream(file), body, () => {});
-  return { body, digest: () => hash.digest('hex'), size: () => size };
+  pipeline(createReadStream(file), counter.body, () => {});
+  return counter;
 }
 
 /** The store's name of a version's package. */

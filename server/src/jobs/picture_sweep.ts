@@ -1,16 +1,19 @@
-// Sweeps picture files that no row owns: at start and then periodically, in every server process
-// (the sweep is idempotent, so processes sharing one uploads folder do not get in each other's way).
+// The picture sweep (storage/picture_sweep.ts): at start and then periodically, in every server
+// process (a pass is idempotent, so processes sharing one store do not get in each other's way).
 import type { FastifyInstance } from 'fastify';
 import { REAL_TIMER, schedulePeriodic, type JobTimer } from './periodic.js';
 
 export interface PictureSweepOptions extends JobTimer {
-  /** A file younger than this may still be getting its row; it is left alone. */
+  /** A file without a row, or a row nothing names, younger than this may still be getting it. */
   graceMs: number;
+  /** How long a removed picture's file is kept, for backups taken meanwhile. */
+  removedGraceMs: number;
   intervalMs: number;
 }
 
 export const DEFAULT_PICTURE_SWEEP: PictureSweepOptions = {
   graceMs: 10 * 60_000,
+  removedGraceMs: 24 * 60 * 60_000,
   intervalMs: 60 * 60_000,
   ...REAL_TIMER,
 };
@@ -27,8 +30,13 @@ export function schedulePictureSweep(
     timer: options,
     runAtStart: true,
     async pass() {
-      const swept = await app.pictures.sweepOrphans(options.graceMs, options.now());
-      if (swept > 0) app.log.info({ swept }, 'removed picture files that no row owns');
+      const swept = await app.pictures.sweep(
+        { unownedMs: options.graceMs, removedMs: options.removedGraceMs },
+        options.now(),
+      );
+      if (swept.rows + swept.files + swept.adopted > 0) {
+        app.log.info(swept, 'picture sweep: deleted what nothing names');
+      }
     },
   });
 }

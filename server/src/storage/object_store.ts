@@ -8,11 +8,11 @@
 //   const found = await packages.get('1.4.0.apk');       // null when there is no such object
 //   const part = await packages.get('1.4.0.apk', { range: { start: 1000, end: 1999 } });
 //   for await (const info of packages.list()) …          // keys relative to the prefix
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 
 export interface ObjectInfo {
   /** Relative to the store's prefix. */
@@ -249,4 +249,18 @@ export async function bytesOf(body: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
   return Buffer.concat(chunks);
+}
+
+/** A pass-through that counts and hashes (SHA-256) the bytes going through it. */
+export function countingHash(): { body: Transform; digest: () => string; size: () => number } {
+  const hash = createHash('sha256');
+  let size = 0;
+  const body = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  return { body, digest: () => hash.digest('hex'), size: () => size };
 }

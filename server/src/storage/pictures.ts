@@ -9,15 +9,21 @@
 //   const { id, url } = await app.pictures.saveDataUrl(userId, dataUrl);  // or saveBuffer(userId, bytes)
 //   … keep `url` ("/uploads/<name>") in the area's row and answer it to the app …
 //   await app.pictures.remove(url);  // when the row lets go of it (also takes the picture's id)
+// A new column that names pictures is added to PICTURE_REFERENCES (storage/picture_sweep.ts).
 // When the picture must be checked before it is kept (the diary asks the AI first): decode(), then
 // keep(userId, jpeg). A failure 400/413 is a PictureError with a Russian message.
 import { randomBytes, randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../db/index.js';
 import { PictureError } from '../errors.js';
-import type { ObjectInfo, ObjectStore, StoredObject } from './object_store.js';
-
-const UPLOADS_URL_PREFIX = '/uploads/';
+import type { ObjectStore, StoredObject } from './object_store.js';
+import {
+  STORED_NAME_RE,
+  sweepPictures,
+  UPLOADS_URL_PREFIX,
+  type SweepGrace,
+  type SweepResult,
+} from './picture_sweep.js';
 
 /** Longer side of a kept picture; the app already sends at most this. */
 const MAX_SIDE = 1024;
@@ -27,9 +33,6 @@ const MAX_INPUT_PIXELS = 50_000_000;
 
 const DATA_URL_RE = /^data:([^,;]*)((?:;[^,;]*)*?);base64,(.*)$/s;
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
-const STORED_NAME_RE = /^[a-f0-9]{32}\.jpg$/;
-/** Stored names looked up in one query by the orphan sweep. */
-const SWEEP_BATCH = 500;
 
 const NOT_AN_IMAGE_MESSAGE = 'Файл не является изображением';
 const BAD_DATA_URL_MESSAGE = 'Изображение должно быть передано как data URL в base64';
@@ -83,16 +86,14 @@ export interface PictureStore {
   /** decodeBytes + keep. */
   saveBuffer(userId: string, bytes: Buffer): Promise<StoredPicture>;
   /**
-   * Deletes a picture by its address or id: its row and its file. Addresses that are not of this
-   * store, unknown ids and missing files are ignored.
+   * Lets a picture go by its address or id: its row is deleted at once, and from then on it is not
+   * served; its file stays for the grace period (storage/picture_sweep.ts) so that a backup taken
+   * meanwhile is whole. Addresses that are not of this store and unknown ids are ignored.
    */
   remove(urlOrId: string | null | undefined): Promise<void>;
-  /**
-   * Deletes the stored objects no row owns that were last written more than `graceMs` before `now`
-   * (a crash between storing one and committing its row leaves one). Answers how many went.
-   */
-  sweepOrphans(graceMs: number, now?: number): Promise<number>;
-  /** A stored picture's bytes by its stored name (the part after "/uploads/"), or null. */
+  /** One pass of the sweep that deletes what nothing names any more (storage/picture_sweep.ts). */
+  sweep(grace: SweepGrace, now?: number): Promise<SweepResult>;
+  /** A kept picture's bytes by its stored name (the part after "/uploads/"), or null. */
   read(name: string): Promise<StoredObject | null>;
 }
 
@@ -148,51 +149,21 @@ export function createPictureStore(objects: ObjectStore, db: Db): PictureStore {
     saveBuffer: async (userId, bytes) => store.keep(userId, await store.decodeBytes(bytes)),
     async remove(urlOrId) {
       if (!urlOrId) return;
-      let name = storedNameOf(urlOrId);
-      if (name) {
-        await db.kysely.deleteFrom('pictures').where('name', '=', name).execute();
-      } else {
-        const row = await db.kysely
-          .deleteFrom('pictures')
-          .where('id', '=', urlOrId)
-          .returning('name')
-          .executeTakeFirst();
-        name = row?.name ?? null;
-      }
-      // The row goes first: an object left behind by a failure here has no row and is swept later.
-      if (name) await objects.delete(name);
+      const name = storedNameOf(urlOrId);
+      // The trigger of the pictures table notes the removal; the sweep deletes the file later.
+      if (name) await db.kysely.deleteFrom('pictures').where('name', '=', name).execute();
+      else await db.kysely.deleteFrom('pictures').where('id', '=', urlOrId).execute();
     },
-    async sweepOrphans(graceMs, now = Date.now()) {
-      let swept = 0;
-      let batch: ObjectInfo[] = [];
-      const sweepBatch = async () => {
-        const owned = await db.kysely
-          .selectFrom('pictures')
-          .select('name')
-          .where(
-            'name',
-            'in',
-            batch.map((o) => o.key),
-          )
-          .execute();
-        const ownedNames = new Set(owned.map((r) => r.name));
-        for (const object of batch) {
-          // A fresh object may belong to an upload whose row is being written right now.
-          if (ownedNames.has(object.key) || now - object.modifiedAt <= graceMs) continue;
-          await objects.delete(object.key);
-          swept++;
-        }
-        batch = [];
-      };
-      for await (const object of objects.list()) {
-        if (!STORED_NAME_RE.test(object.key)) continue;
-        batch.push(object);
-        if (batch.length >= SWEEP_BATCH) await sweepBatch();
-      }
-      if (batch.length > 0) await sweepBatch();
-      return swept;
+    sweep: (grace, now = Date.now()) => sweepPictures(objects, db, grace, now),
+    async read(name) {
+      if (!STORED_NAME_RE.test(name)) return null;
+      const removed = await db.kysely
+        .selectFrom('removed_pictures')
+        .select('name')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return removed ? null : objects.get(name);
     },
-    read: async (name) => (STORED_NAME_RE.test(name) ? objects.get(name) : null),
   };
   return store;
 }

@@ -13,6 +13,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { PassThrough, type Readable } from 'node:stream';
 import type { S3StoreConfig } from '../config.js';
+import { StorageFullError } from '../errors.js';
 import {
   checkKey,
   checkRange,
@@ -132,15 +133,23 @@ export function createS3ObjectStore(
       }
     },
     async put(key, body, options) {
-      await client.send(
-        new PutObjectCommand({
-          Bucket: bucket,
-          Key: full(key),
-          Body: body,
-          ContentType: options.contentType,
-          ContentLength: Buffer.isBuffer(body) ? body.length : options.contentLength,
-        }),
-      );
+      try {
+        await client.send(
+          new PutObjectCommand({
+            Bucket: bucket,
+            Key: full(key),
+            Body: body,
+            ContentType: options.contentType,
+            ContentLength: Buffer.isBuffer(body) ? body.length : options.contentLength,
+          }),
+        );
+      } catch (err) {
+        // A store whose drives are full answers 507 Insufficient Storage (MinIO does).
+        if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 507) {
+          throw new StorageFullError();
+        }
+        throw err;
+      }
     },
     async get(key, options = {}) {
       const asked = options.range && checkRange(options.range);

@@ -10,6 +10,7 @@ import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
+import * as m0014 from './0014_picture_grace.js';
 import * as m0015 from './0015_products.js';
 import * as m0016 from './0016_weight_log.js';
 
@@ -29,9 +30,13 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
   ['0008_notifications', m0008],
+  ['0014_picture_grace', m0014],
   ['0015_products', m0015],
   ['0016_weight_log', m0016],
 ];
+
+/** The migrations this version knows, oldest first. */
+export const MIGRATION_NAMES: readonly string[] = MIGRATIONS.map(([name]) => name);
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
