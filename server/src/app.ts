@@ -12,7 +12,9 @@ import { sharedJwtSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { PACKAGES_PREFIX } from './domain/updates.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import { scheduleLeadership } from './jobs/leadership.js';
 import {
+  DEFAULT_NOTIFICATION_SCHEDULER,
   scheduleNotifications,
   type NotificationSchedulerOptions,
 } from './jobs/notification_scheduler.js';
@@ -186,7 +188,12 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   attachDelivery(db, push, app.log);
   // Closing runs last-registered first: the scheduler stops, then its pushes finish.
   app.addHook('onClose', () => pushesSettled(db));
-  scheduleNotifications(app, opts.notificationScheduler);
+  // One process leads the scheduled work; the lease runs on the scheduler's clock.
+  const leadership = scheduleLeadership(app, {
+    ...DEFAULT_NOTIFICATION_SCHEDULER,
+    ...opts.notificationScheduler,
+  });
+  scheduleNotifications(app, leadership, opts.notificationScheduler);
   // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
   registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
 

@@ -211,6 +211,24 @@ export interface NotificationClaimsTable {
   created_at: Instant;
 }
 
+/** A user's next meal reminder (see jobs/notification_scheduler.ts). */
+export interface ReminderScheduleTable {
+  user_id: string;
+  /** When it is due; null when no reminder is coming. */
+  due_at: Instant | null;
+  /** Which meal, or null while the row waits to be worked out again. */
+  slot: string | null;
+  /** The user's local date of that meal, "yyyy-MM-dd". */
+  local_date: string | null;
+}
+
+/** Which server process runs the scheduled work, and until when (ms since the epoch). */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -229,6 +247,8 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   push_tokens: PushTokensTable;
   notification_claims: NotificationClaimsTable;
+  reminder_schedule: ReminderScheduleTable;
+  job_leases: JobLeasesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

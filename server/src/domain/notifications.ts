@@ -3,7 +3,8 @@
 // lands in the inbox; when a push service is attached to the database, it is also pushed to the
 // receiver's devices in the background, so a slow or failing push never holds up or fails the
 // request that caused it.
-import type { Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import type {
   FoodEntryRow,
@@ -13,6 +14,7 @@ import type {
 } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { PushMessage, PushSender } from '../push/types.js';
+import { rescheduleReminders } from './reminder_schedule.js';
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Уведомление не найдено',
@@ -120,7 +122,8 @@ function pump(d: Delivery): void {
   }
 }
 
-function schedulePush(db: Db, rows: readonly NotificationRow[]): void {
+/** Starts the pushes of notifications already stored (and committed). */
+export function schedulePush(db: Db, rows: readonly NotificationRow[]): void {
   const d = deliveries.get(db);
   if (!d?.push || rows.length === 0) return;
   const push = d.push;
@@ -158,16 +161,16 @@ function chunks<T>(items: readonly T[], size = IN_BATCH): T[][] {
   return out;
 }
 
-interface NewNotification {
+export interface NewNotification {
   userId: string;
   type: NotificationType;
   title: string;
   body: string;
 }
 
-/** Stores the notifications and starts their pushes; answers the stored rows. */
-export async function record(
-  db: Db,
+/** Stores the notifications (within the caller's transaction, if any); answers the rows. */
+export async function insertNotifications(
+  kysely: Kysely<Database>,
   items: readonly NewNotification[],
   createdAt: string = nowIso(),
 ): Promise<NotificationRow[]> {
@@ -181,8 +184,18 @@ export async function record(
     created_at: createdAt,
   }));
   for (const part of chunks(rows, 200)) {
-    await db.kysely.insertInto('notifications').values(part).execute();
+    await kysely.insertInto('notifications').values(part).execute();
   }
+  return rows;
+}
+
+/** Stores the notifications and starts their pushes; answers the stored rows. */
+export async function record(
+  db: Db,
+  items: readonly NewNotification[],
+  createdAt: string = nowIso(),
+): Promise<NotificationRow[]> {
+  const rows = await insertNotifications(db.kysely, items, createdAt);
   schedulePush(db, rows);
   return rows;
 }
@@ -252,6 +265,7 @@ export async function saveSettings(
     .values({ user_id: userId, ...values })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute();
+  await rescheduleReminders(db, userId);
   return settings;
 }
 
@@ -519,14 +533,9 @@ const REMINDER_TEXT: Record<MealSlot, { title: string; body: string }> = {
   dinner: { title: 'Время ужина', body: 'Вы ещё не записали ужин. Добавьте его в дневник' },
 };
 
-/** "reminder" for a meal not logged yet; the scheduler has already claimed it. */
-export async function recordReminder(
-  db: Db,
-  userId: string,
-  slot: MealSlot,
-  at: Date,
-): Promise<void> {
-  await record(db, [{ userId, type: 'reminder', ...REMINDER_TEXT[slot] }], at.toISOString());
+/** The "reminder" of a meal not logged yet; the scheduler claims it before storing it. */
+export function reminderNotification(userId: string, slot: MealSlot): NewNotification {
+  return { userId, type: 'reminder', ...REMINDER_TEXT[slot] };
 }
 
 /**

@@ -31,6 +31,7 @@ function createFormatter(timeZone: string): Intl.DateTimeFormat {
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
+    minute: '2-digit',
     hourCycle: 'h23',
   });
 }
@@ -75,14 +76,16 @@ function utcDateText(instant: Date): string {
   return `${instant.getUTCFullYear()}-${pad2(instant.getUTCMonth() + 1)}-${pad2(instant.getUTCDate())}`;
 }
 
+function partsOf(formatter: Intl.DateTimeFormat, instant: Date): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of formatter.formatToParts(instant)) out[part.type] = part.value;
+  return out;
+}
+
 function zoneClock(timeZone: string): UserClock {
   const formatter = formatterFor(timeZone);
   if (!formatter) throw new RangeError(`Unknown time zone ${timeZone}`);
-  const parts = (instant: Date) => {
-    const out: Record<string, string> = {};
-    for (const part of formatter.formatToParts(instant)) out[part.type] = part.value;
-    return out;
-  };
+  const parts = (instant: Date) => partsOf(formatter, instant);
   return {
     dateOf(instant) {
       const p = parts(instant);
@@ -104,6 +107,33 @@ function offsetClock(offsetMinutes: number): UserClock {
 }
 
 const UTC_CLOCK: UserClock = offsetClock(0);
+
+/** Local date "yyyy-MM-dd" and minutes since local midnight of the instant; UTC for no zone. */
+export function localTimeOf(zone: string | null, instant: Date): { date: string; minutes: number } {
+  const formatter = (zone && formatterFor(zone)) || formatterFor('UTC')!;
+  const p = partsOf(formatter, instant);
+  return {
+    date: `${p.year}-${p.month}-${p.day}`,
+    minutes: (Number(p.hour) % 24) * 60 + Number(p.minute),
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function zoneOffsetMs(zone: string, ms: number): number {
+  const { date, minutes } = localTimeOf(zone, new Date(ms));
+  const wall = dayNumber(date) * DAY_MS + minutes * 60_000;
+  return wall - (ms - (((ms % 60_000) + 60_000) % 60_000));
+}
+
+/**
+ * The instant at which the zone's clock shows the minute of the local date. A minute skipped by a
+ * clock change (spring forward) comes out as the instant the clock jumps past it.
+ */
+export function instantOfLocal(zone: string, date: string, minutes: number): number {
+  const wall = dayNumber(date) * DAY_MS + minutes * 60_000;
+  const first = wall - zoneOffsetMs(zone, wall);
+  return wall - zoneOffsetMs(zone, first);
+}
 
 /**
  * The whole-hour offset implied by the device's local hour at the instant `now`. The hour alone

@@ -2,6 +2,7 @@
 // (a friend's "today"): the request at hand only tells the asking user's clock.
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
+import { rescheduleReminders } from './reminder_schedule.js';
 import { isValidTimeZone, resolveClock, type UserClock } from './time.js';
 
 /** The zone named by an X-Timezone header, or null when it names none Intl knows. */
@@ -24,6 +25,8 @@ export async function rememberTimeZone(
   const zone = timeZoneOfHeader(header);
   if (zone === null || zone === user.time_zone) return user.time_zone;
   await db.kysely.updateTable('users').set({ time_zone: zone }).where('id', '=', user.id).execute();
+  // The reminders follow the user's clock: a new zone moves them.
+  await rescheduleReminders(db, user.id);
   return zone;
 }
 

@@ -10,6 +10,8 @@ import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
+import * as m0010 from './0010_reminder_schedule.js';
+import * as m0011 from './0011_lease.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -27,6 +29,8 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
   ['0008_notifications', m0008],
+  ['0010_reminder_schedule', m0010],
+  ['0011_lease', m0011],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
