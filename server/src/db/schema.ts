@@ -229,6 +229,22 @@ export interface JobLeasesTable {
   expires_at: number;
 }
 
+/** A user's history figures, kept current as entries change. */
+export interface HistoryStatsTable {
+  user_id: string;
+  entries: number;
+  calories: number;
+  /** Distinct dish names (folded): the rows of history_dishes of the user. */
+  dishes: number;
+}
+
+/** How many of a user's entries carry a dish name (folded). */
+export interface HistoryDishesTable {
+  user_id: string;
+  name_key: string;
+  entries: number;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -249,6 +265,8 @@ export interface Database {
   notification_claims: NotificationClaimsTable;
   reminder_schedule: ReminderScheduleTable;
   job_leases: JobLeasesTable;
+  history_stats: HistoryStatsTable;
+  history_dishes: HistoryDishesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

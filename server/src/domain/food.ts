@@ -1,7 +1,8 @@
 // The food diary: entries on the user's local days, a day's totals against the targets, the
 // history, and the days that count for streaks.
-import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
+import { newId, nowIso, writeTransaction } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
 import { notifyFriendAte } from './notifications.js';
 import { computeStreak, type StreakInfo } from './streak.js';
@@ -126,7 +127,10 @@ export async function createEntry(db: Db, userId: string, entry: NewEntry): Prom
     local_date: entry.clock.dateOf(eatenAt),
     updated_at: nowIso(),
   };
-  await db.kysely.insertInto('food_entries').values(row).execute();
+  await writeTransaction(db, async (k) => {
+    await k.insertInto('food_entries').values(row).execute();
+    await countInHistory(k, row, 1);
+  });
   // Never fails the entry: the event's own failure is logged inside.
   await notifyFriendAte(db, row);
   return row;
@@ -180,23 +184,101 @@ export async function updateEntry(
     image_url: change.imageUrl === undefined ? current.image_url : change.imageUrl,
     updated_at: nowIso(),
   };
-  const result = await db.kysely
-    .updateTable('food_entries')
-    .set(set)
-    .where('id', '=', current.id)
-    .where('user_id', '=', current.user_id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? { ...current, ...set } : undefined;
+  return writeTransaction(db, async (k) => {
+    let before = k
+      .selectFrom('food_entries')
+      .select(['user_id', 'name', 'calories'])
+      .where('id', '=', current.id)
+      .where('user_id', '=', current.user_id);
+    if (db.dialect === 'postgres') before = before.forUpdate();
+    const was = await before.executeTakeFirst();
+    if (!was) return undefined;
+    await k
+      .updateTable('food_entries')
+      .set(set)
+      .where('id', '=', current.id)
+      .where('user_id', '=', current.user_id)
+      .execute();
+    if (dishKey(was.name) !== dishKey(set.name) || was.calories !== set.calories) {
+      await countInHistory(k, was, -1);
+      await countInHistory(k, { user_id: was.user_id, ...set }, 1);
+    }
+    return { ...current, ...set };
+  });
 }
 
 /** Deletes the user's own entry; answers the deleted row so its picture can go too. */
 export function deleteEntry(db: Db, userId: string, id: string): Promise<FoodEntryRow | undefined> {
-  return db.kysely
-    .deleteFrom('food_entries')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
+  return writeTransaction(db, async (k) => {
+    const row = await k
+      .deleteFrom('food_entries')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await countInHistory(k, row, -1);
+    return row;
+  });
+}
+
+/** Dish names compared without case (and without the spaces around them). */
+function dishKey(name: string): string {
+  return name.trim().toLocaleLowerCase('ru');
+}
+
+/**
+ * Keeps the history's figures current for an entry coming (+1) or going (−1), in the caller's
+ * transaction: the entries and their kilocalories, and the distinct dishes.
+ */
+async function countInHistory(
+  k: Kysely<Database>,
+  entry: Pick<FoodEntryRow, 'user_id' | 'name' | 'calories'>,
+  sign: 1 | -1,
+): Promise<void> {
+  const userId = entry.user_id;
+  const key = dishKey(entry.name);
+  let dishes = 0;
+  if (sign > 0) {
+    const dish = await k
+      .insertInto('history_dishes')
+      .values({ user_id: userId, name_key: key, entries: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'name_key'])
+          .doUpdateSet((eb) => ({ entries: eb('history_dishes.entries', '+', 1) })),
+      )
+      .returning('entries')
+      .executeTakeFirstOrThrow();
+    if (Number(dish.entries) === 1) dishes = 1;
+  } else {
+    const dish = await k
+      .updateTable('history_dishes')
+      .set((eb) => ({ entries: eb('entries', '-', 1) }))
+      .where('user_id', '=', userId)
+      .where('name_key', '=', key)
+      .returning('entries')
+      .executeTakeFirst();
+    if (dish && Number(dish.entries) <= 0) {
+      await k
+        .deleteFrom('history_dishes')
+        .where('user_id', '=', userId)
+        .where('name_key', '=', key)
+        .execute();
+      dishes = -1;
+    }
+  }
+  const calories = sign * entry.calories;
+  await k
+    .insertInto('history_stats')
+    .values({ user_id: userId, entries: sign, calories, dishes })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        entries: eb('history_stats.entries', '+', sign),
+        calories: eb('history_stats.calories', '+', calories),
+        dishes: eb('history_stats.dishes', '+', dishes),
+      })),
+    )
+    .execute();
 }
 
 function entriesOfDay(db: Db, userId: string, date: string): Promise<FoodEntryRow[]> {
@@ -284,11 +366,9 @@ export async function history(
   let q = db.kysely.selectFrom('food_entries').selectAll().where('user_id', '=', userId);
   const before = page.before;
   if (before) {
+    // A row-value comparison: one range of the (user_id, eaten_at, id) index.
     q = q.where((eb) =>
-      eb.or([
-        eb('eaten_at', '<', before.eatenAt),
-        eb.and([eb('eaten_at', '=', before.eatenAt), eb('id', '<', before.id)]),
-      ]),
+      eb(eb.refTuple('eaten_at', 'id'), '<', eb.tuple(before.eatenAt, before.id)),
     );
   }
   const rows = await q
@@ -315,27 +395,16 @@ export interface HistoryStats {
 }
 
 export async function historyStats(db: Db, userId: string): Promise<HistoryStats> {
-  const totals = await db.kysely
-    .selectFrom('food_entries')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('entries'),
-      eb.fn.sum<number>('calories').as('calories'),
-    ])
+  const row = await db.kysely
+    .selectFrom('history_stats')
+    .select(['entries', 'calories', 'dishes'])
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  // Folded here rather than in SQL: SQLite's lower() leaves Cyrillic letters as they are.
-  const names = await db.kysely
-    .selectFrom('food_entries')
-    .select('name')
-    .distinct()
-    .where('user_id', '=', userId)
-    .execute();
-  const entries = Number(totals.entries);
-  const calories = Number(totals.calories ?? 0);
+    .executeTakeFirst();
+  const entries = Number(row?.entries ?? 0);
   return {
     entries,
-    dishes: new Set(names.map((r) => r.name.trim().toLocaleLowerCase('ru'))).size,
-    averageCalories: entries > 0 ? Math.round(calories / entries) : 0,
+    dishes: Number(row?.dishes ?? 0),
+    averageCalories: entries > 0 ? Math.round(Number(row!.calories) / entries) : 0,
   };
 }
 

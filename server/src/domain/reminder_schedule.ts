@@ -3,7 +3,7 @@
 // settings, the zone — marks the row stale and the next tick works it out again; the tick itself
 // moves a row on to the next meal once its reminder is handled.
 import type { Db } from '../db/index.js';
-import { addDays, instantOfLocal, isValidTimeZone, localTimeOf } from './time.js';
+import { addDays, instantOfLocal, isValidTimeZone, zoneOffsetMs } from './time.js';
 import { DEFAULT_SETTINGS, MEAL_SLOTS, type MealSlot } from './notifications.js';
 
 /** Due before any real reminder, with no slot: the row waits to be worked out. */
@@ -18,6 +18,9 @@ export async function rescheduleReminders(db: Db, userId: string): Promise<void>
     .onConflict((oc) => oc.column('user_id').doUpdateSet(stale))
     .execute();
 }
+
+const DAY_MS = 86_400_000;
+const EPOCH_DATE = '1970-01-01';
 
 export type ReminderTimes = Record<MealSlot, string | null>;
 
@@ -57,12 +60,18 @@ export function nextReminder(owner: ReminderOwner, afterMs: number): NextReminde
     .sort((a, b) => a.minutes - b.minutes);
   if (slots.length === 0) return null;
   const after = Math.max(afterMs, Date.parse(owner.createdAt) - 1);
-  const today = localTimeOf(zone, new Date(after)).date;
+  // The offset at `after` holds for the days ahead unless the clocks change; a candidate whose
+  // own offset differs is worked out exactly.
+  const offset = zoneOffsetMs(zone, after);
+  const today = Math.floor((after + offset) / DAY_MS);
   for (let d = -1; d <= 2; d++) {
-    const date = addDays(today, d);
     for (const { slot, minutes } of slots) {
-      const at = instantOfLocal(zone, date, minutes);
-      if (at > after) return { at, slot, date };
+      const wall = (today + d) * DAY_MS + minutes * 60_000;
+      let at = wall - offset;
+      if (zoneOffsetMs(zone, at) !== offset) {
+        at = instantOfLocal(zone, addDays(EPOCH_DATE, today + d), minutes);
+      }
+      if (at > after) return { at, slot, date: addDays(EPOCH_DATE, today + d) };
     }
   }
   return null;

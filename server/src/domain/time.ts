@@ -118,11 +118,22 @@ export function localTimeOf(zone: string | null, instant: Date): { date: string;
   };
 }
 
+const QUARTER_HOUR_MS = 15 * 60_000;
+const MAX_CACHED_OFFSETS = 4096;
+const offsets = new Map<string, number>();
+
 /** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-function zoneOffsetMs(zone: string, ms: number): number {
+export function zoneOffsetMs(zone: string, ms: number): number {
+  // Clocks change on a quarter hour in every zone, so the offset holds for a whole quarter.
+  const key = `${zone}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
   const { date, minutes } = localTimeOf(zone, new Date(ms));
   const wall = dayNumber(date) * DAY_MS + minutes * 60_000;
-  return wall - (ms - (((ms % 60_000) + 60_000) % 60_000));
+  const offset = wall - (ms - (((ms % 60_000) + 60_000) % 60_000));
+  if (offsets.size >= MAX_CACHED_OFFSETS) offsets.delete(offsets.keys().next().value!);
+  offsets.set(key, offset);
+  return offset;
 }
 
 /**

@@ -24,7 +24,7 @@ const WINDOW_MS = REMINDER_WINDOW_MINUTES * 60_000;
 /** Pruning needs no minute-by-minute precision. */
 const PRUNE_EVERY_MS = 60 * 60_000;
 /** Due rows handled per transaction; requests are served between batches. */
-const BATCH = 500;
+const BATCH = 200;
 /** A tick's batches at most: every row moves strictly forward, this only bounds a bad day. */
 const MAX_BATCHES = 1000;
 

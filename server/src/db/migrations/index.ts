@@ -12,6 +12,7 @@ import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
 import * as m0010 from './0010_reminder_schedule.js';
 import * as m0011 from './0011_lease.js';
+import * as m0012 from './0012_history_index.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -31,6 +32,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0008_notifications', m0008],
   ['0010_reminder_schedule', m0010],
   ['0011_lease', m0011],
+  ['0012_history_index', m0012],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
