@@ -27,6 +27,7 @@ describe('SQLite file', () => {
     const file = path.join(dir, 'x.db');
     try {
       // The database as the version before the reminder schedule left it.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were then
       const old = new Kysely<any>({
         dialect: new SqliteDialect({ database: kyselySqliteDatabase(openSqlite(file)) }),
       });
