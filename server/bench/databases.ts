@@ -105,6 +105,19 @@ export function userRow(i: number, fields: { timeZone?: string | null; username?
   };
 }
 
+/**
+ * A write elsewhere in the database, so that SQLite's read cache (answers kept until any write)
+ * has none of the measured answers: in real use another user's write empties it all the time.
+ */
+export function otherWrite(db: Db): () => Promise<unknown> {
+  return () =>
+    db.kysely
+      .updateTable('users')
+      .set({ updated_at: new Date().toISOString() })
+      .where('id', '=', 'none')
+      .execute();
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
@@ -119,9 +132,11 @@ export function round(ms: number, digits = 2): number {
 export async function timed(
   times: number,
   run: (i: number) => Promise<unknown>,
+  before?: () => Promise<unknown>,
 ): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < times; i++) {
+    if (before) await before();
     const t = performance.now();
     await run(i);
     out.push(performance.now() - t);

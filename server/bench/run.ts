@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark in turn (or only those named on the command line).
 import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
+import { runHistoryBench } from './history.js';
 import { runReminderTickBench } from './reminder_tick.js';
 import { runScaleOutBench } from './scale_out.js';
 
@@ -14,6 +15,7 @@ const BENCHES: Bench[] = [
   { name: 'day_summary', run: runDaySummaryBench },
   { name: 'scale_out', run: runScaleOutBench },
   { name: 'reminder_tick', run: runReminderTickBench },
+  { name: 'history', run: runHistoryBench },
 ];
 
 const only = process.argv.slice(2);
