@@ -4,6 +4,7 @@ import { runEstimatorBench } from './estimator.js';
 import { runHistoryBench } from './history.js';
 import { runReminderTickBench } from './reminder_tick.js';
 import { runScaleOutBench } from './scale_out.js';
+import { runSearchBench } from './search.js';
 
 export interface Bench {
   name: string;
@@ -16,6 +17,7 @@ const BENCHES: Bench[] = [
   { name: 'scale_out', run: runScaleOutBench },
   { name: 'reminder_tick', run: runReminderTickBench },
   { name: 'history', run: runHistoryBench },
+  { name: 'search', run: runSearchBench },
 ];
 
 const only = process.argv.slice(2);

@@ -245,6 +245,12 @@ export interface HistoryDishesTable {
   entries: number;
 }
 
+/** SQLite only: the usernames in an FTS5 trigram index, kept in step with users by triggers. */
+export interface UserSearchTable {
+  username: string;
+  user_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -267,6 +273,7 @@ export interface Database {
   job_leases: JobLeasesTable;
   history_stats: HistoryStatsTable;
   history_dishes: HistoryDishesTable;
+  user_search: UserSearchTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

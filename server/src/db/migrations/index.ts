@@ -13,6 +13,7 @@ import * as m0008 from './0008_notifications.js';
 import * as m0010 from './0010_reminder_schedule.js';
 import * as m0011 from './0011_lease.js';
 import * as m0012 from './0012_history_index.js';
+import * as m0013 from './0013_user_search.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -33,6 +34,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0010_reminder_schedule', m0010],
   ['0011_lease', m0011],
   ['0012_history_index', m0012],
+  ['0013_user_search', m0013],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
