@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { sharedJwtSecret } from './db/shared_secret.js';
+import { sessionSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { PACKAGES_PREFIX } from './domain/updates.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
@@ -194,8 +194,8 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     ...opts.notificationScheduler,
   });
   scheduleNotifications(app, leadership, opts.notificationScheduler);
-  // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
-  registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
+  // Without JWT_SECRET: one generated once (with PostgreSQL, kept in the database for every server).
+  registerAuth(app, await sessionSecret(config, db));
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });
