@@ -6,6 +6,7 @@
 // time between 01:00 and 05:00 UTC.
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
+import { Notifications } from '../src/domain/notifications.js';
 import { sendDueReminders } from '../src/jobs/notification_scheduler.js';
 import {
   insertRows,
@@ -38,7 +39,7 @@ async function seed(db: Db, users: number): Promise<void> {
       select id, '1970-01-01T00:00:00.000Z' from users`.execute(db.kysely);
   }
   // The first tick works every schedule out (and sends nothing: no one's meal is due).
-  const sent = await sendDueReminders(db, new Date(IDLE_AT - 60_000));
+  const sent = await sendDueReminders(new Notifications(db), new Date(IDLE_AT - 60_000));
   if (sent !== 0) throw new Error(`the preparing tick sent ${sent} reminders`);
 }
 
@@ -61,7 +62,7 @@ export async function runReminderTickBench(): Promise<void> {
         const db = await dbs.open(dialect);
         await seed(db, users);
         const ticks = await timed(IDLE_TICKS, (i) =>
-          sendDueReminders(db, new Date(IDLE_AT + i * 60_000)),
+          sendDueReminders(new Notifications(db), new Date(IDLE_AT + i * 60_000)),
         );
         const r: SizeResult = {
           dialect,
@@ -89,7 +90,9 @@ export async function runReminderTickBench(): Promise<void> {
         const idle = await probeWhile(cheapRead, 2000);
         const started = performance.now();
         let sent = 0;
-        const tick = sendDueReminders(db, new Date(DUE_AT)).then((n) => (sent = n));
+        const tick = sendDueReminders(new Notifications(db), new Date(DUE_AT)).then(
+          (n) => (sent = n),
+        );
         const during = await probeWhile(cheapRead, tick);
         const dueMs = round(performance.now() - started, 0);
         due = {

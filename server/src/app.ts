@@ -19,7 +19,7 @@ import {
   type NotificationSchedulerOptions,
 } from './jobs/notification_scheduler.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
-import { attachDelivery, pushesSettled } from './domain/notifications.js';
+import { Notifications } from './domain/notifications.js';
 import { createFcmSender } from './push/fcm.js';
 import type { PushSender } from './push/types.js';
 import { registerAuth } from './plugins/auth.js';
@@ -54,6 +54,8 @@ declare module 'fastify' {
     ai: NutritionAi;
     /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
     pictures: PictureStore;
+    /** The inbox and push delivery of every event (domain/notifications.ts). */
+    notifications: Notifications;
     /** Published app packages: the "updates" view of `objects` (domain/updates.ts). */
     packages: ObjectStore;
     /** The bytes every server must see (pictures, update packages): use a view, `within(…)`. */
@@ -185,9 +187,10 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
       : config.push
         ? createFcmSender(config.push, { log: app.log })
         : null;
-  attachDelivery(db, push, app.log);
-  // Closing runs last-registered first: the scheduler stops, then its pushes finish.
-  app.addHook('onClose', () => pushesSettled(db));
+  const notifications = new Notifications(db, push, app.log);
+  app.decorate('notifications', notifications);
+  // Closing runs last-registered first: the scheduler stops, then the queued pushes finish.
+  app.addHook('onClose', () => notifications.close());
   // One process leads the scheduled work; the lease runs on the scheduler's clock.
   const leadership = scheduleLeadership(app, {
     ...DEFAULT_NOTIFICATION_SCHEDULER,

@@ -31,7 +31,7 @@ function nextUtcMidnight(): number {
 async function runDay(app: FastifyInstance, from: number, minutes: number): Promise<number> {
   let sent = 0;
   for (let t = from; t < from + minutes * MINUTE; t += MINUTE) {
-    sent += await sendDueReminders(app.db, new Date(t));
+    sent += await sendDueReminders(app.notifications, new Date(t));
   }
   return sent;
 }
@@ -131,7 +131,7 @@ describeBothDialects(
       const start = nextUtcMidnight();
       // The server was down over breakfast and lunch; it comes back at 14:30 UTC.
       const back = start + (14 * 60 + 30) * MINUTE;
-      expect(await sendDueReminders(app.db, new Date(back))).toBeGreaterThanOrEqual(1);
+      expect(await sendDueReminders(app.notifications, new Date(back))).toBeGreaterThanOrEqual(1);
       const titles = (await inbox(p)).filter((n) => n.type === 'reminder').map((n) => n.title);
       // Lunch at 13:00 is 90 minutes late (within the window); breakfast at 08:00 is not.
       expect(REMINDER_WINDOW_MINUTES).toBeLessThan(6.5 * 60);

@@ -47,17 +47,22 @@ async function addEntries(
   entries: { name: string; calories: number; at: string }[],
 ) {
   for (const e of entries) {
-    await createEntry(app.db, userId, {
-      nutrition: {
-        name: e.name,
-        calories: e.calories,
-        macros: { protein: 10, fat: 5, carbs: 20 },
-        healthScore: 60,
+    await createEntry(
+      app.db,
+      userId,
+      {
+        nutrition: {
+          name: e.name,
+          calories: e.calories,
+          macros: { protein: 10, fat: 5, carbs: 20 },
+          healthScore: 60,
+        },
+        imageUrl: null,
+        clock: MOSCOW,
+        eatenAt: new Date(e.at),
       },
-      imageUrl: null,
-      clock: MOSCOW,
-      eatenAt: new Date(e.at),
-    });
+      app.notifications,
+    );
   }
 }
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { newId, nowIso, writeTransaction } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
-import { notifyFriendAte } from './notifications.js';
+import { notifyFriendAte, type Notifications } from './notifications.js';
 import { computeStreak, type StreakInfo } from './streak.js';
 import { addDays, mealTypeForHour, mondayOf, monthRange, type UserClock } from './time.js';
 import { userTargets } from './users.js';
@@ -109,7 +109,13 @@ export interface NewEntry {
   eatenAt?: Date;
 }
 
-export async function createEntry(db: Db, userId: string, entry: NewEntry): Promise<FoodEntryRow> {
+/** Stores the entry; its friends hear of it through `events`. */
+export async function createEntry(
+  db: Db,
+  userId: string,
+  entry: NewEntry,
+  events: Notifications,
+): Promise<FoodEntryRow> {
   const n = normaliseNutrition(entry.nutrition);
   const eatenAt = entry.eatenAt ?? new Date();
   const row: FoodEntryRow = {
@@ -132,7 +138,7 @@ export async function createEntry(db: Db, userId: string, entry: NewEntry): Prom
     await countInHistory(k, row, 1);
   });
   // Never fails the entry: the event's own failure is logged inside.
-  await notifyFriendAte(db, row);
+  await notifyFriendAte(events, row);
   return row;
 }
 

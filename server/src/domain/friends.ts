@@ -8,7 +8,7 @@ import type { FriendshipRow, UserRow } from '../db/schema.js';
 import { httpError, notFound } from '../errors.js';
 import { activeDates, dailySummary } from './food.js';
 import { getWater } from './food_water.js';
-import { notifyFriendAccepted, notifyFriendRequest } from './notifications.js';
+import { notifyFriendAccepted, notifyFriendRequest, type Notifications } from './notifications.js';
 import { computeStreak } from './streak.js';
 import { storedClockOf } from './user_time_zone.js';
 import { userTargets } from './users.js';
@@ -109,7 +109,12 @@ export interface SentRequest {
  * accepted instead, so that two crossed requests make a friendship. A rejected request may be
  * sent again: it becomes a new pending request.
  */
-export async function sendRequest(db: Db, fromId: string, toId: string): Promise<SentRequest> {
+export async function sendRequest(
+  db: Db,
+  fromId: string,
+  toId: string,
+  events: Notifications,
+): Promise<SentRequest> {
   if (fromId === toId) throw httpError(400, FRIEND_MESSAGES.self);
   const target = await db.kysely
     .selectFrom('users')
@@ -136,7 +141,7 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
             updated_at: now,
           })
           .execute();
-        await notifyFriendRequest(db, fromId, toId);
+        await notifyFriendRequest(events, fromId, toId);
         return { friendshipId: id, status: 'pending', message: FRIEND_MESSAGES.sent };
       } catch (err) {
         if (isUniqueViolation(err)) continue;
@@ -161,8 +166,9 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
       .where('requester_id', '=', existing.requester_id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) > 0) {
-      if (next.status === 'accepted') await notifyFriendAccepted(db, fromId, existing.requester_id);
-      else await notifyFriendRequest(db, fromId, toId);
+      if (next.status === 'accepted')
+        await notifyFriendAccepted(events, fromId, existing.requester_id);
+      else await notifyFriendRequest(events, fromId, toId);
       return next.status === 'accepted'
         ? {
             friendshipId: existing.id,
@@ -193,6 +199,7 @@ export async function answerRequest(
   userId: string,
   friendshipId: string,
   status: 'accepted' | 'rejected',
+  events: Notifications,
 ): Promise<void> {
   const result = await db.kysely
     .updateTable('friendships')
@@ -209,7 +216,7 @@ export async function answerRequest(
       .select('requester_id')
       .where('id', '=', friendshipId)
       .executeTakeFirst();
-    if (row) await notifyFriendAccepted(db, userId, row.requester_id);
+    if (row) await notifyFriendAccepted(events, userId, row.requester_id);
   }
 }
 

@@ -11,8 +11,8 @@ import {
   insertNotifications,
   pruneOld,
   reminderNotification,
-  schedulePush,
   type MealSlot,
+  type Notifications,
 } from '../domain/notifications.js';
 import { nextReminder, type ReminderOwner } from '../domain/reminder_schedule.js';
 import type { Leadership } from './leadership.js';
@@ -198,11 +198,11 @@ async function handleBatch(
 }
 
 /** One tick: every due reminder this process manages to claim is stored and pushed. */
-export async function sendDueReminders(db: Db, now: Date): Promise<number> {
+export async function sendDueReminders(notifications: Notifications, now: Date): Promise<number> {
   let sent = 0;
   for (let i = 0; i < MAX_BATCHES; i++) {
-    const { read, stored } = await handleBatch(db, now);
-    schedulePush(db, stored);
+    const { read, stored } = await handleBatch(notifications.db, now);
+    notifications.push(stored);
     sent += stored.length;
     // A row moved to a time that is already due (a catch-up) is read again by the next batch.
     if (read === 0) break;
@@ -228,7 +228,7 @@ export function scheduleNotifications(
     async pass() {
       if (!(await leadership.leads())) return;
       const now = new Date(options.now());
-      const sent = await sendDueReminders(app.db, now);
+      const sent = await sendDueReminders(app.notifications, now);
       if (sent > 0) app.log.info({ sent }, 'meal reminders sent');
       if (now.getTime() - lastPrune >= PRUNE_EVERY_MS) {
         lastPrune = now.getTime();

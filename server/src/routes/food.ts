@@ -165,12 +165,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     async (request) => {
       const { description, localHour } = request.body;
       const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
+      const row = await createEntry(
+        app.db,
+        request.user.id,
+        {
+          nutrition: nutritionOf(analysis),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        },
+        app.notifications,
+      );
       return { success: true, analysis, food: toFoodJson(row) };
     },
   );
@@ -197,12 +202,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
       const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
       try {
-        const row = await createEntry(app.db, request.user.id, {
-          nutrition: nutritionOf(analysis),
-          imageUrl,
-          clock: clockOf(request, localHour),
-          localHour,
-        });
+        const row = await createEntry(
+          app.db,
+          request.user.id,
+          {
+            nutrition: nutritionOf(analysis),
+            imageUrl,
+            clock: clockOf(request, localHour),
+            localHour,
+          },
+          app.notifications,
+        );
         return { success: true, analysis, food: toFoodJson(row) };
       } catch (err) {
         await app.pictures.remove(imageUrl);
@@ -284,12 +294,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const localHour = request.body?.localHour;
       const favorite = await findFavorite(app.db, request.user.id, request.params.id);
       if (!favorite) throw notFound(MESSAGES.favoriteNotFound);
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOfFavorite(favorite),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
+      const row = await createEntry(
+        app.db,
+        request.user.id,
+        {
+          nutrition: nutritionOfFavorite(favorite),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        },
+        app.notifications,
+      );
       return { success: true, message: 'Блюдо добавлено в дневник', food: toFoodJson(row) };
     },
   );
