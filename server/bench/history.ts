@@ -107,7 +107,7 @@ export async function runHistoryBench(): Promise<void> {
         const exported = await timed(3, async () => {
           bytes = 0;
           const clock = resolveClock({ timeZone: 'Europe/Moscow' });
-          for await (const chunk of exportJson({ db, user, clock, timeZone: 'Europe/Moscow' })) {
+          for await (const chunk of exportJson({ db, user, clock })) {
             bytes += chunk.length;
           }
         });

@@ -23,6 +23,7 @@ import { Notifications } from './domain/notifications.js';
 import { createFcmSender } from './push/fcm.js';
 import type { PushSender } from './push/types.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerClock } from './plugins/clock.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
@@ -168,6 +169,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     reply.header('x-request-id', request.id);
   });
   registerSecurityHeaders(app);
+  registerClock(app);
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.

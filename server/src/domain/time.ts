@@ -9,6 +9,8 @@ export interface UserClock {
   dateOf(instant: Date): string;
   /** Local hour of the instant, 0–23. */
   hourOf(instant: Date): number;
+  /** Local time of day of the instant, "HH:mm". */
+  timeOf(instant: Date): string;
 }
 
 const DAY_MS = 86_400_000;
@@ -94,6 +96,10 @@ function zoneClock(timeZone: string): UserClock {
     hourOf(instant) {
       return Number(parts(instant).hour) % 24;
     },
+    timeOf(instant) {
+      const p = parts(instant);
+      return `${pad2(Number(p.hour) % 24)}:${p.minute}`;
+    },
   };
 }
 
@@ -103,6 +109,10 @@ function offsetClock(offsetMinutes: number): UserClock {
   return {
     dateOf: (instant) => utcDateText(shift(instant)),
     hourOf: (instant) => shift(instant).getUTCHours(),
+    timeOf: (instant) => {
+      const t = shift(instant);
+      return `${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`;
+    },
   };
 }
 
@@ -137,8 +147,9 @@ export function zoneOffsetMs(zone: string, ms: number): number {
 }
 
 /**
- * The instant at which the zone's clock shows the minute of the local date. A minute skipped by a
- * clock change (spring forward) comes out as the instant the clock jumps past it.
+ * The instant at which the zone's clock shows the minute of the local date. A minute that a clock
+ * change skips (spring forward) comes out moved on by the length of the gap (02:30 as 03:30); a
+ * minute that happens twice (fall back) comes out as its second time.
  */
 export function instantOfLocal(zone: string, date: string, minutes: number): number {
   const wall = dayNumber(date) * DAY_MS + minutes * 60_000;

@@ -36,7 +36,7 @@ export function registerAuth(app: FastifyInstance, jwtSecret: string): void {
     const user = await userOfToken(app.db, app.tokens, match[1]);
     if (!user) throw unauthorized();
     // Kept for whatever needs this user's day while another user asks (a friend's progress).
-    const timeZone = await rememberTimeZone(app.db, user, request.headers['x-timezone']);
+    const timeZone = await rememberTimeZone(app.db, user, request.timeZone);
     request.user = { id: user.id, row: { ...user, time_zone: timeZone } };
   });
 }
