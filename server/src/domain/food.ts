@@ -324,6 +324,79 @@ export async function dailySummary(db: Db, user: UserRow, date: string): Promise
   return summarise(user, date, await entriesOfDay(db, user.id, date));
 }
 
+/**
+ * The day summary of the account a session names, read with the account in one statement: the
+ * account only while the token's version is still its own. Null when it is not (a changed
+ * password, a deleted account).
+ */
+export async function sessionDailySummary(
+  db: Db,
+  session: { userId: string; tokenVersion: number },
+  date: string,
+): Promise<{ user: UserRow; summary: DailySummaryJson } | null> {
+  const rows = await db.kysely
+    .selectFrom('users as u')
+    .leftJoin('food_entries as e', (join) =>
+      join.onRef('e.user_id', '=', 'u.id').on('e.local_date', '=', date),
+    )
+    .selectAll('u')
+    .select([
+      'e.id as e_id',
+      'e.name as e_name',
+      'e.image_url as e_image_url',
+      'e.calories as e_calories',
+      'e.protein as e_protein',
+      'e.fat as e_fat',
+      'e.carbs as e_carbs',
+      'e.health_score as e_health_score',
+      'e.meal_type as e_meal_type',
+      'e.eaten_at as e_eaten_at',
+      'e.local_date as e_local_date',
+      'e.updated_at as e_updated_at',
+    ])
+    .where('u.id', '=', session.userId)
+    .where('u.token_version', '=', session.tokenVersion)
+    .orderBy('e.eaten_at')
+    .orderBy('e.id')
+    .execute();
+  if (rows.length === 0) return null;
+  const {
+    e_id: _id,
+    e_name: _name,
+    e_image_url: _image,
+    e_calories: _calories,
+    e_protein: _protein,
+    e_fat: _fat,
+    e_carbs: _carbs,
+    e_health_score: _score,
+    e_meal_type: _meal,
+    e_eaten_at: _eaten,
+    e_local_date: _date,
+    e_updated_at: _updated,
+    ...user
+  } = rows[0];
+  const entries: FoodEntryRow[] = [];
+  for (const r of rows) {
+    if (r.e_id === null) continue;
+    entries.push({
+      id: r.e_id,
+      user_id: user.id,
+      name: r.e_name!,
+      image_url: r.e_image_url,
+      calories: r.e_calories!,
+      protein: r.e_protein!,
+      fat: r.e_fat!,
+      carbs: r.e_carbs!,
+      health_score: r.e_health_score!,
+      meal_type: r.e_meal_type!,
+      eaten_at: r.e_eaten_at!,
+      local_date: r.e_local_date!,
+      updated_at: r.e_updated_at!,
+    });
+  }
+  return { user, summary: summarise(user, date, entries) };
+}
+
 /** One page of the history: the entries, and where the next older page starts (null: no more). */
 export interface HistoryPage {
   foods: FoodJson[];

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { FoodEntryRow } from '../db/schema.js';
 import {
   createEntry,
-  dailySummary,
+  sessionDailySummary,
   deleteEntry,
   findEntry,
   decodeHistoryCursor,
@@ -152,12 +152,15 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     return entry;
   };
 
-  app.get('/food/daily-summary', { schema: { querystring: schemas.dayQuery } }, async (request) => {
-    return {
-      success: true,
-      data: await dailySummary(app.db, request.user.row, request.query.date),
-    };
-  });
+  app.get(
+    '/food/daily-summary',
+    { schema: { querystring: schemas.dayQuery }, config: { ownSessionRead: true } },
+    async (request) => {
+      const found = await sessionDailySummary(app.db, request.session, request.query.date);
+      await app.acceptSession(request, found?.user);
+      return { success: true, data: found!.summary };
+    },
+  );
 
   app.post(
     '/food/analyze-description',
