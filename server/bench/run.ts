@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark in turn (or only those named on the command line).
+import { runDayMixBench } from './day_mix.js';
 import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
 import { runHistoryBench } from './history.js';
@@ -14,6 +15,7 @@ export interface Bench {
 const BENCHES: Bench[] = [
   { name: 'estimator', run: runEstimatorBench },
   { name: 'day_summary', run: runDaySummaryBench },
+  { name: 'day_mix', run: runDayMixBench },
   { name: 'scale_out', run: runScaleOutBench },
   { name: 'reminder_tick', run: runReminderTickBench },
   { name: 'history', run: runHistoryBench },

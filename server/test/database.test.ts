@@ -106,7 +106,7 @@ describe('SQLite file', () => {
   });
 });
 
-describe('SQLite reads answered from memory', () => {
+describe('SQLite reads', () => {
   // Two handles on one file stand for two server processes.
   async function twoProcesses<T>(work: (a: Db, b: Db) => Promise<T>): Promise<T> {
     const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
