@@ -10,7 +10,8 @@ const INDEX_HTML = join(WEB_DIR, 'index.html');
 // What goes into the bundle; a change to any of these makes app/dist stale.
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json'].map((p) => join(APP_DIR, p));
 
-function newestMtime(path) {
+/** The newest modification time of a file or of anything in a folder (0 when it is missing). */
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

@@ -6,6 +6,7 @@ import { runHistoryBench } from './history.js';
 import { runReminderTickBench } from './reminder_tick.js';
 import { runScaleOutBench } from './scale_out.js';
 import { runSearchBench } from './search.js';
+import { runStartupBench } from './startup.js';
 
 export interface Bench {
   name: string;
@@ -20,6 +21,7 @@ const BENCHES: Bench[] = [
   { name: 'reminder_tick', run: runReminderTickBench },
   { name: 'history', run: runHistoryBench },
   { name: 'search', run: runSearchBench },
+  { name: 'startup', run: runStartupBench },
 ];
 
 const only = process.argv.slice(2);
