@@ -5,7 +5,7 @@
 // stored, so even two processes ticking at once (a lease just taken over, a tool) send it once.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { writeTransaction, type Db } from '../db/index.js';
+import { writeTransaction, type Db, type Dialect } from '../db/index.js';
 import type { NotificationRow } from '../db/schema.js';
 import {
   insertNotifications,
@@ -23,10 +23,14 @@ export const REMINDER_WINDOW_MINUTES = 120;
 const WINDOW_MS = REMINDER_WINDOW_MINUTES * 60_000;
 /** Pruning needs no minute-by-minute precision. */
 const PRUNE_EVERY_MS = 60 * 60_000;
-/** Due rows handled per transaction; requests are served between batches. */
-const BATCH = 200;
+/**
+ * Due rows handled per transaction; requests are served between batches. On SQLite a batch holds
+ * the one connection and, the driver being synchronous, the event loop too, so its batches are
+ * smaller: a cheap read waits at most a few milliseconds behind one.
+ */
+const BATCH: Record<Dialect, number> = { sqlite: 50, postgres: 200 };
 /** A tick's batches at most: every row moves strictly forward, this only bounds a bad day. */
-const MAX_BATCHES = 1000;
+const MAX_BATCHES = 10_000;
 
 /** The meal type of an entry that counts as the slot being logged. */
 export const SLOT_MEAL_TYPE: Record<MealSlot, string> = {
@@ -119,7 +123,7 @@ async function handleBatch(
       ])
       .where('r.due_at', '<=', now.toISOString())
       .orderBy('r.due_at')
-      .limit(BATCH)
+      .limit(BATCH[db.dialect])
       .$narrowType<{ due_at: string }>()
       .execute();
     if (due.length === 0) return { read: 0, stored: [] };
