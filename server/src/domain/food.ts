@@ -1,6 +1,6 @@
 // The food diary: entries on the user's local days, a day's totals against the targets, the
 // history, and the days that count for streaks.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.js';
 import { newId, nowIso, writeTransaction } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
@@ -334,6 +334,25 @@ export async function sessionDailySummary(
   session: { userId: string; tokenVersion: number },
   date: string,
 ): Promise<{ user: UserRow; summary: DailySummaryJson } | null> {
+  if (db.dialect === 'postgres') {
+    // One row: the account with the day's entries as a JSON array, not the account repeated
+    // beside each entry.
+    const row = await db.kysely
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select(
+        sql<FoodEntryRow[]>`coalesce((
+          select json_agg(e order by e.eaten_at, e.id) from food_entries e
+          where e.user_id = u.id and e.local_date = ${date}
+        ), '[]'::json)`.as('entries'),
+      )
+      .where('u.id', '=', session.userId)
+      .where('u.token_version', '=', session.tokenVersion)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { entries, ...user } = row;
+    return { user, summary: summarise(user, date, entries) };
+  }
   const rows = await db.kysely
     .selectFrom('users as u')
     .leftJoin('food_entries as e', (join) =>
