@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'server/dist/**',
       'app/assets/fonts/web/**',
       '.tmp/**',
       'app/.expo/**',

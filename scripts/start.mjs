@@ -1,4 +1,6 @@
-// `npm start`: bring the web build up to date, then run the server that serves it and the API.
+// `npm start`: bring the web build and the server's JavaScript up to date, then run the server
+// that serves the app and the API.
+import { buildServer, serverBuildReason, SERVER_MAIN } from './lib/server_build.mjs';
 import { buildWeb, webBuildReason, WEB_DIR } from './lib/web_build.mjs';
 import { run } from './lib/proc.mjs';
 
@@ -12,10 +14,22 @@ if (reason) {
   }
 }
 
+const serverReason = serverBuildReason();
+if (serverReason) {
+  console.log(`Building the server (${serverReason})…`);
+  try {
+    await buildServer();
+  } catch (err) {
+    console.error(`The server build failed; the server was not started.\n${err.message}`);
+    process.exit(1);
+  }
+}
+
 const env = {
   ...process.env,
   PORT: process.env.PORT ?? '8080',
   DATA_DIR: process.env.DATA_DIR ?? './data',
   WEB_DIR: process.env.WEB_DIR ?? WEB_DIR,
 };
-process.exit(await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env }));
+// Source maps, so that a logged stack names the TypeScript lines.
+process.exit(await run(process.execPath, ['--enable-source-maps', SERVER_MAIN], { env }));

@@ -18,7 +18,8 @@ const SOURCES = [
   'public',
 ].map((p) => join(APP_DIR, p));
 
-function newestMtime(path) {
+/** The newest modification time of a file or of anything in a folder (0 when it is missing). */
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

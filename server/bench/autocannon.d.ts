@@ -14,6 +14,15 @@ declare module 'autocannon' {
     /** Seconds. */
     duration?: number;
     workers?: number;
+    /** Each request made afresh by `setupRequest` (single-threaded runs only). */
+    requests?: Array<{
+      setupRequest: (request: {
+        method?: string;
+        path?: string;
+        headers?: Record<string, string>;
+        body?: string;
+      }) => { method: string; path: string; headers: Record<string, string>; body?: string };
+    }>;
   }
 
   interface Result {

@@ -20,7 +20,8 @@ const CONNECTIONS = 32;
 const LOAD_THREADS = 2;
 const WARM_UP_SECONDS = 2;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const SERVER_COUNTS = [1, 3, 6];
+/** BENCH_SERVERS=1 measures one process only. */
+const SERVER_COUNTS = (process.env.BENCH_SERVERS ?? '1,3,6').split(',').map(Number);
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const READY = /^Yumvora AI: (http:\/\/\S+)$/m;
 

@@ -8,19 +8,22 @@ import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { sharedJwtSecret } from './db/shared_secret.js';
+import { sessionSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { PACKAGES_PREFIX } from './domain/updates.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import { scheduleLeadership } from './jobs/leadership.js';
 import {
+  DEFAULT_NOTIFICATION_SCHEDULER,
   scheduleNotifications,
   type NotificationSchedulerOptions,
 } from './jobs/notification_scheduler.js';
 import { schedulePictureSweep, type PictureSweepOptions } from './jobs/picture_sweep.js';
-import { attachDelivery, pushesSettled } from './domain/notifications.js';
+import { Notifications } from './domain/notifications.js';
 import { createFcmSender } from './push/fcm.js';
 import type { PushSender } from './push/types.js';
 import { registerAuth } from './plugins/auth.js';
+import { registerClock } from './plugins/clock.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
@@ -54,6 +57,8 @@ declare module 'fastify' {
     ai: NutritionAi;
     /** Every stored picture of every area goes through this one store (storage/pictures.ts). */
     pictures: PictureStore;
+    /** The inbox and push delivery of every event (domain/notifications.ts). */
+    notifications: Notifications;
     /** Published app packages: the "updates" view of `objects` (domain/updates.ts). */
     packages: ObjectStore;
     /** The bytes every server must see (pictures, update packages): use a view, `within(…)`. */
@@ -169,6 +174,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     reply.header('x-request-id', request.id);
   });
   registerSecurityHeaders(app);
+  registerClock(app);
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
@@ -188,12 +194,18 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
       : config.push
         ? createFcmSender(config.push, { log: app.log })
         : null;
-  attachDelivery(db, push, app.log);
-  // Closing runs last-registered first: the scheduler stops, then its pushes finish.
-  app.addHook('onClose', () => pushesSettled(db));
-  scheduleNotifications(app, opts.notificationScheduler);
-  // With PostgreSQL and no JWT_SECRET, one secret kept in the database serves every server.
-  registerAuth(app, config.jwtSecret ?? (await sharedJwtSecret(db, config.dataDir)));
+  const notifications = new Notifications(db, push, app.log);
+  app.decorate('notifications', notifications);
+  // Closing runs last-registered first: the scheduler stops, then the queued pushes finish.
+  app.addHook('onClose', () => notifications.close());
+  // One process leads the scheduled work; the lease runs on the scheduler's clock.
+  const leadership = scheduleLeadership(app, {
+    ...DEFAULT_NOTIFICATION_SCHEDULER,
+    ...opts.notificationScheduler,
+  });
+  scheduleNotifications(app, leadership, opts.notificationScheduler);
+  // Without JWT_SECRET: one generated once (with PostgreSQL, kept in the database for every server).
+  registerAuth(app, await sessionSecret(config, db));
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });

@@ -12,6 +12,7 @@ import { BUILTIN_AI_ADMIN_HINT } from './ai/builtin/notices.js';
 import { loadConfig, type Config } from './config.js';
 import { loggerOptions } from './log.js';
 import { openDatabase } from './db/index.js';
+import { sessionSecret } from './db/shared_secret.js';
 import { isStorageFull } from './errors.js';
 
 export type BuildServer = (config: Config) => Promise<FastifyInstance>;
@@ -118,12 +119,16 @@ async function serve(config: Config, build: BuildServer): Promise<void> {
 async function supervise(config: Config): Promise<void> {
   // Migrations run here, once, before any worker exists: Kysely's SQLite migrator takes no lock
   // across processes, so workers migrating side by side could apply a migration twice. A worker's
-  // own check at its start then finds nothing pending and only reads. With SQLite, loadConfig()
-  // above has also created the generated session secret, so every worker reads the same one; with
-  // PostgreSQL the workers (and other machines) share the one kept in the database.
+  // own check at its start then finds nothing pending and only reads. The generated session
+  // secret is made here too, so every worker reads the same one (with PostgreSQL the workers, and
+  // other machines, share the one kept in the database).
   try {
     const db = await openDatabase(config.database);
-    await db.close();
+    try {
+      await sessionSecret(config, db);
+    } finally {
+      await db.close();
+    }
   } catch (err) {
     fail(err);
   }

@@ -1,7 +1,6 @@
 // Settings come from the environment, are read once at start and checked here, so that a typo in
 // a setting stops the start with a message naming it instead of surfacing later as odd behaviour.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,8 +86,8 @@ export interface Config {
   uploadsDir: string;
   database: DatabaseConfig;
   /**
-   * The session tokens' secret: the setting, else (SQLite) the one generated in the data folder.
-   * Absent with PostgreSQL and no setting: every server then reads one kept in the database.
+   * The session tokens' secret when JWT_SECRET sets it. Without it the start generates one once:
+   * kept in the data folder with SQLite, in the database with PostgreSQL (db/shared_secret.ts).
    */
   jwtSecret?: string;
   /** Pictures and update packages. */
@@ -129,7 +128,6 @@ export class ConfigError extends Error {
   }
 }
 
-const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
 /** "auto" uses every core up to this many: past it, SQLite's single writer is the limit. */
 const AUTO_WORKERS_CAP = 8;
@@ -316,37 +314,6 @@ function resolvePush(
   };
 }
 
-/** The secret of the session tokens: the setting, else one generated once and kept on disk. */
-function resolveJwtSecret(given: string | undefined, dataDir: string): string {
-  if (given) return given;
-  const file = path.join(dataDir, JWT_SECRET_FILE);
-  let secret: string;
-  try {
-    secret = readFileSync(file, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw new ConfigError('JWT_SECRET', `cannot read ${file}: ${(err as Error).message}`);
-    }
-    // Only this account may read the data folder: it holds the database and this secret.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    secret = randomBytes(48).toString('base64url');
-    try {
-      // 'wx': when another process created the file first, its secret wins and is read below.
-      writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-      chmodSync(file, 0o600);
-    } catch (writeErr) {
-      if ((writeErr as NodeJS.ErrnoException).code !== 'EEXIST') {
-        throw new ConfigError('JWT_SECRET', `cannot write ${file}: ${(writeErr as Error).message}`);
-      }
-      secret = readFileSync(file, 'utf8').trim();
-    }
-  }
-  if (secret.length < MIN_SECRET_LENGTH) {
-    throw new ConfigError('JWT_SECRET', `${file} holds fewer than ${MIN_SECRET_LENGTH} characters`);
-  }
-  return secret;
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable means "not set", as it does in most shells' and CI systems' habits.
   const raw = Object.fromEntries(
@@ -368,8 +335,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database: e.DATABASE_URL
       ? { dialect: 'postgres', url: e.DATABASE_URL }
       : { dialect: 'sqlite', file: path.join(dataDir, 'yumvora.db') },
-    // With PostgreSQL the generated secret is the database's (db/shared_secret.ts), not a file's.
-    jwtSecret: e.DATABASE_URL ? e.JWT_SECRET : resolveJwtSecret(e.JWT_SECRET, dataDir),
+    // Without the setting, the start makes one (db/shared_secret.ts): loading only reads.
+    jwtSecret: e.JWT_SECRET,
     objectStore: objectStoreOf(e, dataDir),
     trustProxy: e.TRUST_PROXY,
     webDir: e.WEB_DIR ? path.resolve(process.cwd(), e.WEB_DIR) : DEFAULT_WEB_DIR,

@@ -56,6 +56,18 @@ describeBothDialects('accounts', (getApp) => {
     (await getApp().inject({ method: 'GET', url: '/api/profile', headers: bearer(token) }))
       .statusCode;
 
+  /**
+   * Statuses of a token on the profile and on the day summary, whose handler reads the session's
+   * account in its own statement: both must end a session the same way.
+   */
+  const sessionStatuses = async (token: string) =>
+    Promise.all(
+      ['/api/profile', '/api/food/daily-summary?date=2025-03-05'].map(
+        async (url) =>
+          (await getApp().inject({ method: 'GET', url, headers: bearer(token) })).statusCode,
+      ),
+    );
+
   /** A request without a session, as sign-up, sign-in and the version check are made. */
   const post = (url: string, payload: object) =>
     getApp().inject({ method: 'POST', url: `/api${url}`, payload });
@@ -349,8 +361,8 @@ describeBothDialects('accounts', (getApp) => {
     expect(ok.statusCode).toBe(200);
     const body = jsonOf(ok) as { success: boolean; token: string };
     expect(body.success).toBe(true);
-    expect(await profileStatus(oldToken)).toBe(401);
-    expect(await profileStatus(body.token)).toBe(200);
+    expect(await sessionStatuses(oldToken)).toEqual([401, 401]);
+    expect(await sessionStatuses(body.token)).toEqual([200, 200]);
 
     const login = (pw: string) => post('/auth/login', { email, password: pw });
     expect((await login(password)).statusCode).toBe(401);
@@ -366,7 +378,7 @@ describeBothDialects('accounts', (getApp) => {
     });
     expect(res.statusCode).toBe(200);
     expect(await countUsers(email)).toBe(0);
-    expect(await profileStatus(token)).toBe(401);
+    expect(await sessionStatuses(token)).toEqual([401, 401]);
     const login = await post('/auth/login', { email, password });
     expect(login.statusCode).toBe(401);
   });

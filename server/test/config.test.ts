@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import type { Db } from '../src/db/index.js';
+import { sessionSecret } from '../src/db/shared_secret.js';
 
 const SECRET = 'a-secret-that-is-long-enough-for-hs256-0123';
 const dirs: string[] = [];
@@ -125,15 +127,23 @@ describe('loadConfig', () => {
     ).toEqual({ baseUrl: 'http://127.0.0.1:9999', timeoutMs: 3000 });
   });
 
-  it('generates the session secret once and keeps it private in the data folder', () => {
+  it('only reads: the session secret is generated once by the start, private in the data folder', async () => {
     const dataDir = tempDir();
-    const first = loadConfig({ DATA_DIR: dataDir });
+    const config = loadConfig({ DATA_DIR: dataDir });
     const file = path.join(dataDir, 'jwt-secret');
-    expect(first.jwtSecret!.length).toBeGreaterThanOrEqual(32);
-    expect(readFileSync(file, 'utf8').trim()).toBe(first.jwtSecret);
+    expect(config.jwtSecret).toBeUndefined();
+    expect(existsSync(file)).toBe(false);
+    // SQLite's secret needs no database; the start step only looks at the dialect.
+    const noDb = null as unknown as Db;
+    const first = await sessionSecret(config, noDb);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first.jwtSecret);
-    expect(loadConfig({ DATA_DIR: tempDir() }).jwtSecret).not.toBe(first.jwtSecret);
+    expect(await sessionSecret(loadConfig({ DATA_DIR: dataDir }), noDb)).toBe(first);
+    expect(await sessionSecret(loadConfig({ DATA_DIR: tempDir() }), noDb)).not.toBe(first);
+    expect(await sessionSecret(loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET }), noDb)).toBe(
+      SECRET,
+    );
   });
 
   it('with PostgreSQL and no JWT_SECRET leaves the secret to the database and writes no file', () => {

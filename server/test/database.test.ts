@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { newId, nowIso, openDatabase, type Db } from '../src/db/index.js';
 import { MIGRATION_NAMES, migrationProvider } from '../src/db/migrations/index.js';
-import { openSqlite } from '../src/db/sqlite.js';
+import { kyselySqliteDatabase, openSqlite } from '../src/db/sqlite.js';
 import { createPgDatabase, DIALECTS, describeBothDialects, postgresAvailable } from './helpers.js';
 
 describe('SQLite file', () => {
@@ -18,6 +18,70 @@ describe('SQLite file', () => {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
       db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('works out the history figures and the reminders of accounts an upgrade finds', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));
+    const file = path.join(dir, 'x.db');
+    try {
+      // The database as the version before the reminder schedule left it.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables as they were then
+      const old = new Kysely<any>({
+        dialect: new SqliteDialect({ database: kyselySqliteDatabase(openSqlite(file)) }),
+      });
+      const all = await migrationProvider('sqlite').getMigrations();
+      const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0010'));
+      const migrated = await new Migrator({
+        db: old,
+        provider: { getMigrations: async () => before },
+      }).migrateToLatest();
+      expect(migrated.error).toBeUndefined();
+      const at = nowIso();
+      const user = (id: string, time_zone: string | null) => ({
+        id,
+        email: `${id}@example.com`,
+        password_hash: 'x',
+        name: id,
+        created_at: at,
+        updated_at: at,
+        time_zone,
+      });
+      await old
+        .insertInto('users')
+        .values([user('zoned', 'Europe/Moscow'), user('unzoned', null)])
+        .execute();
+      const entry = (name: string, calories: number) => ({
+        id: newId(),
+        user_id: 'zoned',
+        name,
+        image_url: null,
+        calories,
+        protein: 1,
+        fat: 1,
+        carbs: 1,
+        health_score: 50,
+        meal_type: 'Обед',
+        eaten_at: at,
+        local_date: at.slice(0, 10),
+        updated_at: at,
+      });
+      await old
+        .insertInto('food_entries')
+        .values([entry('Щи', 100), entry('щи', 200), entry('Плов', 600)])
+        .execute();
+      await old.destroy();
+
+      const db = await openDatabase({ dialect: 'sqlite', file });
+      expect(await db.kysely.selectFrom('history_stats').selectAll().execute()).toEqual([
+        { user_id: 'zoned', entries: 3, calories: 900, dishes: 2 },
+      ]);
+      // Only the account whose zone is known waits for the scheduler to work its reminders out.
+      const schedule = await db.kysely.selectFrom('reminder_schedule').select('user_id').execute();
+      expect(schedule).toEqual([{ user_id: 'zoned' }]);
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -43,7 +107,7 @@ describe('SQLite file', () => {
   });
 });
 
-describe('SQLite reads answered from memory', () => {
+describe('SQLite reads', () => {
   // Two handles on one file stand for two server processes.
   async function twoProcesses<T>(work: (a: Db, b: Db) => Promise<T>): Promise<T> {
     const dir = mkdtempSync(path.join(tmpdir(), 'yumvora-db-'));

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { pushesSettled } from '../src/domain/notifications.js';
 import { describeBothDialects } from './helpers.js';
 import { inbox, person, STILL_SCHEDULER, type Json } from './support/people.js';
 
@@ -79,7 +78,7 @@ describeBothDialects(
         expect((await a.call('POST', '/notifications/fcm-token', { token })).body.push).toBe(true);
       }
       await b.call('POST', `/friends/request/${a.id}`);
-      await pushesSettled(app.db);
+      await app.notifications.settled();
 
       const tokenCalls = received.filter((r) => r.path === '/token');
       expect(tokenCalls).toHaveLength(1);
@@ -111,7 +110,7 @@ describeBothDialects(
 
       // The access token is reused for the next notification.
       await a.call('POST', `/friends/request/${b.id}`);
-      await pushesSettled(app.db);
+      await app.notifications.settled();
       expect(received.filter((r) => r.path === '/token')).toHaveLength(1);
     });
 
@@ -132,7 +131,7 @@ describeBothDialects(
         await a.call('POST', '/notifications/fcm-token', { token });
       }
       await b.call('POST', `/friends/request/${a.id}`);
-      await pushesSettled(app.db);
+      await app.notifications.settled();
       const left = await app.db.kysely
         .selectFrom('push_tokens')
         .select('token')
@@ -149,7 +148,7 @@ describeBothDialects(
       fcmDown = true;
       const sent = await b.call('POST', `/friends/request/${a.id}`);
       expect(sent.status).toBe(200);
-      await pushesSettled(app.db);
+      await app.notifications.settled();
       expect((await inbox(a)).map((n) => n.type)).toEqual(['friend_request']);
       // The token stays: the service did not say it is gone.
       const kept = await app.db.kysely

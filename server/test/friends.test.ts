@@ -168,6 +168,22 @@ describeBothDialects(
         expect(capped.body.users).toHaveLength(20);
       });
 
+      it('follows a changed username and a deleted account', async () => {
+        const app = getApp();
+        const t = tag();
+        const me = await person(app, `fw_me_${t}`);
+        const other = await person(app, `otter${t}`);
+        const found = async (q: string) =>
+          (await search(me, q)).body.users.map((u: Json) => u.username);
+        expect(await found(`tter${t}`)).toEqual([`otter${t}`]);
+        const renamed = await other.call('PUT', '/profile', { username: `beaver${t}` });
+        expect(renamed.status).toBe(200);
+        expect(await found(`tter${t}`)).toEqual([]);
+        expect(await found(`eaver${t}`)).toEqual([`beaver${t}`]);
+        expect((await other.call('DELETE', '/profile')).status).toBe(200);
+        expect(await found(`eaver${t}`)).toEqual([]);
+      });
+
       it('is limited per user', async () => {
         const app = getApp();
         const t = tag();

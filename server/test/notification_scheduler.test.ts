@@ -6,18 +6,18 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/db/index.js';
+import { localTimeOf } from '../src/domain/time.js';
+import { REMINDER_WINDOW_MINUTES, sendDueReminders } from '../src/jobs/notification_scheduler.js';
+import { holdLease, releaseLease } from '../src/jobs/leadership.js';
 import {
-  localTimeOf,
-  REMINDER_WINDOW_MINUTES,
-  sendDueReminders,
-} from '../src/jobs/notification_scheduler.js';
-import {
+  bearer,
   createTestApp,
   describeBothDialects,
+  signUp,
   postgresAvailable,
   type DialectName,
 } from './helpers.js';
-import { ALL_ON, inbox, person, STILL_SCHEDULER, type Person } from './support/people.js';
+import { ALL_ON, inbox, person, STILL_SCHEDULER, tag, type Person } from './support/people.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const MINUTE = 60_000;
@@ -31,7 +31,7 @@ function nextUtcMidnight(): number {
 async function runDay(app: FastifyInstance, from: number, minutes: number): Promise<number> {
   let sent = 0;
   for (let t = from; t < from + minutes * MINUTE; t += MINUTE) {
-    sent += await sendDueReminders(app.db, new Date(t));
+    sent += await sendDueReminders(app.notifications, new Date(t));
   }
   return sent;
 }
@@ -131,11 +131,96 @@ describeBothDialects(
       const start = nextUtcMidnight();
       // The server was down over breakfast and lunch; it comes back at 14:30 UTC.
       const back = start + (14 * 60 + 30) * MINUTE;
-      expect(await sendDueReminders(app.db, new Date(back))).toBeGreaterThanOrEqual(1);
+      expect(await sendDueReminders(app.notifications, new Date(back))).toBeGreaterThanOrEqual(1);
       const titles = (await inbox(p)).filter((n) => n.type === 'reminder').map((n) => n.title);
       // Lunch at 13:00 is 90 minutes late (within the window); breakfast at 08:00 is not.
       expect(REMINDER_WINDOW_MINUTES).toBeLessThan(6.5 * 60);
       expect(titles).toEqual(['Время обеда']);
+    });
+
+    it('wait for an account’s zone: none while the app has not named one, then on its clock', async () => {
+      const app = getApp();
+      const { token, user } = await signUp(app, { username: `rem_nz_${tag()}` });
+      const id = String(user._id);
+      // Requests without a zone (an app from before zones were sent) leave it unknown.
+      await app.inject({ method: 'GET', url: '/api/notifications', headers: bearer(token) });
+      const start = nextUtcMidnight();
+      const reminders = async () =>
+        (
+          await app.db.kysely
+            .selectFrom('notifications')
+            .select(['title', 'created_at'])
+            .where('user_id', '=', id)
+            .where('type', '=', 'reminder')
+            .execute()
+        ).map((n) => `${n.title} ${localClock('Asia/Yekaterinburg', n.created_at)}`);
+      await runDay(app, start, 24 * 60);
+      expect(await reminders()).toEqual([]);
+
+      await app.inject({
+        method: 'GET',
+        url: '/api/notifications',
+        headers: { ...bearer(token), 'x-timezone': 'Asia/Yekaterinburg' },
+      });
+      const next = new Date(start + 86_400_000).toISOString().slice(0, 10);
+      await runDay(app, start + 86_400_000 - 5 * 60 * MINUTE, 24 * 60);
+      expect((await reminders()).sort()).toEqual(
+        [
+          `Время завтрака ${next} 08:00`,
+          `Время обеда ${next} 13:00`,
+          `Время ужина ${next} 19:00`,
+        ].sort(),
+      );
+    });
+
+    it('follow a changed reminder time and a changed zone', async () => {
+      const app = getApp();
+      const p = await person(app, 'rem_mv', 'Europe/Moscow');
+      const start = nextUtcMidnight();
+      await p.call('POST', '/notifications/settings', {
+        ...ALL_ON,
+        reminderTimes: { breakfast: '09:15', lunch: null, dinner: null },
+      });
+      await runDay(app, start, 12 * 60);
+      // The same account now lives in Novosibirsk (UTC+7) and has breakfast at 10:00.
+      await p.call('POST', '/notifications/settings', {
+        ...ALL_ON,
+        reminderTimes: { breakfast: '10:00', lunch: null, dinner: null },
+      });
+      const zoned = await app.inject({
+        method: 'GET',
+        url: '/api/notifications',
+        headers: { ...bearer(p.token), 'x-timezone': 'Asia/Novosibirsk' },
+      });
+      expect(zoned.statusCode).toBe(200);
+      await runDay(app, start + 12 * 60 * MINUTE, 24 * 60);
+      const sent = (await inbox(p)).filter((n) => n.type === 'reminder');
+      const day = new Date(start).toISOString().slice(0, 10);
+      const next = new Date(start + 86_400_000).toISOString().slice(0, 10);
+      expect(sent.map((n) => n.createdAt).sort()).toEqual([
+        // 09:15 in Moscow (UTC+3) on the first day, 10:00 in Novosibirsk (UTC+7) on the next.
+        `${day}T06:15:00.000Z`,
+        `${next}T03:00:00.000Z`,
+      ]);
+    });
+
+    it('run in one process at a time: a lease taken, renewed, refused, lapsed and taken over', async () => {
+      const db = getApp().db;
+      const t = 1_700_000_000_000;
+      const term = 30_000;
+      const steps: Array<[holder: string, at: number, held: boolean]> = [
+        ['a', t, true],
+        ['b', t + 1_000, false],
+        ['a', t + 10_000, true],
+        ['b', t + 39_999, false],
+        ['b', t + 40_000, true],
+        ['a', t + 41_000, false],
+      ];
+      for (const [holder, at, held] of steps) {
+        expect(await holdLease(db, 'test', holder, at, term), `${holder} at +${at - t}`).toBe(held);
+      }
+      await releaseLease(db, 'test', 'b');
+      expect(await holdLease(db, 'test', 'a', t + 42_000, term)).toBe(true);
     });
   },
   STILL_SCHEDULER,

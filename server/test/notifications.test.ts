@@ -297,9 +297,15 @@ describeBothDialects(
         const quiet = await person(app, 'upd_quiet');
         await quiet.call('POST', '/notifications/settings', { ...ALL_ON, updates: false });
         const version = `9.${Date.now()}.0`;
-        const told = await notifyEveryoneOfUpdate(app.db, version, 'Новый экран рецептов');
+        const told = await notifyEveryoneOfUpdate(
+          app.notifications,
+          version,
+          'Новый экран рецептов',
+        );
         expect(told).toBeGreaterThanOrEqual(1);
-        expect(await notifyEveryoneOfUpdate(app.db, version, 'Новый экран рецептов')).toBe(0);
+        expect(
+          await notifyEveryoneOfUpdate(app.notifications, version, 'Новый экран рецептов'),
+        ).toBe(0);
         expect((await inbox(fan)).filter((n) => n.type === 'update')).toEqual([
           expect.objectContaining({
             title: `Доступна новая версия ${version}`,

@@ -48,17 +48,22 @@ async function addEntries(
   entries: { name: string; calories: number; at: string }[],
 ) {
   for (const e of entries) {
-    await createEntry(app.db, userId, {
-      nutrition: {
-        name: e.name,
-        calories: e.calories,
-        macros: { protein: 10, fat: 5, carbs: 20 },
-        healthScore: 60,
+    await createEntry(
+      app.db,
+      userId,
+      {
+        nutrition: {
+          name: e.name,
+          calories: e.calories,
+          macros: { protein: 10, fat: 5, carbs: 20 },
+          healthScore: 60,
+        },
+        imageUrl: null,
+        clock: MOSCOW,
+        eatenAt: new Date(e.at),
       },
-      imageUrl: null,
-      clock: MOSCOW,
-      eatenAt: new Date(e.at),
-    });
+      app.notifications,
+    );
   }
 }
 
@@ -178,6 +183,36 @@ describeBothDialects('profile data', (getApp) => {
       expect(new Set(seen.map((f) => f._id)).size).toBe(450);
       const keys = seen.map((f) => `${f.timestamp}|${f._id}`);
       expect(keys).toEqual([...keys].sort().reverse());
+    });
+
+    it('keeps the figures current as entries are renamed, changed and deleted', async () => {
+      const { token, user } = await signUp(getApp());
+      await addEntries(getApp(), String(user._id), [
+        { name: 'Борщ', calories: 300, at: '2025-03-01T09:00:00Z' },
+        { name: ' борщ ', calories: 200, at: '2025-03-02T09:00:00Z' },
+        { name: 'Каша', calories: 100, at: '2025-03-03T09:00:00Z' },
+      ]);
+      const stats = async () => (jsonOf(await get(token, '/food/history')) as Json).stats;
+      const foods = (jsonOf(await get(token, '/food/history')) as Json).foods as Json[];
+      const id = (name: string) => foods.find((f) => f.name.trim() === name)!._id;
+      expect(await stats()).toEqual({ entries: 3, dishes: 2, averageCalories: 200 });
+
+      const send = (method: 'PUT' | 'DELETE', url: string, payload?: Json) =>
+        getApp().inject({ method, url: `/api${url}`, headers: bearer(token), payload });
+      // "Каша" becomes a third kind of borscht: one dish left, the kilocalories follow.
+      expect(
+        (await send('PUT', `/food/${id('Каша')}`, { name: 'БОРЩ', calories: 400 })).statusCode,
+      ).toBe(200);
+      expect(await stats()).toEqual({ entries: 3, dishes: 1, averageCalories: 300 });
+      expect((await send('DELETE', `/food/${id('Борщ')}`)).statusCode).toBe(200);
+      expect((await send('DELETE', `/food/${id('Борщ')}`)).statusCode).toBe(404);
+      expect(await stats()).toEqual({ entries: 2, dishes: 1, averageCalories: 300 });
+      expect((await send('PUT', `/food/${id('борщ')}`, { name: 'Суп' })).statusCode).toBe(200);
+      expect(await stats()).toEqual({ entries: 2, dishes: 2, averageCalories: 300 });
+      for (const f of (jsonOf(await get(token, '/food/history')) as Json).foods as Json[]) {
+        await send('DELETE', `/food/${f._id}`);
+      }
+      expect(await stats()).toEqual({ entries: 0, dishes: 0, averageCalories: 0 });
     });
 
     it.each([

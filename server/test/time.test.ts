@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  instantOfLocal,
   isDateText,
   isValidTimeZone,
+  localTimeOf,
   mealTypeForHour,
   mondayOf,
   monthRange,
@@ -85,8 +87,30 @@ describe('resolveClock', () => {
       const clock = resolveClock({ ...hints, now: instant });
       expect(clock.dateOf(instant)).toBe(date);
       expect(clock.hourOf(instant)).toBe(hour);
+      // The time of day agrees with the hour and keeps the instant's minutes.
+      const minutes = String(instant.getUTCMinutes()).padStart(2, '0');
+      expect(clock.timeOf(instant)).toBe(`${String(hour).padStart(2, '0')}:${minutes}`);
     },
   );
+
+  it.each([
+    ['Asia/Kolkata', '2025-03-05T19:05:00Z', '2025-03-06', '00:35'],
+    ['Europe/Berlin', '2025-03-30T00:59:00Z', '2025-03-30', '01:59'],
+    ['Europe/Berlin', '2025-03-30T01:00:00Z', '2025-03-30', '03:00'],
+    ['Europe/Berlin', '2025-10-26T01:30:00Z', '2025-10-26', '02:30'],
+  ])('works %s at %s out in both directions', (zone, iso, date, time) => {
+    const instant = new Date(iso);
+    expect(resolveClock({ timeZone: zone }).timeOf(instant)).toBe(time);
+    const [h, m] = time.split(':').map(Number);
+    expect(localTimeOf(zone, instant)).toEqual({ date, minutes: h * 60 + m });
+    expect(instantOfLocal(zone, date, h * 60 + m)).toBe(instant.getTime());
+  });
+
+  it('moves a minute that a clock change skips on by the length of the gap', () => {
+    // Berlin jumps from 02:00 to 03:00 on 30 March 2025 (01:00 UTC): 02:30 comes out as 03:30.
+    const at = instantOfLocal('Europe/Berlin', '2025-03-30', 2 * 60 + 30);
+    expect(new Date(at).toISOString()).toBe('2025-03-30T01:30:00.000Z');
+  });
 
   it('follows daylight saving time of the zone', () => {
     const clock = resolveClock({ timeZone: 'Europe/Berlin' });

@@ -40,6 +40,29 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
+/**
+ * Runs `work` in a transaction that reads and then writes. On SQLite it takes the write lock at
+ * its start (BEGIN IMMEDIATE): a deferred transaction whose snapshot another process overtook
+ * before its first write would fail with SQLITE_BUSY_SNAPSHOT instead of waiting its turn.
+ */
+export async function writeTransaction<T>(
+  db: Db,
+  work: (kysely: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.dialect === 'postgres') return db.kysely.transaction().execute(work);
+  return db.kysely.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}
+
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 

@@ -256,6 +256,46 @@ export interface WeightLogTable {
   updated_at: Instant;
 }
 
+/** A user's next meal reminder (see jobs/notification_scheduler.ts). */
+export interface ReminderScheduleTable {
+  user_id: string;
+  /** When it is due; null when no reminder is coming. */
+  due_at: Instant | null;
+  /** Which meal, or null while the row waits to be worked out again. */
+  slot: string | null;
+  /** The user's local date of that meal, "yyyy-MM-dd". */
+  local_date: string | null;
+}
+
+/** Which server process runs the scheduled work, and until when (ms since the epoch). */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A user's history figures, kept current as entries change. */
+export interface HistoryStatsTable {
+  user_id: string;
+  entries: number;
+  calories: number;
+  /** Distinct dish names (folded): the rows of history_dishes of the user. */
+  dishes: number;
+}
+
+/** How many of a user's entries carry a dish name (folded). */
+export interface HistoryDishesTable {
+  user_id: string;
+  name_key: string;
+  entries: number;
+}
+
+/** SQLite only: the usernames in an FTS5 trigram index, kept in step with users by triggers. */
+export interface UserSearchTable {
+  username: string;
+  user_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -277,6 +317,11 @@ export interface Database {
   notification_claims: NotificationClaimsTable;
   products: ProductsTable;
   weight_log: WeightLogTable;
+  reminder_schedule: ReminderScheduleTable;
+  job_leases: JobLeasesTable;
+  history_stats: HistoryStatsTable;
+  history_dishes: HistoryDishesTable;
+  user_search: UserSearchTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

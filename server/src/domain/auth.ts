@@ -121,7 +121,11 @@ export async function userOfToken(
   token: string,
 ): Promise<UserRow | null> {
   const claims = await tokens.read(token);
-  if (!claims) return null;
+  return claims ? userOfClaims(db, claims) : null;
+}
+
+/** The account a verified token names, while the token's version is still the account's. */
+export async function userOfClaims(db: Db, claims: SessionClaims): Promise<UserRow | null> {
   const row = await findUserById(db, claims.userId);
   if (!row || row.token_version !== claims.tokenVersion) return null;
   return row;

@@ -6,7 +6,6 @@ import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { history, streakOf, type FoodJson, type HistoryCursor } from './food.js';
 import { listFavorites, type FavoriteFoodJson } from './food_favorites.js';
-import { isValidTimeZone } from './time.js';
 import { productsEnteredBy } from './products.js';
 import { toUserJson, type UserJson } from './users.js';
 import { listWeights } from './weight_log.js';
@@ -47,9 +46,8 @@ async function allWater(db: Db, userId: string): Promise<WaterJson[]> {
 export interface ExportSource {
   db: Db;
   user: UserRow;
+  /** The user's clock, also for the times of day in the CSV. */
   clock: UserClock;
-  /** The user's IANA zone for the times of day in the CSV; UTC when unknown. */
-  timeZone?: string;
   now?: Date;
 }
 
@@ -114,15 +112,6 @@ function csvRow(cells: readonly Cell[]): string {
   // Padded to the header's width, so every row has the same number of fields.
   const padded = [...cells, ...Array<Cell>(CSV_HEADER.length - cells.length).fill(null)];
   return padded.map(csvCell).join(',') + '\r\n';
-}
-
-function timeFormatter(timeZone: string | undefined): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('ru-RU', {
-    timeZone: timeZone && isValidTimeZone(timeZone) ? timeZone : 'UTC',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
 }
 
 const PROFILE_LABELS: ReadonlyArray<[keyof UserJson, string]> = [
@@ -204,14 +193,13 @@ export async function* exportCsv(source: ExportSource): AsyncGenerator<string> {
     ]);
   }
   yield rows;
-  const time = timeFormatter(source.timeZone);
   rows = '';
   let count = 0;
   for await (const f of allEntries(db, user.id)) {
     rows += csvRow([
       'Блюдо',
       f.date,
-      time.format(new Date(f.timestamp)),
+      source.clock.timeOf(new Date(f.timestamp)),
       f.name,
       f.mealType,
       f.calories,

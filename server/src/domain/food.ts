@@ -1,10 +1,11 @@
 // The food diary: entries on the user's local days, a day's totals against the targets, the
 // history, and the days that count for streaks.
 import type { Analysis } from '../ai/types.js';
-import type { Db } from '../db/index.js';
-import { newId, nowIso } from '../db/index.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
+import { newId, nowIso, writeTransaction } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
-import { notifyFriendAte } from './notifications.js';
+import { notifyFriendAte, type Notifications } from './notifications.js';
 import { computeStreak, type StreakInfo } from './streak.js';
 import { addDays, mealTypeForHour, mondayOf, monthRange, type UserClock } from './time.js';
 import { userTargets } from './users.js';
@@ -126,7 +127,13 @@ export interface NewEntry {
   eatenAt?: Date;
 }
 
-export async function createEntry(db: Db, userId: string, entry: NewEntry): Promise<FoodEntryRow> {
+/** Stores the entry; its friends hear of it through `events`. */
+export async function createEntry(
+  db: Db,
+  userId: string,
+  entry: NewEntry,
+  events: Notifications,
+): Promise<FoodEntryRow> {
   const n = normaliseNutrition(entry.nutrition);
   const eatenAt = entry.eatenAt ?? new Date();
   const row: FoodEntryRow = {
@@ -144,9 +151,12 @@ export async function createEntry(db: Db, userId: string, entry: NewEntry): Prom
     local_date: entry.clock.dateOf(eatenAt),
     updated_at: nowIso(),
   };
-  await db.kysely.insertInto('food_entries').values(row).execute();
+  await writeTransaction(db, async (k) => {
+    await k.insertInto('food_entries').values(row).execute();
+    await countInHistory(k, row, 1);
+  });
   // Never fails the entry: the event's own failure is logged inside.
-  await notifyFriendAte(db, row);
+  await notifyFriendAte(events, row);
   return row;
 }
 
@@ -198,23 +208,101 @@ export async function updateEntry(
     image_url: change.imageUrl === undefined ? current.image_url : change.imageUrl,
     updated_at: nowIso(),
   };
-  const result = await db.kysely
-    .updateTable('food_entries')
-    .set(set)
-    .where('id', '=', current.id)
-    .where('user_id', '=', current.user_id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? { ...current, ...set } : undefined;
+  return writeTransaction(db, async (k) => {
+    let before = k
+      .selectFrom('food_entries')
+      .select(['user_id', 'name', 'calories'])
+      .where('id', '=', current.id)
+      .where('user_id', '=', current.user_id);
+    if (db.dialect === 'postgres') before = before.forUpdate();
+    const was = await before.executeTakeFirst();
+    if (!was) return undefined;
+    await k
+      .updateTable('food_entries')
+      .set(set)
+      .where('id', '=', current.id)
+      .where('user_id', '=', current.user_id)
+      .execute();
+    if (dishKey(was.name) !== dishKey(set.name) || was.calories !== set.calories) {
+      await countInHistory(k, was, -1);
+      await countInHistory(k, { user_id: was.user_id, ...set }, 1);
+    }
+    return { ...current, ...set };
+  });
 }
 
 /** Deletes the user's own entry; answers the deleted row so its picture can go too. */
 export function deleteEntry(db: Db, userId: string, id: string): Promise<FoodEntryRow | undefined> {
-  return db.kysely
-    .deleteFrom('food_entries')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .returningAll()
-    .executeTakeFirst();
+  return writeTransaction(db, async (k) => {
+    const row = await k
+      .deleteFrom('food_entries')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await countInHistory(k, row, -1);
+    return row;
+  });
+}
+
+/** Dish names compared without case (and without the spaces around them). */
+function dishKey(name: string): string {
+  return name.trim().toLocaleLowerCase('ru');
+}
+
+/**
+ * Keeps the history's figures current for an entry coming (+1) or going (−1), in the caller's
+ * transaction: the entries and their kilocalories, and the distinct dishes.
+ */
+async function countInHistory(
+  k: Kysely<Database>,
+  entry: Pick<FoodEntryRow, 'user_id' | 'name' | 'calories'>,
+  sign: 1 | -1,
+): Promise<void> {
+  const userId = entry.user_id;
+  const key = dishKey(entry.name);
+  let dishes = 0;
+  if (sign > 0) {
+    const dish = await k
+      .insertInto('history_dishes')
+      .values({ user_id: userId, name_key: key, entries: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'name_key'])
+          .doUpdateSet((eb) => ({ entries: eb('history_dishes.entries', '+', 1) })),
+      )
+      .returning('entries')
+      .executeTakeFirstOrThrow();
+    if (Number(dish.entries) === 1) dishes = 1;
+  } else {
+    const dish = await k
+      .updateTable('history_dishes')
+      .set((eb) => ({ entries: eb('entries', '-', 1) }))
+      .where('user_id', '=', userId)
+      .where('name_key', '=', key)
+      .returning('entries')
+      .executeTakeFirst();
+    if (dish && Number(dish.entries) <= 0) {
+      await k
+        .deleteFrom('history_dishes')
+        .where('user_id', '=', userId)
+        .where('name_key', '=', key)
+        .execute();
+      dishes = -1;
+    }
+  }
+  const calories = sign * entry.calories;
+  await k
+    .insertInto('history_stats')
+    .values({ user_id: userId, entries: sign, calories, dishes })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        entries: eb('history_stats.entries', '+', sign),
+        calories: eb('history_stats.calories', '+', calories),
+        dishes: eb('history_stats.dishes', '+', dishes),
+      })),
+    )
+    .execute();
 }
 
 function entriesOfDay(db: Db, userId: string, date: string): Promise<FoodEntryRow[]> {
@@ -252,6 +340,98 @@ function summarise(user: UserRow, date: string, rows: FoodEntryRow[]): DailySumm
 /** The day's entries in time order with their totals, against the user's targets. */
 export async function dailySummary(db: Db, user: UserRow, date: string): Promise<DailySummaryJson> {
   return summarise(user, date, await entriesOfDay(db, user.id, date));
+}
+
+/**
+ * The day summary of the account a session names, read with the account in one statement: the
+ * account only while the token's version is still its own. Null when it is not (a changed
+ * password, a deleted account).
+ */
+export async function sessionDailySummary(
+  db: Db,
+  session: { userId: string; tokenVersion: number },
+  date: string,
+): Promise<{ user: UserRow; summary: DailySummaryJson } | null> {
+  if (db.dialect === 'postgres') {
+    // One row: the account with the day's entries as a JSON array, not the account repeated
+    // beside each entry.
+    const row = await db.kysely
+      .selectFrom('users as u')
+      .selectAll('u')
+      .select(
+        sql<FoodEntryRow[]>`coalesce((
+          select json_agg(e order by e.eaten_at, e.id) from food_entries e
+          where e.user_id = u.id and e.local_date = ${date}
+        ), '[]'::json)`.as('entries'),
+      )
+      .where('u.id', '=', session.userId)
+      .where('u.token_version', '=', session.tokenVersion)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { entries, ...user } = row;
+    return { user, summary: summarise(user, date, entries) };
+  }
+  const rows = await db.kysely
+    .selectFrom('users as u')
+    .leftJoin('food_entries as e', (join) =>
+      join.onRef('e.user_id', '=', 'u.id').on('e.local_date', '=', date),
+    )
+    .selectAll('u')
+    .select([
+      'e.id as e_id',
+      'e.name as e_name',
+      'e.image_url as e_image_url',
+      'e.calories as e_calories',
+      'e.protein as e_protein',
+      'e.fat as e_fat',
+      'e.carbs as e_carbs',
+      'e.health_score as e_health_score',
+      'e.meal_type as e_meal_type',
+      'e.eaten_at as e_eaten_at',
+      'e.local_date as e_local_date',
+      'e.updated_at as e_updated_at',
+    ])
+    .where('u.id', '=', session.userId)
+    .where('u.token_version', '=', session.tokenVersion)
+    .orderBy('e.eaten_at')
+    .orderBy('e.id')
+    .execute();
+  if (rows.length === 0) return null;
+  const {
+    e_id: _id,
+    e_name: _name,
+    e_image_url: _image,
+    e_calories: _calories,
+    e_protein: _protein,
+    e_fat: _fat,
+    e_carbs: _carbs,
+    e_health_score: _score,
+    e_meal_type: _meal,
+    e_eaten_at: _eaten,
+    e_local_date: _date,
+    e_updated_at: _updated,
+    ...user
+  } = rows[0];
+  const entries: FoodEntryRow[] = [];
+  for (const r of rows) {
+    if (r.e_id === null) continue;
+    entries.push({
+      id: r.e_id,
+      user_id: user.id,
+      name: r.e_name!,
+      image_url: r.e_image_url,
+      calories: r.e_calories!,
+      protein: r.e_protein!,
+      fat: r.e_fat!,
+      carbs: r.e_carbs!,
+      health_score: r.e_health_score!,
+      meal_type: r.e_meal_type!,
+      eaten_at: r.e_eaten_at!,
+      local_date: r.e_local_date!,
+      updated_at: r.e_updated_at!,
+    });
+  }
+  return { user, summary: summarise(user, date, entries) };
 }
 
 /** One page of the history: the entries, and where the next older page starts (null: no more). */
@@ -302,11 +482,9 @@ export async function history(
   let q = db.kysely.selectFrom('food_entries').selectAll().where('user_id', '=', userId);
   const before = page.before;
   if (before) {
+    // A row-value comparison: one range of the (user_id, eaten_at, id) index.
     q = q.where((eb) =>
-      eb.or([
-        eb('eaten_at', '<', before.eatenAt),
-        eb.and([eb('eaten_at', '=', before.eatenAt), eb('id', '<', before.id)]),
-      ]),
+      eb(eb.refTuple('eaten_at', 'id'), '<', eb.tuple(before.eatenAt, before.id)),
     );
   }
   const rows = await q
@@ -333,27 +511,16 @@ export interface HistoryStats {
 }
 
 export async function historyStats(db: Db, userId: string): Promise<HistoryStats> {
-  const totals = await db.kysely
-    .selectFrom('food_entries')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('entries'),
-      eb.fn.sum<number>('calories').as('calories'),
-    ])
+  const row = await db.kysely
+    .selectFrom('history_stats')
+    .select(['entries', 'calories', 'dishes'])
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  // Folded here rather than in SQL: SQLite's lower() leaves Cyrillic letters as they are.
-  const names = await db.kysely
-    .selectFrom('food_entries')
-    .select('name')
-    .distinct()
-    .where('user_id', '=', userId)
-    .execute();
-  const entries = Number(totals.entries);
-  const calories = Number(totals.calories ?? 0);
+    .executeTakeFirst();
+  const entries = Number(row?.entries ?? 0);
   return {
     entries,
-    dishes: new Set(names.map((r) => r.name.trim().toLocaleLowerCase('ru'))).size,
-    averageCalories: entries > 0 ? Math.round(calories / entries) : 0,
+    dishes: Number(row?.dishes ?? 0),
+    averageCalories: entries > 0 ? Math.round(Number(row!.calories) / entries) : 0,
   };
 }
 

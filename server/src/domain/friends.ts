@@ -8,7 +8,7 @@ import type { FriendshipRow, UserRow } from '../db/schema.js';
 import { httpError, notFound } from '../errors.js';
 import { activeDates, dailySummary } from './food.js';
 import { getWater } from './food_water.js';
-import { notifyFriendAccepted, notifyFriendRequest } from './notifications.js';
+import { notifyFriendAccepted, notifyFriendRequest, type Notifications } from './notifications.js';
 import { computeStreak } from './streak.js';
 import { storedClockOf } from './user_time_zone.js';
 import { userTargets } from './users.js';
@@ -109,7 +109,12 @@ export interface SentRequest {
  * accepted instead, so that two crossed requests make a friendship. A rejected request may be
  * sent again: it becomes a new pending request.
  */
-export async function sendRequest(db: Db, fromId: string, toId: string): Promise<SentRequest> {
+export async function sendRequest(
+  db: Db,
+  fromId: string,
+  toId: string,
+  events: Notifications,
+): Promise<SentRequest> {
   if (fromId === toId) throw httpError(400, FRIEND_MESSAGES.self);
   const target = await db.kysely
     .selectFrom('users')
@@ -136,7 +141,7 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
             updated_at: now,
           })
           .execute();
-        await notifyFriendRequest(db, fromId, toId);
+        await notifyFriendRequest(events, fromId, toId);
         return { friendshipId: id, status: 'pending', message: FRIEND_MESSAGES.sent };
       } catch (err) {
         if (isUniqueViolation(err)) continue;
@@ -161,8 +166,9 @@ export async function sendRequest(db: Db, fromId: string, toId: string): Promise
       .where('requester_id', '=', existing.requester_id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) > 0) {
-      if (next.status === 'accepted') await notifyFriendAccepted(db, fromId, existing.requester_id);
-      else await notifyFriendRequest(db, fromId, toId);
+      if (next.status === 'accepted')
+        await notifyFriendAccepted(events, fromId, existing.requester_id);
+      else await notifyFriendRequest(events, fromId, toId);
       return next.status === 'accepted'
         ? {
             friendshipId: existing.id,
@@ -193,6 +199,7 @@ export async function answerRequest(
   userId: string,
   friendshipId: string,
   status: 'accepted' | 'rejected',
+  events: Notifications,
 ): Promise<void> {
   const result = await db.kysely
     .updateTable('friendships')
@@ -209,7 +216,7 @@ export async function answerRequest(
       .select('requester_id')
       .where('id', '=', friendshipId)
       .executeTakeFirst();
-    if (row) await notifyFriendAccepted(db, userId, row.requester_id);
+    if (row) await notifyFriendAccepted(events, userId, row.requester_id);
   }
 }
 
@@ -293,6 +300,59 @@ export function searchTerm(query: string): string | null {
 
 const USERNAME_CHARS = /^[a-z0-9_]+$/;
 
+type Found = Pick<UserRow, 'id' | 'name' | 'username'>;
+
+/** Exact username first, then those starting with the term, then the rest; each by username. */
+function matchRank(term: string, escaped: string) {
+  return sql`case when username = ${term} then 0 when username like ${escaped + '%'} escape '!' then 1 else 2 end`;
+}
+
+/**
+ * PostgreSQL (whose planner takes the trigram index for terms it serves) and two-character terms
+ * on SQLite, which have no trigram to look up. "_" is escaped, as LIKE reads it as any character.
+ */
+function searchScan(db: Db, userId: string, term: string): Promise<Found[]> {
+  const escaped = term.replace(/_/g, '!_');
+  return db.kysely
+    .selectFrom('users')
+    .select(['id', 'name', 'username'])
+    .where('id', '<>', userId)
+    .where('username', 'is not', null)
+    .where(sql<boolean>`username like ${'%' + escaped + '%'} escape '!'`)
+    .orderBy(matchRank(term, escaped))
+    .orderBy('username')
+    .limit(SEARCH_LIMIT)
+    .execute();
+}
+
+/**
+ * SQLite: the matches are found, ranked and cut in the trigram index's own table (GLOB takes
+ * "_" literally), so only the shown users are read from the users table.
+ */
+async function searchTrigrams(db: Db, userId: string, term: string): Promise<Found[]> {
+  const hits = await db.kysely
+    .selectFrom('user_search')
+    .select('user_id')
+    .where(sql<boolean>`username glob ${`*${term}*`}`)
+    .where('user_id', '<>', userId)
+    .orderBy(matchRank(term, term.replace(/_/g, '!_')))
+    .orderBy('username')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  if (hits.length === 0) return [];
+  const rows = await db.kysely
+    .selectFrom('users')
+    .select(['id', 'name', 'username'])
+    .where(
+      'id',
+      'in',
+      hits.map((h) => h.user_id),
+    )
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return hits.flatMap((h) => byId.get(h.user_id) ?? []);
+}
+
 /**
  * Users whose username holds the term (never e-mail addresses or names), without the user
  * asking: the exact username first, then those starting with it, then the rest, at most
@@ -303,21 +363,12 @@ export async function searchUsers(
   userId: string,
   term: string,
 ): Promise<SearchResultJson[]> {
-  // No username holds other characters; "_" is escaped, as LIKE reads it as any character.
+  // No username holds other characters.
   if (!USERNAME_CHARS.test(term)) return [];
-  const escaped = term.replace(/_/g, '!_');
-  const users = await db.kysely
-    .selectFrom('users')
-    .select(['id', 'name', 'username'])
-    .where('id', '<>', userId)
-    .where('username', 'is not', null)
-    .where(sql<boolean>`username like ${'%' + escaped + '%'} escape '!'`)
-    .orderBy(
-      sql`case when username = ${term} then 0 when username like ${escaped + '%'} escape '!' then 1 else 2 end`,
-    )
-    .orderBy('username')
-    .limit(SEARCH_LIMIT)
-    .execute();
+  const users =
+    db.dialect === 'sqlite' && term.length >= 3
+      ? await searchTrigrams(db, userId, term)
+      : await searchScan(db, userId, term);
   if (users.length === 0) return [];
 
   const ids = users.map((u) => u.id);

@@ -3,7 +3,8 @@
 // lands in the inbox; when a push service is attached to the database, it is also pushed to the
 // receiver's devices in the background, so a slow or failing push never holds up or fails the
 // request that caused it.
-import type { Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import type {
   FoodEntryRow,
@@ -13,6 +14,7 @@ import type {
 } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import type { PushMessage, PushSender } from '../push/types.js';
+import { rescheduleReminders } from './reminder_schedule.js';
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Уведомление не найдено',
@@ -66,66 +68,79 @@ export interface InboxPage {
   hasMore: boolean;
 }
 
-interface Logger {
+export interface Logger {
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
 
-interface Delivery {
-  push: PushSender | null;
-  log: Logger;
-  queue: Array<() => Promise<void>>;
-  running: number;
-  idle: Array<() => void>;
-}
-
-const deliveries = new WeakMap<Db, Delivery>();
 const silentLog: Logger = { warn() {}, error() {} };
 
 /**
- * Ties a push service and a logger to a database handle; events recorded through it are then
- * also pushed. Without it (a command-line tool, a server without push) they only land in the inbox.
+ * The notifications of one database: events land in the inbox through it and, when it has a push
+ * sender, are also pushed to the receiver's devices from one queue in the background (a slow or
+ * failing push never holds up or fails the request that caused it). Without a sender (a server
+ * without push, a command-line tool) they only land in the inbox. `close()` waits for the queue.
  */
-export function attachDelivery(db: Db, push: PushSender | null, log: Logger): void {
-  deliveries.set(db, { push, log, queue: [], running: 0, idle: [] });
-}
+export class Notifications {
+  readonly #queue: Array<() => Promise<void>> = [];
+  #running = 0;
+  readonly #idle: Array<() => void> = [];
 
-/** Whether notifications recorded through this database handle are also pushed. */
-export function pushEnabled(db: Db): boolean {
-  return Boolean(deliveries.get(db)?.push);
-}
+  constructor(
+    readonly db: Db,
+    private readonly sender: PushSender | null = null,
+    readonly log: Logger = silentLog,
+  ) {}
 
-/** Settles once every push started so far has finished (tests, and a clean stop). */
-export function pushesSettled(db: Db): Promise<void> {
-  const d = deliveries.get(db);
-  if (!d || (d.running === 0 && d.queue.length === 0)) return Promise.resolve();
-  return new Promise((resolve) => d.idle.push(resolve));
-}
-
-function logOf(db: Db): Logger {
-  return deliveries.get(db)?.log ?? silentLog;
-}
-
-function pump(d: Delivery): void {
-  while (d.running < PUSH_CONCURRENCY && d.queue.length > 0) {
-    const job = d.queue.shift()!;
-    d.running++;
-    void job()
-      .catch((err: unknown) => d.log.error({ err }, 'push delivery failed'))
-      .finally(() => {
-        d.running--;
-        pump(d);
-        if (d.running === 0 && d.queue.length === 0) for (const done of d.idle.splice(0)) done();
-      });
+  /** Whether notifications are also pushed. */
+  get pushEnabled(): boolean {
+    return this.sender !== null;
   }
-}
 
-function schedulePush(db: Db, rows: readonly NotificationRow[]): void {
-  const d = deliveries.get(db);
-  if (!d?.push || rows.length === 0) return;
-  const push = d.push;
-  for (const row of rows) d.queue.push(() => pushTo(db, push, row));
-  pump(d);
+  /** Stores the notifications and starts their pushes; answers the stored rows. */
+  async record(
+    items: readonly NewNotification[],
+    createdAt: string = nowIso(),
+  ): Promise<NotificationRow[]> {
+    const rows = await insertNotifications(this.db.kysely, items, createdAt);
+    this.push(rows);
+    return rows;
+  }
+
+  /** Starts the pushes of notifications already stored (and committed). */
+  push(rows: readonly NotificationRow[]): void {
+    const sender = this.sender;
+    if (!sender || rows.length === 0) return;
+    for (const row of rows) this.#queue.push(() => pushTo(this.db, sender, row));
+    this.#pump();
+  }
+
+  /** Settles once every push started so far has finished. */
+  settled(): Promise<void> {
+    if (this.#running === 0 && this.#queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  /** A clean stop: the pushes already queued are finished. */
+  close(): Promise<void> {
+    return this.settled();
+  }
+
+  #pump(): void {
+    while (this.#running < PUSH_CONCURRENCY && this.#queue.length > 0) {
+      const job = this.#queue.shift()!;
+      this.#running++;
+      void job()
+        .catch((err: unknown) => this.log.error({ err }, 'push delivery failed'))
+        .finally(() => {
+          this.#running--;
+          this.#pump();
+          if (this.#running === 0 && this.#queue.length === 0) {
+            for (const done of this.#idle.splice(0)) done();
+          }
+        });
+    }
+  }
 }
 
 async function pushTo(db: Db, push: PushSender, row: NotificationRow): Promise<void> {
@@ -158,16 +173,16 @@ function chunks<T>(items: readonly T[], size = IN_BATCH): T[][] {
   return out;
 }
 
-interface NewNotification {
+export interface NewNotification {
   userId: string;
   type: NotificationType;
   title: string;
   body: string;
 }
 
-/** Stores the notifications and starts their pushes; answers the stored rows. */
-export async function record(
-  db: Db,
+/** Stores the notifications (within the caller's transaction, if any); answers the rows. */
+export async function insertNotifications(
+  kysely: Kysely<Database>,
   items: readonly NewNotification[],
   createdAt: string = nowIso(),
 ): Promise<NotificationRow[]> {
@@ -181,9 +196,8 @@ export async function record(
     created_at: createdAt,
   }));
   for (const part of chunks(rows, 200)) {
-    await db.kysely.insertInto('notifications').values(part).execute();
+    await kysely.insertInto('notifications').values(part).execute();
   }
-  schedulePush(db, rows);
   return rows;
 }
 
@@ -252,6 +266,7 @@ export async function saveSettings(
     .values({ user_id: userId, ...values })
     .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
     .execute();
+  await rescheduleReminders(db, userId);
   return settings;
 }
 
@@ -429,21 +444,22 @@ function who(p: Person): string {
  * Runs an event's recording so that its failure is logged and never reaches the caller: the
  * friendship or the entry that caused it has already been stored.
  */
-async function safely(db: Db, what: string, run: () => Promise<unknown>): Promise<void> {
+async function safely(n: Notifications, what: string, run: () => Promise<unknown>): Promise<void> {
   try {
     await run();
   } catch (err) {
-    logOf(db).error({ err }, `notification "${what}" could not be recorded`);
+    n.log.error({ err }, `notification "${what}" could not be recorded`);
   }
 }
 
 /** "friend_request" to the addressee of a new request. */
-export function notifyFriendRequest(db: Db, fromId: string, toId: string): Promise<void> {
-  return safely(db, 'friend_request', async () => {
+export function notifyFriendRequest(n: Notifications, fromId: string, toId: string): Promise<void> {
+  const db = n.db;
+  return safely(n, 'friend_request', async () => {
     if ((await usersAllowing(db, [toId], 'friend_activity')).length === 0) return;
     const from = await personOf(db, fromId);
     if (!from) return;
-    await record(db, [
+    await n.record([
       {
         userId: toId,
         type: 'friend_request',
@@ -456,15 +472,16 @@ export function notifyFriendRequest(db: Db, fromId: string, toId: string): Promi
 
 /** "friend_accepted" to the user whose request `accepterId` has accepted. */
 export function notifyFriendAccepted(
-  db: Db,
+  n: Notifications,
   accepterId: string,
   requesterId: string,
 ): Promise<void> {
-  return safely(db, 'friend_accepted', async () => {
+  const db = n.db;
+  return safely(n, 'friend_accepted', async () => {
     if ((await usersAllowing(db, [requesterId], 'friend_activity')).length === 0) return;
     const accepter = await personOf(db, accepterId);
     if (!accepter) return;
-    await record(db, [
+    await n.record([
       {
         userId: requesterId,
         type: 'friend_accepted',
@@ -479,8 +496,9 @@ export function notifyFriendAccepted(
  * "friend_ate" to the eater's friends when an entry is added: at most one per eater, meal and
  * local day, so that someone logging every bite does not flood the friends.
  */
-export function notifyFriendAte(db: Db, entry: FoodEntryRow): Promise<void> {
-  return safely(db, 'friend_ate', async () => {
+export function notifyFriendAte(n: Notifications, entry: FoodEntryRow): Promise<void> {
+  const db = n.db;
+  return safely(n, 'friend_ate', async () => {
     const links = await db.kysely
       .selectFrom('friendships')
       .select(['user_low', 'user_high'])
@@ -498,8 +516,7 @@ export function notifyFriendAte(db: Db, entry: FoodEntryRow): Promise<void> {
     const eater = await personOf(db, entry.user_id);
     if (!eater) return;
     const meal = entry.meal_type.toLowerCase();
-    await record(
-      db,
+    await n.record(
       receivers.map((userId) => ({
         userId,
         type: 'friend_ate' as const,
@@ -519,14 +536,9 @@ const REMINDER_TEXT: Record<MealSlot, { title: string; body: string }> = {
   dinner: { title: 'Время ужина', body: 'Вы ещё не записали ужин. Добавьте его в дневник' },
 };
 
-/** "reminder" for a meal not logged yet; the scheduler has already claimed it. */
-export async function recordReminder(
-  db: Db,
-  userId: string,
-  slot: MealSlot,
-  at: Date,
-): Promise<void> {
-  await record(db, [{ userId, type: 'reminder', ...REMINDER_TEXT[slot] }], at.toISOString());
+/** The "reminder" of a meal not logged yet; the scheduler claims it before storing it. */
+export function reminderNotification(userId: string, slot: MealSlot): NewNotification {
+  return { userId, type: 'reminder', ...REMINDER_TEXT[slot] };
 }
 
 /**
@@ -534,10 +546,11 @@ export async function recordReminder(
  * the publishing is repeated. Answers how many users were told.
  */
 export async function notifyEveryoneOfUpdate(
-  db: Db,
+  n: Notifications,
   version: string,
   notes?: string | null,
 ): Promise<number> {
+  const db = n.db;
   if (!(await claim(db, `update:${version}`, null))) return 0;
   const users = await db.kysely.selectFrom('users').select('id').orderBy('id').execute();
   const receivers = await usersAllowing(
@@ -553,8 +566,7 @@ export async function notifyEveryoneOfUpdate(
     : 'Обновите приложение в профиле, чтобы получить новые возможности';
   const createdAt = nowIso();
   for (const part of chunks(receivers)) {
-    await record(
-      db,
+    await n.record(
       part.map((userId) => ({
         userId,
         type: 'update' as const,

@@ -9,6 +9,8 @@ export interface UserClock {
   dateOf(instant: Date): string;
   /** Local hour of the instant, 0–23. */
   hourOf(instant: Date): number;
+  /** Local time of day of the instant, "HH:mm". */
+  timeOf(instant: Date): string;
 }
 
 const DAY_MS = 86_400_000;
@@ -31,6 +33,7 @@ function createFormatter(timeZone: string): Intl.DateTimeFormat {
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
+    minute: '2-digit',
     hourCycle: 'h23',
   });
 }
@@ -75,14 +78,16 @@ function utcDateText(instant: Date): string {
   return `${instant.getUTCFullYear()}-${pad2(instant.getUTCMonth() + 1)}-${pad2(instant.getUTCDate())}`;
 }
 
+function partsOf(formatter: Intl.DateTimeFormat, instant: Date): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of formatter.formatToParts(instant)) out[part.type] = part.value;
+  return out;
+}
+
 function zoneClock(timeZone: string): UserClock {
   const formatter = formatterFor(timeZone);
   if (!formatter) throw new RangeError(`Unknown time zone ${timeZone}`);
-  const parts = (instant: Date) => {
-    const out: Record<string, string> = {};
-    for (const part of formatter.formatToParts(instant)) out[part.type] = part.value;
-    return out;
-  };
+  const parts = (instant: Date) => partsOf(formatter, instant);
   return {
     dateOf(instant) {
       const p = parts(instant);
@@ -90,6 +95,10 @@ function zoneClock(timeZone: string): UserClock {
     },
     hourOf(instant) {
       return Number(parts(instant).hour) % 24;
+    },
+    timeOf(instant) {
+      const p = parts(instant);
+      return `${pad2(Number(p.hour) % 24)}:${p.minute}`;
     },
   };
 }
@@ -100,10 +109,53 @@ function offsetClock(offsetMinutes: number): UserClock {
   return {
     dateOf: (instant) => utcDateText(shift(instant)),
     hourOf: (instant) => shift(instant).getUTCHours(),
+    timeOf: (instant) => {
+      const t = shift(instant);
+      return `${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`;
+    },
   };
 }
 
 const UTC_CLOCK: UserClock = offsetClock(0);
+
+/** Local date "yyyy-MM-dd" and minutes since local midnight of the instant; UTC for no zone. */
+export function localTimeOf(zone: string | null, instant: Date): { date: string; minutes: number } {
+  const formatter = (zone && formatterFor(zone)) || formatterFor('UTC')!;
+  const p = partsOf(formatter, instant);
+  return {
+    date: `${p.year}-${p.month}-${p.day}`,
+    minutes: (Number(p.hour) % 24) * 60 + Number(p.minute),
+  };
+}
+
+const QUARTER_HOUR_MS = 15 * 60_000;
+const MAX_CACHED_OFFSETS = 4096;
+const offsets = new Map<string, number>();
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+export function zoneOffsetMs(zone: string, ms: number): number {
+  // Clocks change on a quarter hour in every zone, so the offset holds for a whole quarter.
+  const key = `${zone}|${Math.floor(ms / QUARTER_HOUR_MS)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  const { date, minutes } = localTimeOf(zone, new Date(ms));
+  const wall = dayNumber(date) * DAY_MS + minutes * 60_000;
+  const offset = wall - (ms - (((ms % 60_000) + 60_000) % 60_000));
+  if (offsets.size >= MAX_CACHED_OFFSETS) offsets.delete(offsets.keys().next().value!);
+  offsets.set(key, offset);
+  return offset;
+}
+
+/**
+ * The instant at which the zone's clock shows the minute of the local date. A minute that a clock
+ * change skips (spring forward) comes out moved on by the length of the gap (02:30 as 03:30); a
+ * minute that happens twice (fall back) comes out as its second time.
+ */
+export function instantOfLocal(zone: string, date: string, minutes: number): number {
+  const wall = dayNumber(date) * DAY_MS + minutes * 60_000;
+  const first = wall - zoneOffsetMs(zone, wall);
+  return wall - zoneOffsetMs(zone, first);
+}
 
 /**
  * The whole-hour offset implied by the device's local hour at the instant `now`. The hour alone

@@ -2,6 +2,7 @@
 // (a friend's "today"): the request at hand only tells the asking user's clock.
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
+import { rescheduleReminders } from './reminder_schedule.js';
 import { isValidTimeZone, resolveClock, type UserClock } from './time.js';
 
 /** The zone named by an X-Timezone header, or null when it names none Intl knows. */
@@ -13,17 +14,18 @@ export function timeZoneOfHeader(header: unknown): string | null {
 }
 
 /**
- * Keeps the zone of the header as the user's own when it is valid and differs from the stored
- * one, so that an ordinary request costs no write. Answers the zone now stored.
+ * Keeps the zone a request named (already checked) as the user's own when it differs from the
+ * stored one, so that an ordinary request costs no write. Answers the zone now stored.
  */
 export async function rememberTimeZone(
   db: Db,
   user: Pick<UserRow, 'id' | 'time_zone'>,
-  header: unknown,
+  zone: string | null,
 ): Promise<string | null> {
-  const zone = timeZoneOfHeader(header);
   if (zone === null || zone === user.time_zone) return user.time_zone;
   await db.kysely.updateTable('users').set({ time_zone: zone }).where('id', '=', user.id).execute();
+  // The reminders follow the user's clock: a new zone moves them.
+  await rescheduleReminders(db, user.id);
   return zone;
 }
 

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { exportCsv, exportFileName, exportJson, type ExportFormat } from '../domain/export.js';
-import { clockOf } from '../plugins/clock.js';
 
 const FORMAT_MESSAGE = 'Укажите формат выгрузки: json или csv';
 
@@ -23,14 +22,8 @@ export default async function exportRoutes(root: FastifyInstance): Promise<void>
 
   app.get('/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
     const format = request.query.format;
-    const clock = clockOf(request);
-    const zone = request.headers['x-timezone'];
-    const source = {
-      db: app.db,
-      user: request.user.row,
-      clock,
-      timeZone: typeof zone === 'string' ? zone : undefined,
-    };
+    const clock = request.clock;
+    const source = { db: app.db, user: request.user.row, clock };
     const chunks = format === 'csv' ? exportCsv(source) : exportJson(source);
     // The first piece is made before the answer starts, so a failure at the outset is still
     // answered as an error rather than as a cut-off file.

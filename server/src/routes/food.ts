@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { FoodEntryRow } from '../db/schema.js';
 import {
   createEntry,
-  dailySummary,
+  sessionDailySummary,
   deleteEntry,
   findEntry,
   decodeHistoryCursor,
@@ -133,12 +133,15 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     return entry;
   };
 
-  app.get('/food/daily-summary', { schema: { querystring: schemas.dayQuery } }, async (request) => {
-    return {
-      success: true,
-      data: await dailySummary(app.db, request.user.row, request.query.date),
-    };
-  });
+  app.get(
+    '/food/daily-summary',
+    { schema: { querystring: schemas.dayQuery }, config: { ownSessionRead: true } },
+    async (request) => {
+      const found = await sessionDailySummary(app.db, request.session, request.query.date);
+      await app.acceptSession(request, found?.user);
+      return { success: true, data: found!.summary };
+    },
+  );
 
   app.post(
     '/food/analyze-description',
@@ -148,12 +151,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const signal = clientGoneSignal(request, reply);
       const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
       throwIfClientGone(signal);
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
+      const row = await createEntry(
+        app.db,
+        request.user.id,
+        {
+          nutrition: nutritionOf(analysis),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        },
+        app.notifications,
+      );
       return { success: true, analysis, food: toFoodJson(row) };
     },
   );
@@ -186,12 +194,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       throwIfClientGone(signal);
       const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
       try {
-        const row = await createEntry(app.db, request.user.id, {
-          nutrition: nutritionOf(analysis),
-          imageUrl,
-          clock: clockOf(request, localHour),
-          localHour,
-        });
+        const row = await createEntry(
+          app.db,
+          request.user.id,
+          {
+            nutrition: nutritionOf(analysis),
+            imageUrl,
+            clock: clockOf(request, localHour),
+            localHour,
+          },
+          app.notifications,
+        );
         return { success: true, analysis, food: toFoodJson(row) };
       } catch (err) {
         await app.pictures.remove(imageUrl);
@@ -275,12 +288,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       const localHour = request.body?.localHour;
       const favorite = await findFavorite(app.db, request.user.id, request.params.id);
       if (!favorite) throw notFound(MESSAGES.favoriteNotFound);
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOfFavorite(favorite),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
+      const row = await createEntry(
+        app.db,
+        request.user.id,
+        {
+          nutrition: nutritionOfFavorite(favorite),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        },
+        app.notifications,
+      );
       return { success: true, message: 'Блюдо добавлено в дневник', food: toFoodJson(row) };
     },
   );

@@ -63,17 +63,22 @@ export default async function friendsRoutes(root: FastifyInstance): Promise<void
   );
 
   app.post('/friends/request/:userId', { schema: { params: userIdParams } }, async (request) => {
-    const sent = await sendRequest(app.db, request.user.id, request.params.userId);
+    const sent = await sendRequest(
+      app.db,
+      request.user.id,
+      request.params.userId,
+      app.notifications,
+    );
     return { success: true, ...sent };
   });
 
   app.post('/friends/accept/:id', { schema: { params: idParams } }, async (request) => {
-    await answerRequest(app.db, request.user.id, request.params.id, 'accepted');
+    await answerRequest(app.db, request.user.id, request.params.id, 'accepted', app.notifications);
     return { success: true, message: FRIEND_MESSAGES.accepted };
   });
 
   app.post('/friends/reject/:id', { schema: { params: idParams } }, async (request) => {
-    await answerRequest(app.db, request.user.id, request.params.id, 'rejected');
+    await answerRequest(app.db, request.user.id, request.params.id, 'rejected', app.notifications);
     return { success: true, message: FRIEND_MESSAGES.rejected };
   });
 

@@ -8,7 +8,6 @@ import {
   markAllRead,
   markRead,
   NOTIFICATION_MESSAGES,
-  pushEnabled,
   registerToken,
   removeToken,
   saveSettings,
@@ -96,7 +95,7 @@ export default async function notificationsRoutes(root: FastifyInstance): Promis
     return {
       success: true,
       message: NOTIFICATION_MESSAGES.tokenSaved,
-      push: pushEnabled(app.db),
+      push: app.notifications.pushEnabled,
     };
   });
 

@@ -177,12 +177,17 @@ export default async function productRoutes(root: FastifyInstance): Promise<void
       const { grams, localHour } = request.body;
       const product = await productOf(request.params.code);
       const analysis = boundedAnalysis(portionAnalysis(product, grams));
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
+      const row = await createEntry(
+        app.db,
+        request.user.id,
+        {
+          nutrition: nutritionOf(analysis),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        },
+        app.notifications,
+      );
       return { success: true as const, analysis, food: toFoodJson(row) };
     },
   );

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
-import { attachDelivery, notifyEveryoneOfUpdate, pushesSettled } from '../domain/notifications.js';
+import { Notifications, notifyEveryoneOfUpdate } from '../domain/notifications.js';
 import { createFcmSender } from '../push/fcm.js';
 import {
   PACKAGES_PREFIX,
@@ -51,9 +51,13 @@ export function parsePublishArgs(argv: string[], cwd: string): PublishRequest {
 }
 
 /** Announces a published update to every user whose settings allow it (once per version). */
-const announceUpdate: PublishHooks['onPublished'] = async (db, published) => {
-  await notifyEveryoneOfUpdate(db, published.version, published.notes);
-};
+function announceUpdate(notifications: Notifications): PublishHooks {
+  return {
+    onPublished: async (_db, published) => {
+      await notifyEveryoneOfUpdate(notifications, published.version, published.notes);
+    },
+  };
+}
 
 /** What the push sender has to say goes to the command's error output. */
 const cliLog = {
@@ -72,7 +76,8 @@ export async function runPublish(
   argv: string[],
   env: NodeJS.ProcessEnv,
   cwd: string,
-  hooks: PublishHooks = { onPublished: announceUpdate },
+  /** Instead of announcing the update to every user (tests). */
+  hooks?: PublishHooks,
 ): Promise<CliResult> {
   let request: PublishRequest;
   try {
@@ -85,10 +90,16 @@ export async function runPublish(
   try {
     db = await openDatabase(config.database);
     // With push configured, the update's notifications also reach the phones, as from a server.
-    if (config.push) attachDelivery(db, createFcmSender(config.push, { log: cliLog }), cliLog);
+    const sender = config.push ? createFcmSender(config.push, { log: cliLog }) : null;
+    const notifications = new Notifications(db, sender, cliLog);
     const store = (await openObjectStore(config.objectStore)).within(PACKAGES_PREFIX);
     await store.prepare();
-    const published = await publishPackage(db, store, request, hooks);
+    const published = await publishPackage(
+      db,
+      store,
+      request,
+      hooks ?? announceUpdate(notifications),
+    );
     const key = `${PACKAGES_PREFIX}/${published.fileName}`;
     const where =
       config.objectStore.kind === 'disk'
@@ -103,7 +114,7 @@ export async function runPublish(
     if (published.announceError) {
       lines.push(`Внимание: уведомление об обновлении не отправлено: ${published.announceError}`);
     }
-    await pushesSettled(db);
+    await notifications.close();
     return { code: 0, output: lines.join('\n') };
   } catch (err) {
     if (err instanceof PublishError) return { code: 1, output: err.message };

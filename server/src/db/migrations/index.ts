@@ -10,6 +10,10 @@ import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
+import * as m0010 from './0010_reminder_schedule.js';
+import * as m0011 from './0011_lease.js';
+import * as m0012 from './0012_history_index.js';
+import * as m0013 from './0013_user_search.js';
 import * as m0014 from './0014_picture_grace.js';
 import * as m0015 from './0015_products.js';
 import * as m0016 from './0016_weight_log.js';
@@ -30,6 +34,10 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
   ['0008_notifications', m0008],
+  ['0010_reminder_schedule', m0010],
+  ['0011_lease', m0011],
+  ['0012_history_index', m0012],
+  ['0013_user_search', m0013],
   ['0014_picture_grace', m0014],
   ['0015_products', m0015],
   ['0016_weight_log', m0016],
