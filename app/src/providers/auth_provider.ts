@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ChangeNotifier } from './change_notifier';
-import { PrefKeys } from '../utils/prefs';
-import { ApiHelper } from '../utils/api_helper';
-import type { ResponseMap } from '../utils/api_helper';
-import { getToken, removeToken } from '../utils/token_store';
-import { debugLog } from '../utils/debug_log';
+import { PrefKeys } from '../storage/prefs';
+import { ApiHelper } from '../api/api_helper';
+import type { ResponseMap } from '../api/api_helper';
+import { getToken, removeToken } from '../api/token_store';
+import { debugLog } from '../lib/debug_log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { LocalReminderService } from '../services/local_reminder_service';
 

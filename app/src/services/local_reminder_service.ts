@@ -4,9 +4,9 @@
 // is rolled forward on every start and every save of the settings.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { debugLog } from '../utils/debug_log';
-import { dayKey } from '../utils/format';
-import { PrefKeys, Prefs } from '../utils/prefs';
+import { debugLog } from '../lib/debug_log';
+import { dayKey } from '../lib/format';
+import { PrefKeys, Prefs } from '../storage/prefs';
 import {
   DEFAULT_TIMES,
   MEAL_SLOTS,
