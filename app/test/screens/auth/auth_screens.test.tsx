@@ -4,7 +4,9 @@ import { mainScreenMarker } from '../../support/main_screen_stub';
 import { findSignInScreen, settleFields, startApp } from '../../support/app_harness';
 
 jest.mock('../../../src/api/api_helper', () => jest.requireActual('../../support/api_stub'));
-jest.mock('../../../src/screens/main_screen', () => jest.requireActual('../../support/main_screen_stub'));
+jest.mock('../../../src/screens/main_screen', () =>
+  jest.requireActual('../../support/main_screen_stub'),
+);
 
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
 const red = '#E53935';

@@ -1,58 +1,11 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { AppProviders } from '../../../src/providers/context';
-import { ProvidersScope } from '../../../src/providers/context';
-import { ThemeProvider } from '../../../src/providers/theme_provider';
-import { UserProvider } from '../../../src/providers/user_provider';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ApiHelper } from '../../../src/api/api_helper';
 import { ChatScreen } from '../../../src/screens/chat/chat_screen';
-import { DailySummaryScreen } from '../../../src/screens/profile/daily_summary_screen';
-import { ApiHelper, type ResponseMap } from '../../../src/api/api_helper';
-import { closeAllDialogs, DialogHost } from '../../../src/ui/dialogs';
-import { AppTheme } from '../../../src/ui/theme';
-import { AiAdviceCard } from '../../../src/screens/home/ai_advice_card';
+import { deferred, providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
 
-async function providersFor(id: string): Promise<AppProviders> {
-  const user = new UserProvider();
-  jest
-    .spyOn(ApiHelper, 'getProfile')
-    .mockResolvedValue({ success: true, user: { _id: id, email: `${id}@e.com`, name: 'Ольга' } });
-  await user.loadProfile();
-  return {
-    theme: new ThemeProvider(),
-    user,
-    auth: {} as AppProviders['auth'],
-    updates: {} as AppProviders['updates'],
-  };
-}
-
-function show(providers: AppProviders, node: React.ReactElement) {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <ProvidersScope value={providers}>
-          {node}
-          <DialogHost />
-        </ProvidersScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
-
-function deferred() {
-  let resolve!: (v: ResponseMap) => void;
-  const promise = new Promise<ResponseMap>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  jest.restoreAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => act(() => closeAllDialogs()));
+resetBetweenTests();
 
 describe('chat screen', () => {
   it('sends a question once, renders the Markdown answer and keeps it for that account only', async () => {
@@ -113,80 +66,5 @@ describe('chat screen', () => {
     view.unmount();
     await act(async () => answer.resolve({ success: true, response: 'Поздно' }));
     expect(await AsyncStorage.getItem('chat_history_u1')).toBeNull();
-  });
-});
-
-describe('advice card', () => {
-  it('asks once on a double tap, shows the advice and its dish, keeps it on a failed refresh', async () => {
-    const answer = deferred();
-    const ask = jest.spyOn(ApiHelper, 'getAiMealAdvice').mockReturnValue(answer.promise);
-    show(await providersFor('u1'), <AiAdviceCard />);
-    const button = await screen.findByText(/^Что мне (поесть на|перекусить)/);
-    fireEvent.press(button);
-    fireEvent.press(button);
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('AI анализирует ваш рацион...')).toBeTruthy();
-    await act(async () =>
-      answer.resolve({ success: true, advice: 'Съешьте суп', suggestedMeal: 'Чечевичный суп' }),
-    );
-    expect(screen.getByText('Съешьте суп')).toBeTruthy();
-    expect(screen.getByText('Чечевичный суп')).toBeTruthy();
-    const stored = JSON.parse((await AsyncStorage.getItem('ai_advice_cache_u1'))!);
-    expect(stored).toMatchObject({ advice: 'Съешьте суп', suggestedMeal: 'Чечевичный суп' });
-
-    ask.mockResolvedValue({ success: false, message: 'Сервер недоступен' });
-    await act(async () => fireEvent.press(screen.getByLabelText('Обновить совет')));
-    expect(screen.getByText('Съешьте суп')).toBeTruthy();
-    expect(screen.queryByText('Сервер недоступен')).toBeNull();
-  });
-
-  it('shows a failure above the button, "Ошибка" when it has no message', async () => {
-    jest.spyOn(ApiHelper, 'getAiMealAdvice').mockResolvedValue({ success: false });
-    show(await providersFor('u1'), <AiAdviceCard />);
-    await act(async () => fireEvent.press(await screen.findByText(/^Что мне/)));
-    expect(screen.getByText('Ошибка')).toBeTruthy();
-    expect(screen.getByText(/^Что мне/)).toBeTruthy();
-  });
-});
-
-describe('day summary page', () => {
-  it('goes from the first view to the figures and the analysis, and shows it again from the cache', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
-      success: true,
-      summary: 'Хороший день',
-      stats: { totalCalories: 2500, targetCalories: 2000, foodsCount: 3 },
-    });
-    const providers = await providersFor('u1');
-    const view = show(providers, <DailySummaryScreen />);
-    await act(async () => fireEvent.press(await screen.findByText('Получить сводку')));
-    expect(screen.getByText('Хороший день')).toBeTruthy();
-    expect(screen.getByText('2500 / 2000 ккал')).toBeTruthy();
-    expect(screen.getByText('125% от цели · 3 блюд')).toBeTruthy();
-    expect(screen.getByTestId('calorie-bar')).toHaveStyle({
-      backgroundColor: '#EF4444',
-      width: '100%',
-    });
-    expect(screen.getByText('/ 100г')).toBeTruthy();
-    view.unmount();
-
-    show(providers, <DailySummaryScreen />);
-    expect(await screen.findByText('Хороший день')).toBeTruthy();
-    expect(get).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows a failure in the first view and keeps an earlier summary on a failed refresh', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
-      success: false,
-      message: 'Ошибка получения дневной сводки',
-    });
-    show(await providersFor('u1'), <DailySummaryScreen />);
-    await act(async () => fireEvent.press(await screen.findByText('Получить сводку')));
-    expect(screen.getByText('Ошибка получения дневной сводки')).toBeTruthy();
-    get.mockResolvedValueOnce({ success: true, summary: 'Итог', stats: {} });
-    await act(async () => fireEvent.press(screen.getByText('Получить сводку')));
-    expect(screen.getByText('Итог')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Обновить сводку')));
-    expect(screen.getByText('Итог')).toBeTruthy();
-    expect(screen.queryByText('Ошибка получения дневной сводки')).toBeNull();
   });
 });
