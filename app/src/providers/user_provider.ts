@@ -14,7 +14,11 @@ export class UserProvider extends ChangeNotifier {
 
   async loadProfile(): Promise<void> {
     this.notifyListeners();
-    const answer = await ApiHelper.getProfile();
+    this.adoptProfile(await ApiHelper.getProfile());
+  }
+
+  /** Takes a profile answer fetched elsewhere (the start-up session check) as if loaded here. */
+  adoptProfile(answer: ResponseMap): void {
     if (answer.success === true) {
       try {
         this._user = UserModel.fromJson(answer.user);

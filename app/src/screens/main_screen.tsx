@@ -50,7 +50,7 @@ const widgetCameraDelayMs = 300;
  * then the five destinations behind the navigation bar.
  */
 export function MainScreen() {
-  const { user: userProvider, updates } = useProviders();
+  const { auth, user: userProvider, updates } = useProviders();
   const theme = useAppTheme();
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(homeIndex);
@@ -88,7 +88,10 @@ export function MainScreen() {
 
   const _checkOnboarding = useCallback(async () => {
     try {
-      await userProvider.loadProfile();
+      // Right after the start-up check its answer is the current profile.
+      const checked = auth.takeStartupProfile();
+      if (checked) userProvider.adoptProfile(checked);
+      else await userProvider.loadProfile();
     } catch (e) {
       // The decision below must still be taken, or the shell would spin for ever.
       debugLog('❌ Profile load error: ' + String(e));
@@ -97,7 +100,7 @@ export function MainScreen() {
     setShowOnboarding(userProvider.user?.onboardingCompleted !== true);
     setIsLoading(false);
     void _checkUpdatesAndCleanup();
-  }, [_checkUpdatesAndCleanup, mounted, userProvider]);
+  }, [_checkUpdatesAndCleanup, auth, mounted, userProvider]);
 
   // The widget's shortcut: no analysing card, and the diary shows the entry on its next load.
   const _openCameraFromWidget = useCallback(async () => {

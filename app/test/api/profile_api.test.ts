@@ -93,10 +93,12 @@ describe('the account data on the device', () => {
     ai_advice_cache: '{}',
     daily_summary_cache: '{}',
     'water_2025-03-05': '750',
+    notifications_enabled: 'false',
+    notif_meal_reminders: 'false',
+    notif_breakfast_time: '07:30',
   };
   const deviceKeys = {
     is_dark_mode: 'true',
-    notif_meal_reminders: 'false',
     last_update_check: '1',
   };
 

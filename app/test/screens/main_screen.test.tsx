@@ -15,6 +15,7 @@ import {
   profileAnswer,
   resetApp,
   startSignedIn,
+  startWithShellProfileLoad,
   stubApi,
 } from '../support/shell_harness';
 import type { Api } from '../support/shell_harness';
@@ -42,17 +43,23 @@ const press = (label: string) =>
 const badge = () => screen.queryByTestId('friend-request-badge');
 const dot = () => screen.queryByTestId('update-dot');
 
-/** Signs in with `profile` as the answer of the shell's own profile load. */
+/** Starts with a stored session whose check answers `profile`, the record the shell then shows. */
 async function startWith(profile: Record<string, unknown>) {
-  api.getProfile.mockResolvedValueOnce(onboardedProfile).mockResolvedValueOnce(profile as never);
+  api.getProfile.mockResolvedValueOnce(profile as never);
   return startSignedIn();
 }
 
 describe('questionnaire or tabs', () => {
+  test('a stored session asks for the profile once: its check answers for the shell', async () => {
+    await startWith(onboardedProfile);
+    expect(await screen.findByText('Дневник')).toBeTruthy();
+    expect(api.getProfile).toHaveBeenCalledTimes(1);
+  });
+
   test('a spinner until the profile has loaded', async () => {
     const answer = deferred<typeof onboardedProfile>();
     api.getProfile.mockResolvedValueOnce(onboardedProfile).mockReturnValueOnce(answer.promise);
-    await startSignedIn();
+    await startWithShellProfileLoad();
     await waitFor(() => expect(api.getProfile).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByText('Добро пожаловать в')).toBeNull();
@@ -77,10 +84,16 @@ describe('questionnaire or tabs', () => {
   test.each([
     ['"onboardingCompleted": false', profileAnswer({ onboardingCompleted: false })],
     ['no "onboardingCompleted"', profileAnswer()],
-    ['a failed profile load', connectionFailure],
     ['a profile without its required "email"', { success: true, user: { _id: 'u1', name: 'A' } }],
   ])('%s shows the questionnaire instead of the tabs', async (_case, profile) => {
     await startWith(profile);
+    expect(await screen.findByText('Добро пожаловать в')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  test("a failed load of the shell's own profile shows the questionnaire instead of the tabs", async () => {
+    api.getProfile.mockResolvedValueOnce(onboardedProfile).mockResolvedValueOnce(connectionFailure);
+    await startWithShellProfileLoad();
     expect(await screen.findByText('Добро пожаловать в')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
   });
@@ -190,7 +203,7 @@ describe('start-up', () => {
   test('profile load, request count, widget links and push registration start in this order', async () => {
     const links = jest.spyOn(WidgetActionsService, '_initDeepLinks');
     const push = jest.spyOn(FirebaseMessagingService, 'initialize');
-    await startWith(onboardedProfile);
+    await startWithShellProfileLoad();
     await screen.findByText('Дневник');
 
     const order = [
@@ -208,7 +221,7 @@ describe('start-up', () => {
     const cleanup = jest.spyOn(UpdateProvider, 'cleanupOldApks');
     const answer = deferred<typeof onboardedProfile>();
     api.getProfile.mockResolvedValueOnce(onboardedProfile).mockReturnValueOnce(answer.promise);
-    await startSignedIn();
+    await startWithShellProfileLoad();
     await waitFor(() => expect(api.getProfile).toHaveBeenCalledTimes(2));
     expect(daily).not.toHaveBeenCalled();
 

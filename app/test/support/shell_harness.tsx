@@ -86,6 +86,19 @@ export async function startSignedIn(): Promise<AppProviders> {
   return providers;
 }
 
+/**
+ * Starts the app as right after a sign-in: the shell has no profile from a start-up check and
+ * loads its own (the stored session is still proved first, by the first getProfile answer).
+ */
+export async function startWithShellProfileLoad(): Promise<AppProviders> {
+  await setToken('token-1');
+  const providers = createAppProviders();
+  await providers.auth.checked;
+  providers.auth.takeStartupProfile();
+  render(<MyApp providers={providers} />);
+  return providers;
+}
+
 /** Lets pending answers and timers of `ms` run inside act (fake timers). */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {

@@ -141,6 +141,9 @@ export function useHomeScreenState() {
       setIsLoading(false);
       if (loaded === null) {
         requestedRef.current = selectedRef.current;
+        // The shown day's water is still loaded, as after a successful load; a failed step to
+        // another day leaves it as it is.
+        if (date === selectedRef.current) await _loadWaterAmount(date);
         return;
       }
       setSummary(loaded);
@@ -166,13 +169,12 @@ export function useHomeScreenState() {
 
   const photoScan = usePhotoScan(ctx);
 
-  // The first load of the day and its water, without waiting for either. Both operations keep
-  // their identity for the diary's life, so this runs once; later loads come from day changes,
-  // refreshes and additions.
+  // The first load of the day; its water follows it, so each is asked for once. The operation
+  // keeps its identity for the diary's life, so this runs once; later loads come from day
+  // changes, refreshes and additions.
   useEffect(() => {
     void _loadData();
-    void _loadWaterAmount();
-  }, [_loadData, _loadWaterAmount]);
+  }, [_loadData]);
 
   // Steps count from the day last asked for, so quick taps are not lost while a load runs.
   const _previousDay = () => {

@@ -306,6 +306,24 @@ describe('day navigation', () => {
 });
 
 describe('water', () => {
+  test.each([
+    ['loads', summaryAnswer([borscht])],
+    ['fails to load', { success: false, message: 'Ошибка сервера' }],
+  ])(
+    'opening the diary asks for the day and its water once each when the day %s',
+    async (_c, day) => {
+      const providers = await providersWith(baseUser);
+      ApiHelper.getDailySummary.mockResolvedValue(day as never);
+      renderHome(providers);
+      await waitFor(() => expect(ApiHelper.getWaterIntake).toHaveBeenCalledWith('2025-03-05'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(1);
+      expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(1);
+    },
+  );
+
   test('taps add a glass each up to the target, mirrored locally before the backend', async () => {
     const mirroredFirst: (string | null)[] = [];
     ApiHelper.saveWaterIntake.mockImplementation(async (date: string) => {

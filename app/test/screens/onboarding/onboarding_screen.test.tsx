@@ -24,8 +24,8 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await resetApp();
   api = stubApi();
-  // The session check accepts the token; the shell's load finds onboarding not done yet.
-  api.getProfile.mockResolvedValueOnce(profileAnswer()).mockResolvedValueOnce(profileAnswer());
+  // The session check accepts the token, and its profile has onboarding not done yet.
+  api.getProfile.mockResolvedValueOnce(profileAnswer());
 });
 
 afterEach(() => {
@@ -277,7 +277,7 @@ describe('finishing', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(5);
     expect(screen.queryByText('Почти готово!')).toBeNull();
     // The profile was reloaded before the plan was shown.
-    expect(api.getProfile).toHaveBeenCalledTimes(3);
+    expect(api.getProfile).toHaveBeenCalledTimes(2);
   });
 
   test('a refusal keeps the final step with the message; "Завершить" sends the same answers again', async () => {
