@@ -1,6 +1,6 @@
 // Metro's configuration: Expo's defaults, and for the web build the fonts cut down to what the app
-// draws (scripts/subset-fonts.mjs writes them before each web export). Android and the dev server
-// without them use the libraries' full fonts.
+// draws (scripts/subset-fonts.mjs writes them before each web export; Android and the dev server
+// without them use the libraries' full fonts) and modules evaluated on first use.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -40,6 +40,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (generated) return { type: 'sourceFile', filePath: generated };
   }
   return resolution;
+};
+
+// Modules of the web build run when their exports are first used instead of all at start: the
+// sign-in form no longer waits for the evaluation of every screen's libraries.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const result = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return result;
+  return { ...result, transform: { ...result.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -55,7 +55,7 @@ import { webLinking } from './navigation/web_linking';
 import { AppTheme } from './ui/theme';
 import { useMounted } from './ui/use_mounted';
 import { debugLog } from './lib/debug_log';
-import { nativeDriver } from './ui/animation';
+import { nativeDriver, runLibraryAnimationsInJs } from './ui/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;
@@ -82,6 +82,7 @@ const fonts = {
 async function startUp(): Promise<void> {
   // Dates are formatted in Russian everywhere.
   setDefaultOptions({ locale: ru });
+  runLibraryAnimationsInJs();
 
   // Not waited for; the web and some devices refuse it, which changes nothing.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>

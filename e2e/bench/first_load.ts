@@ -10,7 +10,7 @@ import { CHROMIUM_INSTALL_HINT, findChromium } from '../../scripts/lib/tools.mjs
 import { writeResults } from '../../server/bench/results.js';
 import { ROOT, startServer, WEB_DIR, type RunningServer } from '../support/server.js';
 
-const RUNS = 7;
+const RUNS = 11;
 const TARGET_BYTES = 1024 * 1024;
 const MINIMAL_DIR = join(ROOT, '.tmp', 'bench-minimal-web');
 
@@ -97,10 +97,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser: Browser, url: string, text: string, token?: string) {
-  await load(browser, url, text, token); // warm the server's file cache
-  const runs: Load[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await load(browser, url, text, token));
+function summary(runs: Load[]) {
   return {
     ms: median(runs.map((r) => r.ms)),
     kb: Math.round(median(runs.map((r) => r.bytes)) / 1024),
@@ -155,9 +152,19 @@ const minimal = await startServer(join(ROOT, '.tmp', 'bench-first-load-minimal.l
   WEB_DIR: minimalDist,
 });
 try {
-  const minimalSignIn = await measure(browser, minimal.baseURL, 'Войти');
-  const signIn = await measure(browser, app.baseURL, 'Войдите, чтобы продолжить');
-  const diary = await measure(browser, app.baseURL, 'Осталось', await onboardedToken(app));
+  const token = await onboardedToken(app);
+  const pages = [
+    () => load(browser, minimal.baseURL, 'Войти'),
+    () => load(browser, app.baseURL, 'Войдите, чтобы продолжить'),
+    () => load(browser, app.baseURL, 'Осталось', token),
+  ];
+  // Round by round, so that whatever else the machine does weighs on all three alike.
+  const runs: Load[][] = [[], [], []];
+  for (const page of pages) await page(); // warms the servers' file caches
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, page] of pages.entries()) runs[n].push(await page());
+  }
+  const [minimalSignIn, signIn, diary] = runs.map(summary);
   const figures = {
     runs: RUNS,
     minimal: minimalSignIn,

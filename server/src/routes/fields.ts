@@ -1,6 +1,7 @@
 // The account fields as the API accepts them, shared by sign-up and profile editing. Texts are
 // trimmed; e-mail and username are lower-cased (the app lower-cases usernames itself too).
 import { z } from 'zod';
+import { isDateText } from '../domain/time.js';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
@@ -75,6 +76,11 @@ export const weightField = numberInRange(
   400,
   'Некорректный вес: укажите число от 20 до 400 кг',
 );
+
+const DATE_MESSAGE = 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД';
+
+/** A calendar date, "yyyy-MM-dd". */
+export const dateField = text(DATE_MESSAGE).refine(isDateText, { error: DATE_MESSAGE });
 
 export const body = <T extends z.ZodRawShape>(shape: T) =>
   z.object(shape, { error: 'Некорректный запрос' });

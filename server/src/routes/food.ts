@@ -11,12 +11,12 @@ import {
   history,
   historyStats,
   monthlyActiveDays,
+  nutritionOf,
   streakOf,
   updateEntry,
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
 import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
 import {
@@ -28,13 +28,12 @@ import {
   toFavoriteJson,
 } from '../domain/food_favorites.js';
 import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
-import { isDateText } from '../domain/time.js';
-import { httpError, notFound } from '../errors.js';
+import { httpError, notFound, throwIfClientGone } from '../errors.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
-import { body, numberInRange, text, wholeInRange } from './fields.js';
+import { body, dateField, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
-  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
   hour: 'Некорректный час: укажите целое число от 0 до 23',
   description: 'Опишите блюдо',
   descriptionLong: 'Описание слишком длинное: не более 2000 символов',
@@ -53,8 +52,6 @@ const MESSAGES = {
   historyLimit: 'Некорректный размер страницы: укажите число от 1 до 500',
   historyCursor: 'Некорректная позиция в истории',
 } as const;
-
-const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
 
 const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
 
@@ -126,22 +123,6 @@ const schemas = {
   monthQuery,
 };
 
-/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-function entryNameOf(analysis: Analysis): string {
-  const name = analysis.name.trim();
-  const emoji = analysis.emoji?.trim();
-  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
-}
-
-function nutritionOf(analysis: Analysis) {
-  return {
-    name: entryNameOf(analysis),
-    calories: analysis.calories,
-    macros: analysis.macros,
-    healthScore: analysis.healthScore,
-  };
-}
-
 export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
@@ -162,9 +143,11 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-description',
     { schema: { body: schemas.describeBody } },
-    async (request) => {
+    async (request, reply) => {
       const { description, localHour } = request.body;
-      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
+      const signal = clientGoneSignal(request, reply);
+      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
+      throwIfClientGone(signal);
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
@@ -178,9 +161,13 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-only',
     { schema: { body: schemas.analyseOnlyBody } },
-    async (request) => ({
+    async (request, reply) => ({
       success: true,
-      analysis: boundedAnalysis(await app.ai.analyzeDescription(request.body.description)),
+      analysis: boundedAnalysis(
+        await app.ai.analyzeDescription(request.body.description, {
+          signal: clientGoneSignal(request, reply),
+        }),
+      ),
     }),
   );
 
@@ -190,11 +177,13 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-image',
     { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
-    async (request) => {
+    async (request, reply) => {
       const { image, localHour } = request.body;
+      const signal = clientGoneSignal(request, reply);
       const jpeg = await app.pictures.decode(image);
-      // The picture is kept only once the AI has recognised a dish in it.
-      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
+      // The picture is kept only once the AI has recognised a dish in it, for a client still there.
+      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg, { signal }));
+      throwIfClientGone(signal);
       const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
       try {
         const row = await createEntry(app.db, request.user.id, {
@@ -229,12 +218,14 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: schemas.updateWithImageBody },
       bodyLimit: pictureBodyLimit,
     },
-    async (request) => {
+    async (request, reply) => {
       const { newName, image } = request.body;
+      const signal = clientGoneSignal(request, reply);
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await app.pictures.decode(image);
-      const reanalysed = await reanalysePhoto(app.ai, jpeg, newName);
+      const reanalysed = await reanalysePhoto(app.ai, jpeg, newName, { signal });
       const analysis = boundedAnalysis(reanalysed.analysis);
+      throwIfClientGone(signal);
       const { usedPhoto } = reanalysed;
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.

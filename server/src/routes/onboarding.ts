@@ -9,6 +9,7 @@ import {
   RESTRICTIONS,
 } from '../domain/onboarding.js';
 import { profileJson } from '../domain/profile.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
 import { ageField, body, heightField, weightField } from './fields.js';
 
@@ -38,13 +39,16 @@ export default async function onboardingRoutes(root: FastifyInstance): Promise<v
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.post('/onboarding/complete', { schema: { body: answersBody } }, async (request) => {
+  app.post('/onboarding/complete', { schema: { body: answersBody } }, async (request, reply) => {
+    const clock = clockOf(request);
     const { aiPlan, user } = await completeOnboarding(
       app.db,
       app.ai,
       request.user.id,
       request.body,
+      clock.dateOf(new Date()),
+      { signal: clientGoneSignal(request, reply) },
     );
-    return { success: true, aiPlan, user: await profileJson(app.db, user, clockOf(request)) };
+    return { success: true, aiPlan, user: await profileJson(app.db, user, clock) };
   });
 }
