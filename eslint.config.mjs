@@ -42,7 +42,7 @@ export default tseslint.config(
   { files: ['**/*.js', '**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   // jest.mock factories are hoisted above imports, so they can only reach modules through require.
   {
-    files: ['app/test/**', 'app/jest.setup.ts'],
+    files: ['app/test/**', 'app/jest.setup.ts', 'app/__mocks__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   // Migrations are frozen in time and take Kysely<any>, never the app's current schema.

@@ -1,9 +1,13 @@
-// `npm test`: type check, lint, server tests, app tests, web build, browser journeys — all of them
-// run, then a summary; any failure (a type error or a lint error too) makes the exit non-zero.
+// `npm test`: type check, lint, server tests, app tests, Android bundle, web build, browser
+// journeys — all of them run, then a summary; any failure (a type error or a lint error too) makes
+// the exit non-zero.
 // Under CI=true a missing Chromium fails the run; elsewhere the browser journeys are skipped loudly.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { run } from './lib/proc.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/tools.mjs';
-import { buildWeb, webBuildReason } from './lib/web_build.mjs';
+import { APP_DIR, buildWeb, webBuildReason } from './lib/web_build.mjs';
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const results = [];
@@ -30,6 +34,21 @@ await step('type check', async () => byCode(await run('npm', ['run', 'typecheck'
 await step('lint', async () => byCode(await run('npm', ['run', 'lint'])));
 await step('server tests', async () => byCode(await run('npm', ['test', '-w', 'server'])));
 await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
+// Only the device build resolves `.android.*` files and compiles to Hermes bytecode, so an import or
+// a construct that breaks only there fails here instead of on a phone.
+await step('android bundle', async () => {
+  const out = mkdtempSync(join(tmpdir(), 'yumvora-android-'));
+  try {
+    const args = ['expo', 'export', '--platform', 'android', '--output-dir', out];
+    const code = await run('npx', args, { cwd: APP_DIR });
+    if (code !== 0) return byCode(code);
+    const bundles = join(out, '_expo', 'static', 'js', 'android');
+    const hermes = existsSync(bundles) && readdirSync(bundles).some((f) => f.endsWith('.hbc'));
+    return hermes ? byCode(0) : { status: 'failed', note: 'no Hermes bytecode', code: 1 };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});
 
 const chromium = findChromium();
 if (!chromium) {

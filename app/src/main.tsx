@@ -30,7 +30,7 @@ import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { SplashScreen } from './widgets/splash';
+import { SplashScreen } from './ui/splash';
 import {
   AIPlanLoadingPage,
   AIPlanResultPage,
@@ -46,16 +46,16 @@ import {
   NotificationsScreen,
   RecipeDetailPage,
   preloadMainScreen,
-} from './signed_in_screens';
-import { DialogHost } from './utils/dialogs';
-import { SnackBarHost, showSnackBar } from './utils/snack_bar';
-import { dropSignedInPages, navigationRef, settleClosedPages } from './utils/navigation';
-import type { RootStackParamList } from './utils/navigation';
-import { webLinking } from './utils/web_linking';
-import { AppTheme } from './utils/theme';
-import { useMounted } from './utils/use_mounted';
-import { debugLog } from './utils/debug_log';
-import { nativeDriver, runLibraryAnimationsInJs } from './utils/animation';
+} from './navigation/signed_in_screens';
+import { DialogHost } from './ui/dialogs';
+import { SnackBarHost, showSnackBar } from './ui/snack_bar';
+import { dropSignedInPages, navigationRef, settleClosedPages } from './navigation/navigation';
+import type { RootStackParamList } from './navigation/navigation';
+import { webLinking } from './navigation/web_linking';
+import { AppTheme } from './ui/theme';
+import { useMounted } from './ui/use_mounted';
+import { debugLog } from './lib/debug_log';
+import { nativeDriver, runLibraryAnimationsInJs } from './ui/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;

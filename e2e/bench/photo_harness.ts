@@ -1,7 +1,7 @@
 // The page side of the photo pipeline benchmark, bundled on its own for the benchmark only: it runs
 // the app's ApiHelper.analyzeFood on a picture URL and catches the upload it ends in, so nothing of
 // the benchmark ships in the app's own build. The bundler resolves the import below to
-// app/src/utils/api_helper.ts (see app_api_helper.d.ts).
+// app/src/api/api_helper.ts (see app_api_helper.d.ts).
 import { ApiHelper } from 'yumvora-app/api_helper';
 
 export interface PhotoRun {

@@ -73,7 +73,7 @@ async function harnessBundle(): Promise<string> {
     alias: {
       'react-native': 'react-native-web',
       'yumvora-app/api_helper': fileURLToPath(
-        new URL('../../app/src/utils/api_helper.ts', import.meta.url),
+        new URL('../../app/src/api/api_helper.ts', import.meta.url),
       ),
     },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],

@@ -1,5 +1,5 @@
 // The app refuses body figures on the device with the bounds and messages of its own module
-// (app/src/utils/body_bounds.ts); this holds them to what the server's fields accept, so a bound
+// (app/src/models/body_bounds.ts); this holds them to what the server's fields accept, so a bound
 // changed on one side fails here instead of a questionnaire that passes on the phone and is
 // refused by the server.
 import { describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import { ageField, heightField, weightField } from '../src/routes/fields.js';
 type Bounds = { min: number; max: number; whole: boolean; message: string };
 
 // Loaded by address so the server's type check does not take in the app's sources.
-const appModule = new URL('../../app/src/utils/body_bounds.ts', import.meta.url).href;
+const appModule = new URL('../../app/src/models/body_bounds.ts', import.meta.url).href;
 const { BODY_BOUNDS } = (await import(appModule)) as { BODY_BOUNDS: Record<string, Bounds> };
 
 const fields: Record<string, z.ZodType> = {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../utils/format';
+import { isJsonObject } from '../lib/format';
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
 

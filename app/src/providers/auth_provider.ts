@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ChangeNotifier } from './change_notifier';
-import { PrefKeys } from '../utils/prefs';
-import { ApiHelper } from '../utils/api_helper';
-import type { ResponseMap } from '../utils/api_helper';
-import { getToken, removeToken } from '../utils/token_store';
-import { debugLog } from '../utils/debug_log';
+import { PrefKeys } from '../storage/prefs';
+import { ApiHelper } from '../api/api_helper';
+import type { ResponseMap } from '../api/api_helper';
+import { getToken, removeToken } from '../api/token_store';
+import { debugLog } from '../lib/debug_log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { LocalReminderService } from '../services/local_reminder_service';
 
@@ -17,6 +17,14 @@ export const accountPrefKeys: readonly string[] = [
   PrefKeys.chatHistory,
   PrefKeys.aiAdviceCache,
   PrefKeys.dailySummaryCache,
+  // The notification choices are the account's: the next account must neither see nor save them.
+  PrefKeys.notificationsEnabled,
+  PrefKeys.notifFriendActivity,
+  PrefKeys.notifMealReminders,
+  PrefKeys.notifUpdates,
+  PrefKeys.notifBreakfastTime,
+  PrefKeys.notifLunchTime,
+  PrefKeys.notifDinnerTime,
 ];
 
 /** Per-day keys of the account's records ("water_" + date). */
@@ -24,7 +32,7 @@ const accountPrefPrefixes: readonly string[] = [PrefKeys.water('')];
 
 /**
  * Removes what the device keeps for the account, so the next account on the same phone starts
- * clean. Device settings (theme, notification choices, update checks) stay.
+ * clean. Device settings (theme, update checks) stay.
  */
 export async function clearAccountData(): Promise<void> {
   try {
@@ -50,6 +58,9 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles when the start-up check has finished (for whoever must wait for it). */
   readonly checked: Promise<void>;
 
+  /** The profile answer that proved the stored session, until the main screen takes it. */
+  private _startupProfile: ResponseMap | null = null;
+
   constructor() {
     super();
     this.checked = this._checkAuth();
@@ -66,6 +77,7 @@ export class AuthProvider extends ChangeNotifier {
         const answer = await ApiHelper.getProfile();
         if (answer.success === true) {
           this.isAuthenticated = true;
+          this._startupProfile = answer;
         } else {
           this.isAuthenticated = false;
           // A rejected token and an unreachable server alike end the stored session.
@@ -113,8 +125,19 @@ export class AuthProvider extends ChangeNotifier {
     );
     await ApiHelper.logout();
     await clearAccountData();
+    this._startupProfile = null;
     this.isAuthenticated = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The profile fetched by the start-up check, once: the main screen opened right after it needs
+   * no second request for the same record.
+   */
+  takeStartupProfile(): ResponseMap | null {
+    const answer = this._startupProfile;
+    this._startupProfile = null;
+    return answer;
   }
 
   getToken(): Promise<string | null> {

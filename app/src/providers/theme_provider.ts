@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
-import { PrefKeys, Prefs } from '../utils/prefs';
-import { debugLog } from '../utils/debug_log';
+import { PrefKeys, Prefs } from '../storage/prefs';
+import { debugLog } from '../lib/debug_log';
 
 export type ThemeMode = 'light' | 'dark';
 

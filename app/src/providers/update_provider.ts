@@ -1,10 +1,10 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { ChangeNotifier } from './change_notifier';
-import { ApiHelper } from '../utils/api_helper';
+import { ApiHelper } from '../api/api_helper';
 import { AppUpdateInfo } from '../models/app_update_model';
-import { PrefKeys, Prefs } from '../utils/prefs';
-import { debugLog } from '../utils/debug_log';
+import { PrefKeys, Prefs } from '../storage/prefs';
+import { debugLog } from '../lib/debug_log';
 import { ApkInstallerService } from '../services/apk_installer_service';
 
 /** The shell's scheduled check runs at most once a day. */

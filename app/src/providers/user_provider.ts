@@ -1,8 +1,8 @@
 import { ChangeNotifier } from './change_notifier';
-import { ApiHelper } from '../utils/api_helper';
-import type { ResponseMap } from '../utils/api_helper';
+import { ApiHelper } from '../api/api_helper';
+import type { ResponseMap } from '../api/api_helper';
 import { UserModel } from '../models/user_model';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** The signed-in user's profile as last loaded; replaced by newer records, never cleared. */
 export class UserProvider extends ChangeNotifier {
@@ -14,7 +14,11 @@ export class UserProvider extends ChangeNotifier {
 
   async loadProfile(): Promise<void> {
     this.notifyListeners();
-    const answer = await ApiHelper.getProfile();
+    this.adoptProfile(await ApiHelper.getProfile());
+  }
+
+  /** Takes a profile answer fetched elsewhere (the start-up session check) as if loaded here. */
+  adoptProfile(answer: ResponseMap): void {
     if (answer.success === true) {
       try {
         this._user = UserModel.fromJson(answer.user);

@@ -7,18 +7,18 @@ import { useProviders, useUpdates } from '../providers/context';
 import { UpdateProvider, getInstalledVersionName } from '../providers/update_provider';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { WidgetActionsService } from '../services/widget_actions_service';
-import { ApiHelper } from '../utils/api_helper';
-import { debugLog } from '../utils/debug_log';
-import { failureMessage } from '../utils/errors';
-import { showSnackBar, useSnackBarBottomOffset } from '../utils/snack_bar';
-import { inter, useAppTheme } from '../utils/theme';
-import { useMounted } from '../utils/use_mounted';
+import { ApiHelper } from '../api/api_helper';
+import { debugLog } from '../lib/debug_log';
+import { failureMessage } from '../api/errors';
+import { showSnackBar, useSnackBarBottomOffset } from '../ui/snack_bar';
+import { inter, useAppTheme } from '../ui/theme';
+import { useMounted } from '../ui/use_mounted';
 import { ChatScreen } from './chat/chat_screen';
 import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
 import { pickFailureText, pickFoodPhoto } from '../services/photo_picker_service';
 import { OnboardingScreen } from './onboarding/onboarding_screen';
-import { NewProfileScreen } from './profile/profile_screen';
+import { NewProfileScreen } from './profile/new_profile_screen';
 import { RecipesScreen } from './recipes/recipes_screen';
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -50,7 +50,7 @@ const widgetCameraDelayMs = 300;
  * then the five destinations behind the navigation bar.
  */
 export function MainScreen() {
-  const { user: userProvider, updates } = useProviders();
+  const { auth, user: userProvider, updates } = useProviders();
   const theme = useAppTheme();
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(homeIndex);
@@ -88,7 +88,10 @@ export function MainScreen() {
 
   const _checkOnboarding = useCallback(async () => {
     try {
-      await userProvider.loadProfile();
+      // Right after the start-up check its answer is the current profile.
+      const checked = auth.takeStartupProfile();
+      if (checked) userProvider.adoptProfile(checked);
+      else await userProvider.loadProfile();
     } catch (e) {
       // The decision below must still be taken, or the shell would spin for ever.
       debugLog('❌ Profile load error: ' + String(e));
@@ -97,7 +100,7 @@ export function MainScreen() {
     setShowOnboarding(userProvider.user?.onboardingCompleted !== true);
     setIsLoading(false);
     void _checkUpdatesAndCleanup();
-  }, [_checkUpdatesAndCleanup, mounted, userProvider]);
+  }, [_checkUpdatesAndCleanup, auth, mounted, userProvider]);
 
   // The widget's shortcut: no analysing card, and the diary shows the entry on its next load.
   const _openCameraFromWidget = useCallback(async () => {

@@ -9,10 +9,10 @@ import * as Crypto from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
-import { apiBaseUrl } from '../utils/config';
-import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/errors';
-import { sleep } from '../utils/format';
+import { apiBaseUrl } from '../api/config';
+import { debugLog } from '../lib/debug_log';
+import { errorText } from '../api/errors';
+import { sleep } from '../lib/format';
 
 /** Sub-folder of the cache the FileProvider shares (name and path must match the plugin). */
 export const UPDATES_FOLDER = 'updates';

@@ -3,8 +3,8 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
-import { ApiHelper } from '../utils/api_helper';
-import { debugLog } from '../utils/debug_log';
+import { ApiHelper } from '../api/api_helper';
+import { debugLog } from '../lib/debug_log';
 
 export type ExportFormat = 'csv' | 'json';
 

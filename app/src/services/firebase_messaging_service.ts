@@ -5,9 +5,9 @@
 // schedules the meal reminders itself.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { ApiHelper } from '../utils/api_helper';
-import { debugLog } from '../utils/debug_log';
-import { Prefs } from '../utils/prefs';
+import { ApiHelper } from '../api/api_helper';
+import { debugLog } from '../lib/debug_log';
+import { Prefs } from '../storage/prefs';
 import {
   ensureNotificationChannel,
   LocalReminderService,

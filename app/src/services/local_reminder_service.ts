@@ -5,10 +5,10 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { DailySummary } from '../models/food_model';
-import { ApiHelper } from '../utils/api_helper';
-import { debugLog } from '../utils/debug_log';
-import { dayKey } from '../utils/format';
-import { PrefKeys, Prefs } from '../utils/prefs';
+import { ApiHelper } from '../api/api_helper';
+import { debugLog } from '../lib/debug_log';
+import { dayKey } from '../lib/format';
+import { PrefKeys, Prefs } from '../storage/prefs';
 import {
   DEFAULT_TIMES,
   MEAL_SLOTS,

@@ -3,7 +3,7 @@
 // shown, so the answer there is always "granted".
 import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** "blocked": refused for good; the user can only allow it in the phone's settings. */
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked';

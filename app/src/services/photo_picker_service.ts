@@ -2,7 +2,7 @@
 // (the diary's scan, the shell's camera shortcut, the chat and the recipes).
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export type PhotoSource = 'camera' | 'gallery';
 

@@ -2,8 +2,8 @@
 // web. Two operations, as the rest of the app relies on them: "isAvailable" and "startListening".
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
-import { debugLog } from '../utils/debug_log';
-import { errorText } from '../utils/errors';
+import { debugLog } from '../lib/debug_log';
+import { errorText } from '../api/errors';
 
 const LANGUAGE = 'ru-RU';
 

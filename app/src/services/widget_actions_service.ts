@@ -1,7 +1,7 @@
 // Links from the home-screen widget ("yumvora://camera", "yumvora://open"), whether they started
 // the app or arrive while it runs, turned into plain actions for the shell.
 import * as Linking from 'expo-linking';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export type WidgetAction = 'camera' | 'open';
 export type WidgetActionListener = (action: WidgetAction) => void;

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
-import { setApiBaseUrl } from '../../src/utils/config';
-import { getToken, setToken } from '../../src/utils/token_store';
+import { ApiHelper, type ResponseMap } from '../../src/api/api_helper';
+import { setApiBaseUrl } from '../../src/api/config';
+import { getToken, setToken } from '../../src/api/token_store';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();

@@ -4,10 +4,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
-import { setApiBaseUrl } from '../../src/utils/config';
-import { setToken } from '../../src/utils/token_store';
-import { pngOfSize } from '../png_fixture';
+import { ApiHelper, type ResponseMap } from '../../src/api/api_helper';
+import { setApiBaseUrl } from '../../src/api/config';
+import { setToken } from '../../src/api/token_store';
+import { pngOfSize } from '../support/png_fixture';
 import endpoints from './endpoints.json';
 import { installNodeFetch, startBackend, type FakeBackend } from './http_fixture';
 

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { ApiHelper } from '../../src/utils/api_helper';
-import { photoUploadTiming, uploadSize } from '../../src/utils/photo_upload';
-import { setApiBaseUrl } from '../../src/utils/config';
-import { setToken } from '../../src/utils/token_store';
-import { pngOfSize } from '../png_fixture';
+import { ApiHelper } from '../../src/api/api_helper';
+import { photoUploadTiming, uploadSize } from '../../src/api/photo_upload';
+import { setApiBaseUrl } from '../../src/api/config';
+import { setToken } from '../../src/api/token_store';
+import { pngOfSize } from '../support/png_fixture';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();

@@ -4,7 +4,7 @@
 // Real pictures encoded by sharp (libjpeg, libpng), so the header reader meets what cameras and
 // the picker produce: EXIF before the frame, progressive frames, quarter-turn orientation tags.
 import sharp from 'sharp';
-import { pictureSizeFromHeader } from '../../src/utils/picture_size';
+import { pictureSizeFromHeader } from '../../src/api/picture_size';
 
 const canvas = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#c86432' } });

@@ -3,7 +3,7 @@ import { FavoriteFoodModel } from '../../src/models/favorite_food_model';
 import { DailySummary, FoodModel, MacroGoals, Macros } from '../../src/models/food_model';
 import { JsonFormatError } from '../../src/models/json_read';
 import { UserModel } from '../../src/models/user_model';
-import { runInTimeZone } from './time_zone';
+import { runInTimeZone } from '../support/time_zone';
 
 runInTimeZone('Europe/Moscow');
 

@@ -2,7 +2,7 @@ import { Macros } from '../../src/models/food_model';
 import { JsonFormatError } from '../../src/models/json_read';
 import { Ingredient, RecipeAuthor, RecipeModel } from '../../src/models/recipe_model';
 import { mealTypeCode } from '../../src/models/vocabulary';
-import { runInTimeZone } from './time_zone';
+import { runInTimeZone } from '../support/time_zone';
 
 runInTimeZone('Europe/Moscow');
 

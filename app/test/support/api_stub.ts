@@ -1,11 +1,11 @@
 // The backend client stubbed at its boundary, typed from the real ApiHelper: every operation is a
 // jest mock with the real signature, so a renamed or re-typed operation fails to compile in the
 // tests that script it. Test files replace the module with
-// `jest.mock('../../src/utils/api_helper', () => jest.requireActual('../support/api_stub'))`,
+// `jest.mock('../../src/api/api_helper', () => jest.requireActual('../support/api_stub'))`,
 // script answers with `ApiHelper.<operation>.mockResolvedValue(…)` and call resetApiStub() between
 // tests.
-import type { ApiHelper as RealApiHelper, ResponseMap } from '../../src/utils/api_helper';
-import { removeToken, setToken } from '../../src/utils/token_store';
+import type { ApiHelper as RealApiHelper, ResponseMap } from '../../src/api/api_helper';
+import { removeToken, setToken } from '../../src/api/token_store';
 
 type Real = typeof RealApiHelper;
 

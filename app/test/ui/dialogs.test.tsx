@@ -8,9 +8,9 @@ import {
   showDialog,
   showModalBottomSheet,
   showProgressDialog,
-} from '../../src/utils/dialogs';
-import type { ProgressDialogHandle } from '../../src/utils/dialogs';
-import { AppTheme } from '../../src/utils/theme';
+} from '../../src/ui/dialogs';
+import type { ProgressDialogHandle } from '../../src/ui/dialogs';
+import { AppTheme } from '../../src/ui/theme';
 
 type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 let backListeners: BackListener[] = [];

@@ -2,10 +2,10 @@ import React, { useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { serverUnreachableMessage } from '../../providers/auth_provider';
-import { GradientText } from '../../widgets/gradient_text';
-import { showConnectionSnackBar } from '../../utils/snack_bar';
-import { inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
+import { GradientText } from '../../ui/gradient_text';
+import { showConnectionSnackBar } from '../../ui/snack_bar';
+import { inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
 
 /**
  * The submitting state of a sign-in or sign-up form. `submit` runs one request at a time (two

@@ -4,16 +4,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { useProviders } from '../../providers/context';
-import { AppTextField } from '../../widgets/app_text_field';
-import { BrandButton } from '../../widgets/brand_button';
-import { BrandGradient } from '../../widgets/brand_gradient';
-import { GradientText } from '../../widgets/gradient_text';
-import { failureMessage } from '../../utils/errors';
+import { AppTextField } from '../../ui/app_text_field';
+import { BrandButton } from '../../ui/brand_button';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { GradientText } from '../../ui/gradient_text';
+import { failureMessage } from '../../api/errors';
 import { AuthSwitchLine, useAuthSubmit } from './auth_widgets';
-import { push } from '../../utils/navigation';
-import { showErrorSnackBar } from '../../utils/snack_bar';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { validateEmail, validatePassword } from '../../utils/validators';
+import { push } from '../../navigation/navigation';
+import { showErrorSnackBar } from '../../ui/snack_bar';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { validateEmail, validatePassword } from './validators';
 
 /** A soft brand-coloured circle fading to transparent at its rim. */
 function GlowCircle({

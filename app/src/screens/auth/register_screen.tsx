@@ -4,14 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { IconButton } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useProviders } from '../../providers/context';
-import { AppTextField } from '../../widgets/app_text_field';
-import type { AppTextFieldProps } from '../../widgets/app_text_field';
-import { BrandButton } from '../../widgets/brand_button';
-import { failureMessage } from '../../utils/errors';
+import { AppTextField } from '../../ui/app_text_field';
+import type { AppTextFieldProps } from '../../ui/app_text_field';
+import { BrandButton } from '../../ui/brand_button';
+import { failureMessage } from '../../api/errors';
 import { AuthSwitchLine, useAuthSubmit } from './auth_widgets';
-import { goBack } from '../../utils/navigation';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
-import { useAppTheme } from '../../utils/theme';
+import { goBack } from '../../navigation/navigation';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
+import { useAppTheme } from '../../ui/theme';
 import {
   normalizeUsername,
   validateConfirmPassword,
@@ -19,7 +19,7 @@ import {
   validateName,
   validatePassword,
   validateUsername,
-} from '../../utils/validators';
+} from './validators';
 
 type Field = 'name' | 'username' | 'email' | 'password' | 'confirm';
 type FormErrors = Record<Field, string | null>;

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FoodModel } from '../../models/food_model';
-import { goBack, type RootStackParamList } from '../../utils/navigation';
+import { goBack, type RootStackParamList } from '../../navigation/navigation';
 import { ChatScreen } from './chat_screen';
 
 /** The chat as a page pushed from an entry's details, with that dish attached. */

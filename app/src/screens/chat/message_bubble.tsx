@@ -4,8 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMarkdown, type MarkedStyles } from 'react-native-marked';
 import type { FoodModel } from '../../models/food_model';
-import { ImageHelper } from '../../utils/image_helper';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { ImageHelper } from '../../ui/image_helper';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { _getFoodEmoji, type ChatMessage } from './chat_rules';
 
 export const USER_BUBBLE = '#FF8A5B';

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FoodModel } from '../../models/food_model';
 import { useUser } from '../../providers/context';
 import { pickFoodPhoto } from '../../services/photo_picker_service';
-import { accountKey } from '../../utils/account_prefs';
-import { ApiHelper } from '../../utils/api_helper';
-import { debugLog } from '../../utils/debug_log';
-import { PrefKeys, Prefs } from '../../utils/prefs';
-import { useMounted } from '../../utils/use_mounted';
+import { accountKey } from '../../storage/account_prefs';
+import { ApiHelper } from '../../api/api_helper';
+import { debugLog } from '../../lib/debug_log';
+import { PrefKeys, Prefs } from '../../storage/prefs';
+import { useMounted } from '../../ui/use_mounted';
 import {
   buildChatHistory,
   CHAT_APOLOGY,

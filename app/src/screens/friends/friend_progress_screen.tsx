@@ -11,11 +11,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useUser } from '../../providers/context';
-import { ApiHelper } from '../../utils/api_helper';
-import type { RootStackParamList } from '../../utils/navigation';
-import { inter, useAppTheme, type AppThemeData } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
-import { PushedPage } from '../../widgets/page_app_bar';
+import { ApiHelper } from '../../api/api_helper';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { inter, useAppTheme, type AppThemeData } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
+import { PushedPage } from '../../ui/page_app_bar';
 import {
   asMapOrUndefined,
   avatarLetter,

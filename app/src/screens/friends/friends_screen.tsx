@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { push } from '../../utils/navigation';
-import { inter, useAppTheme, type AppThemeData } from '../../utils/theme';
+import { push } from '../../navigation/navigation';
+import { inter, useAppTheme, type AppThemeData } from '../../ui/theme';
 import {
   avatarLetter,
   displayName,

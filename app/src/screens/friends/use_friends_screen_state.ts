@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiHelper } from '../../utils/api_helper';
-import { showSnackBar } from '../../utils/snack_bar';
-import { useMounted } from '../../utils/use_mounted';
+import { ApiHelper } from '../../api/api_helper';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { asMaps, isCurrentAnswer, isSearchable, type JsonMap } from './friends_rules';
 
 export const friendsTab = 0;

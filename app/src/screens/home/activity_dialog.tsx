@@ -6,10 +6,10 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { ru } from 'date-fns/locale/ru';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { showDialog } from '../../utils/dialogs';
-import { ApiHelper } from '../../utils/api_helper';
-import { inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
+import { showDialog } from '../../ui/dialogs';
+import { ApiHelper } from '../../api/api_helper';
+import { inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
 import { calendarDayStyle, monthGrid, parseActiveDays, shiftMonth } from './home_rules';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];

@@ -2,9 +2,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { showModalBottomSheet } from '../../utils/dialogs';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { BrandGradient } from '../../widgets/brand_gradient';
+import { showModalBottomSheet } from '../../ui/dialogs';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { withOpacity } from './home_rules';
 
 export type AddFoodChoice = 'favorite' | 'voice' | 'describe' | 'scan';

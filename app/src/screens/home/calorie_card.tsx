@@ -2,8 +2,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { DailySummary } from '../../models/food_model';
-import { inter, useAppTheme } from '../../utils/theme';
-import { GradientText } from '../../widgets/gradient_text';
+import { inter, useAppTheme } from '../../ui/theme';
+import { GradientText } from '../../ui/gradient_text';
 import { CalorieRing } from './calorie_ring';
 import { macroHighlights, ringFigures } from './home_rules';
 import { MacroCard } from './macro_card';

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { inter, useAppTheme } from '../../utils/theme';
+import { inter, useAppTheme } from '../../ui/theme';
 
 export function DayBar({
   title,

@@ -4,16 +4,16 @@ import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import type { FoodModel } from '../../models/food_model';
-import { ApiHelper } from '../../utils/api_helper';
-import { serverRootUrl } from '../../utils/config';
-import { debugLog } from '../../utils/debug_log';
-import type { CloseFn } from '../../utils/dialogs';
-import { showDialog, showModalBottomSheet, withProgress } from '../../utils/dialogs';
-import { failureMessage } from '../../utils/errors';
-import { isJsonObject } from '../../utils/format';
-import { inter, useAppTheme } from '../../utils/theme';
-import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
-import { DialogTextField } from '../../widgets/dialog_text_field';
+import { ApiHelper } from '../../api/api_helper';
+import { serverRootUrl } from '../../api/config';
+import { debugLog } from '../../lib/debug_log';
+import type { CloseFn } from '../../ui/dialogs';
+import { showDialog, showModalBottomSheet, withProgress } from '../../ui/dialogs';
+import { failureMessage } from '../../api/errors';
+import { isJsonObject } from '../../lib/format';
+import { inter, useAppTheme } from '../../ui/theme';
+import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
+import { DialogTextField } from '../../ui/dialog_text_field';
 import { FoodDetailsSheet, type SheetAction } from './food_details_sheet';
 import {
   absolutePictureUrl,

@@ -15,11 +15,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { FoodModel } from '../../models/food_model';
-import type { CloseFn } from '../../utils/dialogs';
-import { ImageHelper } from '../../utils/image_helper';
-import type { MaterialIconName } from '../../utils/snack_bar';
-import { inter, useAppTheme } from '../../utils/theme';
-import { DANGER } from '../../widgets/confirm_deletion_dialog';
+import type { CloseFn } from '../../ui/dialogs';
+import { ImageHelper } from '../../ui/image_helper';
+import type { MaterialIconName } from '../../ui/snack_bar';
+import { inter, useAppTheme } from '../../ui/theme';
+import { DANGER } from '../../ui/confirm_deletion_dialog';
 import {
   HEALTH_BAR_COLORS,
   HEALTH_BAR_STOPS,

@@ -4,8 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FoodModel } from '../../models/food_model';
-import { ImageHelper } from '../../utils/image_helper';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { ImageHelper } from '../../ui/image_helper';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { getFoodEmoji, withOpacity } from './home_rules';
 
 /** The light-orange tile with the dish emoji, shown when an entry has no picture. */

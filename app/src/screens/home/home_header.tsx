@@ -2,9 +2,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { push } from '../../utils/navigation';
-import { inter, useAppTheme } from '../../utils/theme';
-import { BrandGradient } from '../../widgets/brand_gradient';
+import { push } from '../../navigation/navigation';
+import { inter, useAppTheme } from '../../ui/theme';
+import { BrandGradient } from '../../ui/brand_gradient';
 import { getGreeting } from './home_rules';
 
 export function HomeHeader({

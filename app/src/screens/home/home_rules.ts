@@ -8,7 +8,7 @@ import { parseISO } from 'date-fns/parseISO';
 import { startOfDay } from 'date-fns/startOfDay';
 import { subDays } from 'date-fns/subDays';
 import { ru } from 'date-fns/locale/ru';
-import { dayKey } from '../../utils/format';
+import { dayKey } from '../../lib/format';
 
 // ---------------------------------------------------------------------------------------------
 // Greeting and day navigation

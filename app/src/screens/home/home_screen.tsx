@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUser } from '../../providers/context';
-import { Brand, useAppTheme } from '../../utils/theme';
+import { Brand, useAppTheme } from '../../ui/theme';
 import { AddFoodButton } from './add_food_sheet';
 import { CalorieCard } from './calorie_card';
 import { DayBar } from './day_bar';
@@ -21,7 +21,7 @@ import { dayBarTitle } from './home_rules';
 import { AnalyzingCard } from './photo_scan';
 import { useHomeScreenState } from './use_home_screen_state';
 import { WaterCard } from './water_card';
-import { AiAdviceCard } from '../../widgets/ai_advice_card';
+import { AiAdviceCard } from './ai_advice_card';
 
 export function HomeScreen() {
   const state = useHomeScreenState();

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { inter, useAppTheme } from '../../utils/theme';
+import { inter, useAppTheme } from '../../ui/theme';
 import { barProgress, macroAmounts, withOpacity } from './home_rules';
 
 export interface MacroCardProps {

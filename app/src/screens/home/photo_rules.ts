@@ -1,5 +1,5 @@
 // Pure rules of the photo scan's analysing card. (The upload size and JPEG encoding belong to
-// ApiHelper.analyzeFood; see uploadSize in utils/photo_upload.ts.)
+// ApiHelper.analyzeFood; see uploadSize in api/photo_upload.ts.)
 
 /** Milliseconds between two progress ticks. */
 export const PROGRESS_TICK_MS = 100;

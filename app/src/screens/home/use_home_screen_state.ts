@@ -5,15 +5,15 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { DailySummary } from '../../models/food_model';
 import type { FoodModel } from '../../models/food_model';
 import { useProviders } from '../../providers/context';
-import { ApiHelper } from '../../utils/api_helper';
+import { ApiHelper } from '../../api/api_helper';
 import { LocalReminderService } from '../../services/local_reminder_service';
-import { debugLog } from '../../utils/debug_log';
-import { dayKey } from '../../utils/format';
-import { withProgress } from '../../utils/dialogs';
-import { push } from '../../utils/navigation';
-import { Prefs } from '../../utils/prefs';
-import { showSnackBar } from '../../utils/snack_bar';
-import { useMounted } from '../../utils/use_mounted';
+import { debugLog } from '../../lib/debug_log';
+import { dayKey } from '../../lib/format';
+import { withProgress } from '../../ui/dialogs';
+import { push } from '../../navigation/navigation';
+import { Prefs } from '../../storage/prefs';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { showActivityDialog } from './activity_dialog';
 import { showAddFoodSheet } from './add_food_sheet';
 import { showFavoriteFoodsSheet } from './favorite_foods_sheet';
@@ -141,6 +141,9 @@ export function useHomeScreenState() {
       setIsLoading(false);
       if (loaded === null) {
         requestedRef.current = selectedRef.current;
+        // The shown day's water is still loaded, as after a successful load; a failed step to
+        // another day leaves it as it is.
+        if (date === selectedRef.current) await _loadWaterAmount(date);
         return;
       }
       setSummary(loaded);
@@ -166,13 +169,12 @@ export function useHomeScreenState() {
 
   const photoScan = usePhotoScan(ctx);
 
-  // The first load of the day and its water, without waiting for either. Both operations keep
-  // their identity for the diary's life, so this runs once; later loads come from day changes,
-  // refreshes and additions.
+  // The first load of the day; its water follows it, so each is asked for once. The operation
+  // keeps its identity for the diary's life, so this runs once; later loads come from day
+  // changes, refreshes and additions.
   useEffect(() => {
     void _loadData();
-    void _loadWaterAmount();
-  }, [_loadData, _loadWaterAmount]);
+  }, [_loadData]);
 
   // Steps count from the day last asked for, so quick taps are not lost while a load runs.
   const _previousDay = () => {

@@ -14,14 +14,14 @@ import {
   openAppNotificationSettings,
   requestNotificationPermission,
 } from '../../services/notification_permission_service';
-import { ApiHelper } from '../../utils/api_helper';
-import { failureMessage } from '../../utils/errors';
-import { PrefKeys, Prefs } from '../../utils/prefs';
-import { showSnackBar } from '../../utils/snack_bar';
-import { inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
-import { Spinner } from '../../widgets/spinner';
-import { PageAppBar } from '../../widgets/page_app_bar';
+import { ApiHelper } from '../../api/api_helper';
+import { failureMessage } from '../../api/errors';
+import { PrefKeys, Prefs } from '../../storage/prefs';
+import { showSnackBar } from '../../ui/snack_bar';
+import { inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
+import { Spinner } from '../../ui/spinner';
+import { PageAppBar } from '../../ui/page_app_bar';
 import {
   DEFAULT_TIMES,
   formatTime,

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { inter, useAppTheme } from '../../utils/theme';
+import { inter, useAppTheme } from '../../ui/theme';
 import { ACTIVITY_LEVELS, RESTRICTION_OPTIONS, activityLabel } from './onboarding_rules';
 import { selectedColor, stepStyles } from './step_styles';
 

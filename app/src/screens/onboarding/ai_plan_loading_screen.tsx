@@ -2,12 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { closeWithResult, goBack, pushForResult } from '../../utils/navigation';
-import type { RootStackParamList } from '../../utils/navigation';
-import { errorText } from '../../utils/errors';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
-import { ProgressRing } from '../../widgets/progress_ring';
+import { closeWithResult, goBack, pushForResult } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { errorText } from '../../api/errors';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
+import { ProgressRing } from '../../ui/progress_ring';
 import { GradientIcon } from './gradient_icon';
 import { planOperation } from './plan_flow';
 import type { GeneratePlan } from './plan_flow';
@@ -20,7 +20,7 @@ import {
   statusLine,
 } from './plan_rules';
 import type { PlanFlowResult, PlanMap } from './plan_rules';
-import { nativeDriver } from '../../utils/animation';
+import { nativeDriver } from '../../ui/animation';
 
 const ringSize = 120;
 const ringStroke = 8;

@@ -1,8 +1,8 @@
 // The questionnaire's body page: sex, then age, height and weight as typed texts.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../utils/theme';
-import { AppTextField } from '../../widgets/app_text_field';
+import { useAppTheme } from '../../ui/theme';
+import { AppTextField } from '../../ui/app_text_field';
 import { GENDER_OPTIONS } from './onboarding_rules';
 import { OptionCard } from './option_card';
 import { stepStyles } from './step_styles';

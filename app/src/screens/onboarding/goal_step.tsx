@@ -1,7 +1,7 @@
 // The questionnaire's goal page.
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../../utils/theme';
+import { useAppTheme } from '../../ui/theme';
 import { GOAL_OPTIONS } from './onboarding_rules';
 import { OptionCard } from './option_card';
 import { stepStyles } from './step_styles';

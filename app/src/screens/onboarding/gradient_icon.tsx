@@ -2,7 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Brand } from '../../utils/theme';
+import { Brand } from '../../ui/theme';
 import type { IconName } from './onboarding_rules';
 
 interface Props {

@@ -2,8 +2,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { inter, useAppTheme } from '../../utils/theme';
-import { GradientText } from '../../widgets/gradient_text';
+import { inter, useAppTheme } from '../../ui/theme';
+import { GradientText } from '../../ui/gradient_text';
 import { GradientIcon } from './gradient_icon';
 
 const successGreen = '#4CAF50';

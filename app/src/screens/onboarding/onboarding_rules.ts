@@ -3,7 +3,7 @@
 
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { figureError } from '../../utils/body_bounds';
+import { figureError } from '../../models/body_bounds';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

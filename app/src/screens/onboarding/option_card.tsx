@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { inter, useAppTheme } from '../../utils/theme';
+import { inter, useAppTheme } from '../../ui/theme';
 import type { IconName } from './onboarding_rules';
 import { selectedColor, selectedTint } from './step_styles';
 

@@ -1,4 +1,4 @@
-import { pushForResult } from '../../utils/navigation';
+import { pushForResult } from '../../navigation/navigation';
 import type { PlanFlowResult } from './plan_rules';
 
 export type GeneratePlan = () => Promise<Record<string, unknown>>;

@@ -6,13 +6,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useProviders } from '../../providers/context';
-import { AppTextField } from '../../widgets/app_text_field';
-import { ApiHelper } from '../../utils/api_helper';
-import { goBack } from '../../utils/navigation';
-import { showSnackBar } from '../../utils/snack_bar';
-import { inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
-import { PushedPage } from '../../widgets/page_app_bar';
+import { AppTextField } from '../../ui/app_text_field';
+import { ApiHelper } from '../../api/api_helper';
+import { goBack } from '../../navigation/navigation';
+import { showSnackBar } from '../../ui/snack_bar';
+import { inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
+import { PushedPage } from '../../ui/page_app_bar';
 
 const ORANGE = '#FF8A5B';
 

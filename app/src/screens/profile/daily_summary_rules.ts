@@ -1,6 +1,6 @@
 // The day summary page's rules: the figures with their defaults, the calorie bar and the rings,
 // and the cache of the day.
-import { _getCacheDate } from '../../widgets/ai_advice_rules';
+import { _getCacheDate } from '../home/ai_advice_rules';
 
 export interface DayStats {
   totalCalories: number;

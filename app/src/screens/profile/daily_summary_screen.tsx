@@ -3,13 +3,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useUser } from '../../providers/context';
-import { accountKey } from '../../utils/account_prefs';
-import { ApiHelper } from '../../utils/api_helper';
-import { PrefKeys, Prefs } from '../../utils/prefs';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
-import { ProgressRing } from '../../widgets/progress_ring';
-import { PushedPage } from '../../widgets/page_app_bar';
+import { accountKey } from '../../storage/account_prefs';
+import { ApiHelper } from '../../api/api_helper';
+import { PrefKeys, Prefs } from '../../storage/prefs';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
+import { ProgressRing } from '../../ui/progress_ring';
+import { PushedPage } from '../../ui/page_app_bar';
 import {
   cachedSummary,
   calorieBar,

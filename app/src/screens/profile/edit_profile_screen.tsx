@@ -14,10 +14,10 @@ import {
   View,
 } from 'react-native';
 import { useThemeMode } from '../../providers/context';
-import { AppTextField } from '../../widgets/app_text_field';
-import { push } from '../../utils/navigation';
-import { Brand, inter } from '../../utils/theme';
-import { PushedPage } from '../../widgets/page_app_bar';
+import { AppTextField } from '../../ui/app_text_field';
+import { push } from '../../navigation/navigation';
+import { Brand, inter } from '../../ui/theme';
+import { PushedPage } from '../../ui/page_app_bar';
 import { DANGER_RED } from './profile_dialogs';
 import { useEditProfileState } from './use_edit_profile_state';
 

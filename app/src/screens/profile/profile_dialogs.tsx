@@ -5,9 +5,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
-import type { CloseFn } from '../../utils/dialogs';
-import { showDialog } from '../../utils/dialogs';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
+import type { CloseFn } from '../../ui/dialogs';
+import { showDialog } from '../../ui/dialogs';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
 
 export const DANGER_RED = '#EF4444';
 

@@ -8,7 +8,7 @@ import { parse } from 'date-fns/parse';
 import { subDays } from 'date-fns/subDays';
 import type { FoodModel } from '../../models/food_model';
 import { mealTypeCode, type MealTypeCode } from '../../models/vocabulary';
-import { BODY_BOUNDS } from '../../utils/body_bounds';
+import { BODY_BOUNDS } from '../../models/body_bounds';
 
 // ---------------------------------------------------------------------------------------------
 // Labels of stored codes

@@ -2,12 +2,12 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { useProviders, useUser } from '../../providers/context';
-import { ApiHelper } from '../../utils/api_helper';
-import { debugLog } from '../../utils/debug_log';
-import { goBack, resetToHome } from '../../utils/navigation';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
-import { useMounted } from '../../utils/use_mounted';
-import { confirmDeletion } from '../../widgets/confirm_deletion_dialog';
+import { ApiHelper } from '../../api/api_helper';
+import { debugLog } from '../../lib/debug_log';
+import { goBack, resetToHome } from '../../navigation/navigation';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import { fieldText, parseEditField, type EditField } from './profile_rules';
 
 export type EditErrors = Partial<Record<'name' | EditField, string>>;

@@ -2,11 +2,11 @@
 // calendar. The dialogs themselves are drawn by profile_dialogs.tsx.
 import { useCallback, useEffect, useState } from 'react';
 import { useProviders } from '../../providers/context';
-import { ApiHelper } from '../../utils/api_helper';
-import { debugLog } from '../../utils/debug_log';
-import { showProgressDialog } from '../../utils/dialogs';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
-import { useMounted } from '../../utils/use_mounted';
+import { ApiHelper } from '../../api/api_helper';
+import { debugLog } from '../../lib/debug_log';
+import { showProgressDialog } from '../../ui/dialogs';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
 import { parseActiveDays } from '../home/home_rules';
 import { usernameInput } from './profile_rules';
 

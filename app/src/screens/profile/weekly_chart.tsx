@@ -3,7 +3,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { chartMaxY, weeklyBars } from './profile_rules';
 
 const BOX_HEIGHT = 200;

@@ -18,12 +18,12 @@ import {
   pickFoodPhoto,
   type PhotoSource,
 } from '../../services/photo_picker_service';
-import { ApiHelper } from '../../utils/api_helper';
-import { showModalBottomSheet } from '../../utils/dialogs';
-import { closeWithResult, goBack } from '../../utils/navigation';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../utils/snack_bar';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
-import { useMounted } from '../../utils/use_mounted';
+import { ApiHelper } from '../../api/api_helper';
+import { showModalBottomSheet } from '../../ui/dialogs';
+import { closeWithResult, goBack } from '../../navigation/navigation';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { useMounted } from '../../ui/use_mounted';
 import { withOpacity } from './recipes_rules';
 
 const INFO =

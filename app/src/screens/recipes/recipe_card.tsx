@@ -4,8 +4,8 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RecipeModel } from '../../models/recipe_model';
-import { ImageHelper } from '../../utils/image_helper';
-import { inter, useAppTheme } from '../../utils/theme';
+import { ImageHelper } from '../../ui/image_helper';
+import { inter, useAppTheme } from '../../ui/theme';
 import { macroChips, withOpacity } from './recipes_rules';
 
 export function VerifiedTick({ size = 14 }: { size?: number }) {

@@ -3,7 +3,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Brand, inter, useAppTheme } from '../../utils/theme';
+import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { ALLERGEN_CHIPS, GOAL_CHIPS, withOpacity } from './recipes_rules';
 
 export interface FilterSheetProps {

@@ -1,7 +1,7 @@
 // Pure helpers of the recipes area: reading the list answers, the filter chips, and the figures
 // as the cards and the detail page write them.
 import { Ingredient, RecipeModel } from '../../models/recipe_model';
-import type { ResponseMap } from '../../utils/api_helper';
+import type { ResponseMap } from '../../api/api_helper';
 
 export const GOAL_CHIPS: readonly { label: string; code: string }[] = [
   { label: 'Снижение веса', code: 'lose_weight' },

@@ -1,8 +1,8 @@
 // Fields and operations of the recipe list: the recipes shown, the filters, the favourites.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecipeModel } from '../../models/recipe_model';
-import { ApiHelper } from '../../utils/api_helper';
-import { useMounted } from '../../utils/use_mounted';
+import { ApiHelper } from '../../api/api_helper';
+import { useMounted } from '../../ui/use_mounted';
 import { favoriteIdsOf, recipesOf, toggleAllergy, toggleGoal } from './recipes_rules';
 
 export function useRecipesScreenState() {

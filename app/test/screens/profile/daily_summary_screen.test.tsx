@@ -1,0 +1,49 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ApiHelper } from '../../../src/api/api_helper';
+import { DailySummaryScreen } from '../../../src/screens/profile/daily_summary_screen';
+import { providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
+
+resetBetweenTests();
+
+describe('day summary page', () => {
+  it('goes from the first view to the figures and the analysis, and shows it again from the cache', async () => {
+    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+      success: true,
+      summary: 'Хороший день',
+      stats: { totalCalories: 2500, targetCalories: 2000, foodsCount: 3 },
+    });
+    const providers = await providersFor('u1');
+    const view = show(providers, <DailySummaryScreen />);
+    await act(async () => fireEvent.press(await screen.findByText('Получить сводку')));
+    expect(screen.getByText('Хороший день')).toBeTruthy();
+    expect(screen.getByText('2500 / 2000 ккал')).toBeTruthy();
+    expect(screen.getByText('125% от цели · 3 блюд')).toBeTruthy();
+    expect(screen.getByTestId('calorie-bar')).toHaveStyle({
+      backgroundColor: '#EF4444',
+      width: '100%',
+    });
+    expect(screen.getByText('/ 100г')).toBeTruthy();
+    view.unmount();
+
+    show(providers, <DailySummaryScreen />);
+    expect(await screen.findByText('Хороший день')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failure in the first view and keeps an earlier summary on a failed refresh', async () => {
+    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+      success: false,
+      message: 'Ошибка получения дневной сводки',
+    });
+    show(await providersFor('u1'), <DailySummaryScreen />);
+    await act(async () => fireEvent.press(await screen.findByText('Получить сводку')));
+    expect(screen.getByText('Ошибка получения дневной сводки')).toBeTruthy();
+    get.mockResolvedValueOnce({ success: true, summary: 'Итог', stats: {} });
+    await act(async () => fireEvent.press(screen.getByText('Получить сводку')));
+    expect(screen.getByText('Итог')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Обновить сводку')));
+    expect(screen.getByText('Итог')).toBeTruthy();
+    expect(screen.queryByText('Ошибка получения дневной сводки')).toBeNull();
+  });
+});

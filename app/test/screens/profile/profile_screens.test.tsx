@@ -1,0 +1,275 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ImagePicker from 'expo-image-picker';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppProviders } from '../../../src/providers/context';
+import { ProvidersScope } from '../../../src/providers/context';
+import { AuthProvider } from '../../../src/providers/auth_provider';
+import { ThemeProvider } from '../../../src/providers/theme_provider';
+import { UpdateProvider } from '../../../src/providers/update_provider';
+import { UserProvider } from '../../../src/providers/user_provider';
+import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_screen';
+import { MyFoodsScreen } from '../../../src/screens/profile/my_foods_screen';
+import { NewProfileScreen } from '../../../src/screens/profile/new_profile_screen';
+import { ApiHelper } from '../../../src/api/api_helper';
+import { closeAllDialogs, DialogHost } from '../../../src/ui/dialogs';
+import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
+import { AppTheme } from '../../../src/ui/theme';
+import { setToken } from '../../../src/api/token_store';
+
+const mockNavigation = { goBack: jest.fn(), resetToHome: jest.fn(), push: jest.fn() };
+jest.mock('../../../src/navigation/navigation', () => ({
+  ...jest.requireActual('../../../src/navigation/navigation'),
+  goBack: () => mockNavigation.goBack(),
+  resetToHome: () => mockNavigation.resetToHome(),
+  push: (name: string) => mockNavigation.push(name),
+}));
+
+const baseUser = {
+  _id: 'u1',
+  email: 'olga@example.com',
+  name: 'Ольга',
+  age: 30,
+  height: 165,
+  weight: 70,
+  gender: 'female',
+  goal: 'maintain_weight',
+  goalDescription: '',
+  activityLevel: 'sedentary',
+  allergies: ['gluten', 'no_pork'],
+  streak: 0,
+  maxStreak: 4,
+  displayStreak: 0,
+  streakStatus: 'inactive',
+};
+
+async function providersWith(user: Record<string, unknown>): Promise<AppProviders> {
+  const userProvider = new UserProvider();
+  jest.spyOn(ApiHelper, 'getProfile').mockResolvedValue({ success: true, user });
+  await userProvider.loadProfile();
+  const auth = new AuthProvider();
+  await auth.checked;
+  return {
+    theme: new ThemeProvider(),
+    user: userProvider,
+    auth,
+    updates: new UpdateProvider(),
+  };
+}
+
+function renderWith(providers: AppProviders, page: React.ReactElement) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <ProvidersScope value={providers}>
+          {page}
+          <DialogHost />
+          <SnackBarHost />
+        </ProvidersScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  Object.values(mockNavigation).forEach((m) => m.mockClear());
+  await AsyncStorage.clear();
+  jest.spyOn(ApiHelper, 'getWeeklyProgress').mockResolvedValue({ success: true, data: [] });
+});
+
+afterEach(() => {
+  act(() => {
+    closeAllDialogs();
+    clearSnackBars();
+  });
+});
+
+describe('profile screen', () => {
+  it('shows labels for the stored codes and hides the streak at 0', async () => {
+    renderWith(await providersWith(baseUser), <NewProfileScreen />);
+    expect(await screen.findByText('Нет данных за неделю')).toBeTruthy();
+    expect(screen.getByText('Удерживать вес')).toBeTruthy();
+    expect(screen.getByText('малоактивный')).toBeTruthy();
+    expect(screen.getByText('без глютена')).toBeTruthy();
+    expect(screen.getByText('Не указана')).toBeTruthy();
+    expect(screen.queryByText('no_pork')).toBeNull();
+    expect(screen.getByText('30 лет • женщина')).toBeTruthy();
+    expect(screen.getByText('70.0 кг')).toBeTruthy();
+    expect(screen.queryByText(/дней подряд/)).toBeNull();
+    expect(screen.queryByTestId('avatar-flame')).toBeNull();
+  });
+
+  it('refuses a short username in the dialog and sends a trimmed, lower-cased one', async () => {
+    const send = jest.spyOn(ApiHelper, 'updateUsername').mockResolvedValue({ success: true });
+    renderWith(await providersWith(baseUser), <NewProfileScreen />);
+    fireEvent.press(await screen.findByText('Установить @username'));
+    const input = await screen.findByLabelText('Username');
+    fireEvent.changeText(input, '  ab ');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Минимум 3 символа')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+    act(() => clearSnackBars());
+    fireEvent.changeText(input, '  OLGA  ');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Username обновлён')).toBeTruthy();
+    expect(send).toHaveBeenCalledWith('olga');
+  });
+
+  it('draws the at-risk streak with its warning', async () => {
+    renderWith(
+      await providersWith({ ...baseUser, displayStreak: 3, streakStatus: 'at_risk' }),
+      <NewProfileScreen />,
+    );
+    expect(await screen.findByText(' дней подряд')).toBeTruthy();
+    expect(screen.getByText('Добавьте активность сегодня, чтобы не потерять серию!')).toBeTruthy();
+    expect(screen.getByTestId('streak-card-grey')).toBeTruthy();
+  });
+});
+
+describe('profile editing', () => {
+  it('sends a weight typed with a comma as a number, and refuses text that is not one', async () => {
+    const update = jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue({ success: true });
+    renderWith(await providersWith(baseUser), <EditProfileScreen />);
+    fireEvent.changeText(screen.getByLabelText('Вес (кг)'), 'семьдесят');
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(await screen.findByText('Вес: число от 20 до 400 кг')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Вес (кг)'), '72,5');
+    fireEvent.changeText(screen.getByLabelText('Возраст'), '');
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(await screen.findByText('Профиль успешно обновлен')).toBeTruthy();
+    expect(update).toHaveBeenCalledWith({ name: 'Ольга', age: null, height: 165, weight: 72.5 });
+    expect(mockNavigation.goBack).toHaveBeenCalled();
+  });
+
+  it('fills the form once the profile arrives when the page was opened before it (a reload)', async () => {
+    const providers = await providersWith(baseUser);
+    const late = new UserProvider();
+    renderWith({ ...providers, user: late }, <EditProfileScreen />);
+    expect(screen.getByLabelText('Имя').props.value).toBe('');
+    await act(() => late.loadProfile());
+    expect(screen.getByLabelText('Имя').props.value).toBe('Ольга');
+    expect(screen.getByLabelText('Рост (см)').props.value).toBe('165');
+    // Later changes of the profile do not overwrite what the user is typing.
+    fireEvent.changeText(screen.getByLabelText('Имя'), 'Оля');
+    await act(() => late.loadProfile());
+    expect(screen.getByLabelText('Имя').props.value).toBe('Оля');
+  });
+
+  it('shows a failed photo upload instead of the success, and keeps the figures saved', async () => {
+    await setToken('t');
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///me.jpg', width: 10, height: 10 }],
+    } as ImagePicker.ImagePickerResult);
+    const upload = jest
+      .spyOn(ApiHelper, 'uploadAvatar')
+      .mockResolvedValue({ success: false, message: 'Ошибка загрузки аватарки' });
+    const update = jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue({ success: true });
+    renderWith(await providersWith(baseUser), <EditProfileScreen />);
+    fireEvent.press(screen.getByLabelText('Изменить фото профиля'));
+    expect(await screen.findByTestId('picked-avatar')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(await screen.findByText('Ошибка загрузки аватарки')).toBeTruthy();
+    expect(upload).toHaveBeenCalledWith('file:///me.jpg');
+    expect(update).toHaveBeenCalled();
+    expect(screen.queryByText('Профиль успешно обновлен')).toBeNull();
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it('deletes the account only when confirmed, then signs out and clears the device', async () => {
+    await setToken('t');
+    await AsyncStorage.multiSet([
+      ['chat_history', '[]'],
+      ['daily_summary_cache', '{}'],
+      ['is_dark_mode', 'true'],
+    ]);
+    const remove = jest.spyOn(ApiHelper, 'deleteProfile').mockResolvedValue({ success: true });
+    const providers = await providersWith(baseUser);
+    renderWith(providers, <EditProfileScreen />);
+
+    fireEvent.press(screen.getByLabelText('Удалить профиль'));
+    fireEvent.press(await screen.findByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Удалить профиль?')).toBeNull());
+    expect(remove).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Удалить профиль'));
+    fireEvent.press(await screen.findByText('Удалить'));
+    expect(await screen.findByText('Профиль успешно удален')).toBeTruthy();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(providers.auth.isAuthenticated).toBe(false);
+    expect(mockNavigation.resetToHome).toHaveBeenCalled();
+    expect([...(await AsyncStorage.getAllKeys())]).toEqual(['is_dark_mode']);
+  });
+
+  it('stays signed in when the deletion fails', async () => {
+    await setToken('t');
+    jest.spyOn(ApiHelper, 'deleteProfile').mockResolvedValue({ success: false, message: 'x' });
+    const providers = await providersWith(baseUser);
+    const logout = jest.spyOn(providers.auth, 'logout');
+    renderWith(providers, <EditProfileScreen />);
+    fireEvent.press(screen.getByLabelText('Удалить профиль'));
+    fireEvent.press(await screen.findByText('Удалить'));
+    expect(await screen.findByText('Ошибка удаления профиля')).toBeTruthy();
+    expect(logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('food history', () => {
+  const entry = (id: string, name: string, mealType: string, hoursAgo: number) => ({
+    _id: id,
+    name,
+    mealType,
+    calories: 300,
+    macros: { protein: 10, fat: 5, carbs: 20 },
+    timestamp: new Date(Date.now() - hoursAgo * 3600_000).toISOString(),
+  });
+
+  it('shows the empty state', async () => {
+    jest
+      .spyOn(ApiHelper, 'getFoodHistoryPage')
+      .mockResolvedValue({ success: true, foods: [], nextCursor: null });
+    renderWith(await providersWith(baseUser), <MyFoodsScreen />);
+    expect(await screen.findByText('Пока нет записей')).toBeTruthy();
+    expect(screen.getByText('Сфотографируйте блюдо на главном экране')).toBeTruthy();
+  });
+
+  it('filters by meal type, keeps a cancelled swipe and removes a confirmed one', async () => {
+    jest.spyOn(ApiHelper, 'getFoodHistoryPage').mockResolvedValue({
+      success: true,
+      foods: [entry('a', 'Борщ', 'Обед', 0), entry('b', 'Стейк', 'Поздний ужин', 0)],
+      nextCursor: null,
+      stats: { entries: 2, dishes: 2, averageCalories: 300 },
+    });
+    const remove = jest.spyOn(ApiHelper, 'deleteFood').mockResolvedValue({ success: true });
+    renderWith(await providersWith(baseUser), <MyFoodsScreen />);
+    expect(await screen.findByText('Борщ')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ужин'));
+    await waitFor(() => expect(screen.queryByText('Борщ')).toBeNull());
+    expect(screen.getByText('Стейк')).toBeTruthy();
+    // The statistics still count both entries (and both dishes).
+    expect(screen.getAllByText('2')).toHaveLength(2);
+
+    const swipe = () =>
+      fireEvent(screen.getByTestId('food-tile-b'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      });
+    swipe();
+    expect(await screen.findByText('Удалить "Стейк"?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Удалить "Стейк"?')).toBeNull());
+    expect(remove).not.toHaveBeenCalled();
+    expect(screen.getByText('Стейк')).toBeTruthy();
+
+    swipe();
+    expect(await screen.findByText('Удалить "Стейк"?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await waitFor(() => expect(remove).toHaveBeenCalledWith('b'));
+    await waitFor(() => expect(screen.queryByText('Стейк')).toBeNull());
+  });
+});
