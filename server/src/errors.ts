@@ -45,6 +45,39 @@ export class AiError extends AppError {
   }
 }
 
+/**
+ * 503: something the server depends on (the database, the picture storage) is unreachable for now.
+ * The request changed nothing; the same request succeeds once it is back.
+ */
+export class ServiceUnavailableError extends AppError {
+  constructor(message: string) {
+    super(503, message);
+  }
+}
+
+export const OUTAGE_MESSAGES = {
+  database: 'Сервер временно недоступен: нет связи с базой данных. Повторите попытку через минуту',
+  pictureStorage: 'Хранилище изображений временно недоступно. Повторите попытку через минуту',
+} as const;
+
+/** The database cannot be reached (restarting, crashed, network down). */
+export class DatabaseUnavailableError extends ServiceUnavailableError {
+  constructor(cause?: unknown) {
+    super(OUTAGE_MESSAGES.database);
+    // Kept for the log line; the client sees only the message.
+    this.cause = cause;
+  }
+}
+
+/** The object store that keeps pictures and packages cannot be reached. */
+export class StorageUnavailableError extends ServiceUnavailableError {
+  constructor(cause?: unknown) {
+    super(OUTAGE_MESSAGES.pictureStorage);
+    // Kept for the log line; the client sees only the message.
+    this.cause = cause;
+  }
+}
+
 export function httpError(status: number, message: string): AppError {
   return new AppError(status, message);
 }

@@ -2,7 +2,7 @@
 // input; the one error handler turns every failure into {"message": "..."} with a Russian text and
 // never lets a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError, MESSAGES } from './errors.js';
+import { AppError, MESSAGES, ServiceUnavailableError } from './errors.js';
 import { applySecurityHeaders } from './plugins/headers.js';
 import { RequestValidationError } from './validation.js';
 
@@ -21,6 +21,9 @@ const STATUS_MESSAGES: Record<number, string> = {
 /** Statuses of a server behind us (the AI model) whose own Russian text tells the user what failed. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
+/** Seconds a client is told to wait during an outage of the database or the picture storage. */
+const OUTAGE_RETRY_AFTER_S = 5;
+
 const INTERNAL = { status: 500, message: MESSAGES.internal } as const;
 
 function statusOf(err: FastifyError): number | undefined {
@@ -34,6 +37,7 @@ function statusOf(err: FastifyError): number | undefined {
  * replaced by a Russian one for the status; everything else is an internal error.
  */
 function describeError(err: FastifyError): { status: number; message: string } {
+  if (err instanceof ServiceUnavailableError) return { status: 503, message: err.message };
   if (err instanceof AppError) {
     const valid = err.status >= 400 && err.status < 600;
     if (!valid || (err.status >= 500 && !GATEWAY_STATUSES.has(err.status))) return INTERNAL;
@@ -48,7 +52,11 @@ function describeError(err: FastifyError): { status: number; message: string } {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = describeError(err);
-    if (status >= 500) {
+    if (err instanceof ServiceUnavailableError) {
+      // An outage is not a fault of this request: one short line, and a hint when to come back.
+      request.log.warn({ reqId: request.id, cause: String(err.cause) }, err.message);
+      reply.header('retry-after', String(OUTAGE_RETRY_AFTER_S));
+    } else if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed');
     }
     if (status === 401 && !reply.hasHeader('www-authenticate')) {
