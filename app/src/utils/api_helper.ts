@@ -384,10 +384,19 @@ export class ApiHelper {
     );
   }
 
-  static saveWaterIntake(date: string, amount: number): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/food/water', 'Ошибка сохранения данных о воде', {
-      body: { date, amount },
-    });
+  /**
+   * amount: the day's new total. previousAmount: the total it was computed from; with it the
+   * backend adds the difference to what it holds, so glasses added on two devices at once both
+   * count.
+   */
+  static saveWaterIntake(
+    date: string,
+    amount: number,
+    previousAmount?: number,
+  ): Promise<ResponseMap> {
+    const body: JsonObject = { date, amount };
+    if (previousAmount !== undefined) body.previousAmount = previousAmount;
+    return ApiHelper._request('POST', '/food/water', 'Ошибка сохранения данных о воде', { body });
   }
 
   // AI assistant

@@ -333,6 +333,14 @@ const catalogue: Row[] = [
     'Ошибка сохранения данных о воде',
   ],
   [
+    'saveWaterIntake with the amount it started from',
+    () => ApiHelper.saveWaterIntake('2025-03-05', 850, 750),
+    'POST',
+    '/food/water',
+    { date: '2025-03-05', amount: 850, previousAmount: 750 },
+    'Ошибка сохранения данных о воде',
+  ],
+  [
     'sendChatMessage',
     () => ApiHelper.sendChatMessage('Привет', [{ role: 'user', content: 'x' }]),
     'POST',

@@ -27,7 +27,8 @@ import {
   nutritionOfFavorite,
   toFavoriteJson,
 } from '../domain/food_favorites.js';
-import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
+import { changeWater, getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
+import { DEFAULT_WATER_TARGET_ML } from '../domain/users.js';
 import { isDateText } from '../domain/time.js';
 import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
@@ -46,6 +47,7 @@ const MESSAGES = {
   healthScore: 'Оценка полезности: укажите число от 0 до 100',
   nothingToChange: 'Укажите, что изменить: название, калории, БЖУ или оценку полезности',
   water: `Количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
+  previousWater: `Прежнее количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
   year: 'Некорректный год',
   month: 'Некорректный месяц: укажите число от 1 до 12',
   foodNotFound: 'Блюдо не найдено',
@@ -122,6 +124,7 @@ const schemas = {
   waterBody: body({
     date: dateField,
     amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
+    previousAmount: wholeInRange(0, MAX_WATER_ML, MESSAGES.previousWater).optional(),
   }),
   monthQuery,
 };
@@ -306,10 +309,18 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     waterIntake: await getWater(app.db, request.user.id, request.params.date),
   }));
 
-  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => ({
-    success: true,
-    waterIntake: await saveWater(app.db, request.user.id, request.body.date, request.body.amount),
-  }));
+  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => {
+    const { date, amount, previousAmount } = request.body;
+    const waterIntake =
+      previousAmount === undefined
+        ? await saveWater(app.db, request.user.id, date, amount)
+        : await changeWater(app.db, request.user.id, date, {
+            amount,
+            previousAmount,
+            target: request.user.row.water_target ?? DEFAULT_WATER_TARGET_ML,
+          });
+    return { success: true, waterIntake };
+  });
 
   app.get(
     '/food/monthly-active-days',
