@@ -234,6 +234,10 @@ jest.mock('expo-crypto', () => ({
       .digest();
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   }),
+  getRandomBytes: jest.fn(
+    (count: number) =>
+      new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(count)),
+  ),
 }));
 
 // The system activity launcher: records the intent, and a test can make it fail.

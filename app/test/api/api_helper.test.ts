@@ -667,6 +667,17 @@ describe('multipart requests', () => {
     expect(withImage.files!.map((f) => f.name)).toEqual(['image']);
   });
 
+  it('sends each request that creates a record with its own Idempotency-Key', async () => {
+    await ApiHelper.analyzeFoodDescription('борщ');
+    await ApiHelper.analyzeFoodDescription('борщ');
+    await ApiHelper.generateRecipe('Борщ', png);
+    await ApiHelper.analyzeFoodDescription('борщ', 'c0ffee00c0ffee00c0ffee00c0ffee00');
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 3).every((k) => /^[0-9a-f]{32}$/.test(String(k)))).toBe(true);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBe('c0ffee00c0ffee00c0ffee00c0ffee00');
+  });
+
   it('fails with each operation’s own message', async () => {
     setApiBaseUrl(offlineUrl + '/api');
     await expect(ApiHelper.sendChatMessageWithImage(png, 'x', [])).resolves.toEqual({

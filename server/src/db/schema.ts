@@ -211,6 +211,16 @@ export interface NotificationClaimsTable {
   created_at: Instant;
 }
 
+/** The kept answer of a request sent with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  scope: string;
+  /** The answer's JSON; null while the first request is still running. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -229,6 +239,7 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   push_tokens: PushTokensTable;
   notification_claims: NotificationClaimsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -29,6 +29,7 @@ import {
 } from '../domain/food_favorites.js';
 import { changeWater, getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
 import { DEFAULT_WATER_TARGET_ML } from '../domain/users.js';
+import { once, onceFor } from '../domain/idempotency.js';
 import { isDateText } from '../domain/time.js';
 import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
@@ -165,17 +166,18 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-description',
     { schema: { body: schemas.describeBody } },
-    async (request) => {
-      const { description, localHour } = request.body;
-      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
-      const row = await createEntry(app.db, request.user.id, {
-        nutrition: nutritionOf(analysis),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      });
-      return { success: true, analysis, food: toFoodJson(row) };
-    },
+    async (request) =>
+      once(app.db, onceFor(request), async () => {
+        const { description, localHour } = request.body;
+        const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
+        const row = await createEntry(app.db, request.user.id, {
+          nutrition: nutritionOf(analysis),
+          imageUrl: null,
+          clock: clockOf(request, localHour),
+          localHour,
+        });
+        return { success: true, analysis, food: toFoodJson(row) };
+      }),
   );
 
   app.post(
@@ -193,25 +195,27 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-image',
     { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
-    async (request) => {
-      const { image, localHour } = request.body;
-      const jpeg = await app.pictures.decode(image);
-      // The picture is kept only once the AI has recognised a dish in it.
-      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
-      const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
-      try {
-        const row = await createEntry(app.db, request.user.id, {
-          nutrition: nutritionOf(analysis),
-          imageUrl,
-          clock: clockOf(request, localHour),
-          localHour,
-        });
-        return { success: true, analysis, food: toFoodJson(row) };
-      } catch (err) {
-        await app.pictures.remove(imageUrl);
-        throw err;
-      }
-    },
+    async (request) =>
+      // The app retries a photo whose answer was lost; the retry gets the entry the first made.
+      once(app.db, onceFor(request), async () => {
+        const { image, localHour } = request.body;
+        const jpeg = await app.pictures.decode(image);
+        // The picture is kept only once the AI has recognised a dish in it.
+        const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
+        const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
+        try {
+          const row = await createEntry(app.db, request.user.id, {
+            nutrition: nutritionOf(analysis),
+            imageUrl,
+            clock: clockOf(request, localHour),
+            localHour,
+          });
+          return { success: true, analysis, food: toFoodJson(row) };
+        } catch (err) {
+          await app.pictures.remove(imageUrl);
+          throw err;
+        }
+      }),
   );
 
   app.put(
