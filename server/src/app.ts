@@ -11,7 +11,12 @@ import { openDatabase, type Db } from './db/index.js';
 import { sharedJwtSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { PACKAGES_PREFIX } from './domain/updates.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  trackFormReading,
+} from './http.js';
 import {
   scheduleNotifications,
   type NotificationSchedulerOptions,
@@ -141,6 +146,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: config.bodyLimit, files: 1, fields: 10, fieldSize: MULTIPART_FIELD_LIMIT },
   });
+  trackFormReading(app);
   // Multipart bodies are read by the plugin, not under the route's body limit, so only routes
   // that opted into the picture limit take them, and an announced size must fit that limit.
   app.addHook('onRequest', async (request) => {

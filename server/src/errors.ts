@@ -45,6 +45,13 @@ export class AiError extends AppError {
   }
 }
 
+/** A multipart form that cannot be read: no boundary, a part cut off, a broken encoding. */
+export class MalformedFormError extends AppError {
+  constructor() {
+    super(400, 'Некорректная форма запроса: отправьте её заново');
+  }
+}
+
 /**
  * 503: something the server depends on (the database, the picture storage) is unreachable for now.
  * The request changed nothing; the same request succeeds once it is back.

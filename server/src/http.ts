@@ -2,7 +2,7 @@
 // input; the one error handler turns every failure into {"message": "..."} with a Russian text and
 // never lets a stack trace or an internal message reach the client.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError, MESSAGES, ServiceUnavailableError } from './errors.js';
+import { AppError, MalformedFormError, MESSAGES, ServiceUnavailableError } from './errors.js';
 import { applySecurityHeaders } from './plugins/headers.js';
 import { RequestValidationError } from './validation.js';
 
@@ -49,8 +49,33 @@ function describeError(err: FastifyError): { status: number; message: string } {
   return { status, message: STATUS_MESSAGES[status] ?? MESSAGES.badRequest };
 }
 
+const FORM_READ = Symbol('formRead');
+
+/**
+ * A failure while the multipart plugin reads a form (busboy's own errors carry no status) is bad
+ * input, not a fault of ours. Call right after registering the plugin: this hook runs after its
+ * reading hook and marks the form as read, so failures after it stay what they are.
+ */
+export function trackFormReading(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    (request as unknown as Record<symbol, boolean>)[FORM_READ] = true;
+  });
+}
+
+function isFormReadingFailure(err: FastifyError, request: FastifyRequest): boolean {
+  return (
+    !(err instanceof AppError) &&
+    statusOf(err) === undefined &&
+    request.isMultipart?.() === true &&
+    !(request as unknown as Record<symbol, boolean>)[FORM_READ]
+  );
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((raw: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const err = isFormReadingFailure(raw, request)
+      ? (new MalformedFormError() as unknown as FastifyError)
+      : raw;
     const { status, message } = describeError(err);
     if (err instanceof ServiceUnavailableError) {
       // An outage is not a fault of this request: one short line, and a hint when to come back.

@@ -275,6 +275,38 @@ describeBothDialects(
       }
     });
 
+    const MULTIPART_ROUTES: Array<['POST' | 'PUT', string]> = [
+      ['POST', '/api/profile/avatar'],
+      ['POST', '/api/ai/chat-image'],
+      ['POST', '/api/recipes/generate'],
+      ['POST', '/api/ai/chat'],
+      ['POST', '/api/food/analyze-image'],
+      ['PUT', '/api/food/some-id/update-with-image'],
+    ];
+    const filePart =
+      '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n' +
+      'Content-Type: image/jpeg\r\n\r\n';
+    it.each([
+      ['without a boundary', 'multipart/form-data', `${filePart}jpeg\r\n--b--\r\n`],
+      ['with a part cut off after its headers', 'multipart/form-data; boundary=b', `${filePart}jp`],
+    ])('refuses a multipart form %s on every form route', async (_what, type, payload) => {
+      const app = getApp();
+      const { token } = await signUp(app);
+      for (const [method, url] of MULTIPART_ROUTES) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: { ...bearer(token), 'content-type': type },
+          payload,
+        });
+        expect([url, res.statusCode, jsonOf(res)]).toEqual([
+          url,
+          400,
+          { message: 'Некорректная форма запроса: отправьте её заново' },
+        ]);
+      }
+    });
+
     it('limits password changes per account, whichever session makes them', async () => {
       const app = getApp();
       const account = await signUp(app);
