@@ -455,7 +455,7 @@ describeBothDialects(
     });
 
     it('keeps the time-zone cache bounded over many spellings of one zone', async () => {
-      const { token } = await signUp(getApp());
+      const { token, user } = await signUp(getApp());
       const zone = 'America/Argentina/Buenos_Aires';
       const letters = [...zone].flatMap((c, i) => (/[a-z]/i.test(c) ? [i] : []));
       const spelling = (n: number) =>
@@ -465,6 +465,20 @@ describeBothDialects(
             return bit >= 0 && (n >> bit) & 1 ? c.toUpperCase() : c.toLowerCase();
           })
           .join('');
+      const storedZone = async () =>
+        (
+          await getApp()
+            .db.kysely.selectFrom('users')
+            .select('time_zone')
+            .where('id', '=', String(user._id))
+            .executeTakeFirstOrThrow()
+        ).time_zone;
+      await getApp().inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: { ...bearer(token), 'x-timezone': zone },
+      });
+      const first = await storedZone();
       for (let n = 0; n < 1200; n += 40) {
         const batch = Array.from({ length: 40 }, (_, k) =>
           getApp().inject({
@@ -475,6 +489,14 @@ describeBothDialects(
         );
         for (const res of await Promise.all(batch)) expect(res.statusCode).toBe(200);
       }
+      // Kept under its own name, so another spelling of the same zone writes nothing.
+      expect(await storedZone()).toBe(first);
+      await getApp().inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: { ...bearer(token), 'x-timezone': 'europe/MOSCOW' },
+      });
+      expect(await storedZone()).toBe('Europe/Moscow');
       const size = zoneCacheSize();
       expect(size.spellings).toBeLessThanOrEqual(500);
       expect(size.zones).toBeLessThanOrEqual(5);
