@@ -26,6 +26,29 @@ const OUTAGE_RETRY_AFTER_S = 5;
 
 const INTERNAL = { status: 500, message: MESSAGES.internal } as const;
 
+/** The longest stretch of quoted text («…») a message repeats back. */
+const MAX_QUOTED = 60;
+const MAX_MESSAGE = 500;
+
+/**
+ * A message as it may be shown: messages repeat what the user typed (a dish name, a field name),
+ * so control and format characters (NUL, bidirectional overrides, zero-width marks) and lone
+ * surrogates are taken out, quoted text is cut to MAX_QUOTED characters and the whole message
+ * to MAX_MESSAGE.
+ */
+export function cleanMessage(message: string): string {
+  const clean = message
+    // The zero-width joiner stays: it holds emoji sequences together.
+    .replace(/(?!\u200d)[\p{Cc}\p{Cf}]|\p{Cs}/gu, '')
+    .replace(/«([^»]*)»/g, (_all, quoted: string) => `«${cut(quoted, MAX_QUOTED)}»`);
+  return cut(clean, MAX_MESSAGE);
+}
+
+function cut(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
+}
+
 function statusOf(err: FastifyError): number | undefined {
   const status = err.statusCode ?? (err as { status?: number }).status;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : undefined;
@@ -41,9 +64,11 @@ function describeError(err: FastifyError): { status: number; message: string } {
   if (err instanceof AppError) {
     const valid = err.status >= 400 && err.status < 600;
     if (!valid || (err.status >= 500 && !GATEWAY_STATUSES.has(err.status))) return INTERNAL;
-    return { status: err.status, message: err.message };
+    return { status: err.status, message: cleanMessage(err.message) };
   }
-  if (err instanceof RequestValidationError) return { status: 400, message: err.message };
+  if (err instanceof RequestValidationError) {
+    return { status: 400, message: cleanMessage(err.message) };
+  }
   const status = statusOf(err);
   if (status === undefined || status >= 500) return INTERNAL;
   return { status, message: STATUS_MESSAGES[status] ?? MESSAGES.badRequest };

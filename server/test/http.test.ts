@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AiError, AppError, PictureError } from '../src/errors.js';
+import { cleanMessage } from '../src/http.js';
 import { createTestApp, jsonOf, signUp, uniqueEmail, type TestApp } from './helpers.js';
 
 describe('failures', () => {
@@ -304,6 +305,38 @@ describe('web build and uploads', () => {
       expect(jsonOf(api)).toEqual({ message: 'Не найдено' });
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('user text repeated in a message', () => {
+  it.each([
+    ['NUL and other controls', 'Нет блюда «a\u0000b\u0007c»', 'Нет блюда «abc»'],
+    ['bidirectional overrides', 'Нет блюда «\u202Eабв\u2066»', 'Нет блюда «абв»'],
+    ['lone surrogates', 'Нет блюда «x\uD800y\uDFFF»', 'Нет блюда «xy»'],
+    ['emoji, whole', 'Нет блюда «👨‍🍳 суп»', 'Нет блюда «👨‍🍳 суп»'],
+    ['a long name, cut', `Нет блюда «${'щ'.repeat(100)}»`, `Нет блюда «${'щ'.repeat(59)}…»`],
+  ])('drops %s', (_what, message, shown) => {
+    expect(cleanMessage(message)).toBe(shown);
+  });
+
+  it('reaches the client cleaned, through a route that names the dish', async () => {
+    const t = await createTestApp('sqlite');
+    try {
+      const { token } = await signUp(t.app);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/recipes/generate',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ dishName: `кря\u202Eкозябра\uD800${'з'.repeat(150)}` }),
+      });
+      expect(res.statusCode).toBe(422);
+      const { message } = jsonOf(res) as { message: string };
+      expect(message).toContain('«крякозябра');
+      expect(message).not.toMatch(/[\u202E\uD800]/);
+      expect(message).toMatch(/«[^»]{60}»/);
+    } finally {
+      await t.close();
     }
   });
 });
