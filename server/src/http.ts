@@ -150,6 +150,12 @@ const STATUS_LINES: Record<number, string> = {
   431: 'Request Header Fields Too Large',
 };
 
+/** Whether the bytes Node could not read start a HEAD request. */
+function isHeadRequest(err: NodeJS.ErrnoException): boolean {
+  const raw = (err as { rawPacket?: unknown }).rawPacket;
+  return Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+}
+
 /**
  * Fastify's `clientErrorHandler`: Node found the request unreadable (bad syntax, headers too
  * large, not received in time). The answer is written straight to the socket, which then closes.
@@ -171,7 +177,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
         'X-Content-Type-Options: nosniff\r\n' +
         'Cache-Control: no-store\r\n' +
         'Connection: close\r\n\r\n' +
-        body,
+        // The answer to HEAD has the headers of the answer to GET, and never a body.
+        (isHeadRequest(err) ? '' : body),
     );
   }
   socket.destroy();

@@ -385,6 +385,15 @@ describeBothDialects(
       expect(bodyOfRaw(answer)).toEqual({ message });
     });
 
+    it('answers a HEAD request with headers too large without a body', async () => {
+      const answer = await rawExchange(
+        await portOf(getApp()),
+        `HEAD /api/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+      expect(answer.endsWith('\r\n\r\n')).toBe(true);
+    });
+
     it('sends security headers on API answers, pictures, the page and framework errors', async () => {
       const app = getApp();
       const { token } = await signUp(app);
