@@ -313,12 +313,20 @@ describe('the publish command', () => {
     [
       'an unknown option',
       ['app.apk', '--version', '1.2.0', '--notes', 'x', '--force'],
-      'Использование',
+      'Неизвестный параметр: --force.\nИспользование',
+    ],
+    [
+      'an option without its value',
+      ['app.apk', '--notes', 'x', '--version'],
+      'Укажите значение параметра --version',
     ],
   ])('refuses %s before touching anything', async (_case, argv, message) => {
     const result = await runPublish(argv, env(), scratch);
     expect(result.code).toBe(2);
     expect(result.output).toContain(message);
+    // Said in Russian only, never in Node's own English.
+    expect(result.output.trimStart()).toMatch(/^[А-ЯЁ]/);
+    expect(result.output).not.toMatch(/Unknown|missing|ambiguous/);
     expect(await readdir(dataDir)).toEqual([]);
   });
 
