@@ -192,6 +192,29 @@ describeBothDialects('app packages', (getApp: () => FastifyInstance) => {
       expect(head.rawPayload.length).toBe(0);
     });
 
+    it('answers 304 without a body to a client that holds the current package', async () => {
+      const etag = `"${sha256(bytes)}"`;
+      for (const header of [etag, `"old", W/${etag}`, '*']) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await getApp().inject({
+            method,
+            url: '/api/admin/download-apk',
+            headers: { 'if-none-match': header },
+          });
+          expect([header, method, res.statusCode, res.rawPayload.length]).toEqual([
+            header,
+            method,
+            304,
+            0,
+          ]);
+          expect(res.headers.etag).toBe(etag);
+        }
+      }
+      const other = await download({ 'if-none-match': '"another-file"' });
+      expect(other.statusCode).toBe(200);
+      expect(other.rawPayload.equals(bytes)).toBe(true);
+    });
+
     it('serves a range so that an interrupted download can resume', async () => {
       const res = await download({ range: 'bytes=1000-' });
       expect(res.statusCode).toBe(206);
