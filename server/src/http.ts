@@ -96,6 +96,38 @@ function isFormReadingFailure(err: FastifyError, request: FastifyRequest): boole
   );
 }
 
+const ANSWERED = Symbol('answered');
+
+/** Bytes of a refused body still read after the answer, so that its sender can finish and read it. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A body refused as too large is still arriving. Closing at once (Fastify asks for
+ * "Connection: close") resets a connection the client is still writing to, and it never reads the
+ * 413; instead the rest is read and dropped, up to MAX_DRAINED_BYTES (and within the request's
+ * time-out), and the connection is closed once the answer is out and the body is in.
+ */
+function letClientFinishSending(request: FastifyRequest, reply: FastifyReply): void {
+  const req = request.raw;
+  if (req.complete || req.destroyed) return;
+  // A body announced beyond what would be read anyway is cut off at once.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_DRAINED_BYTES) return;
+  reply.removeHeader('connection');
+  const socket = req.socket;
+  // Its answer is given: a time-out while the rest arrives writes no second one.
+  (socket as unknown as Record<symbol, boolean>)[ANSWERED] = true;
+  let drained = 0;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > MAX_DRAINED_BYTES) socket.destroy();
+  });
+  req.once('end', () => {
+    if (reply.raw.writableFinished) socket.end();
+    else reply.raw.once('finish', () => socket.end());
+  });
+  req.resume();
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((raw: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const err = isFormReadingFailure(raw, request)
@@ -109,6 +141,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     } else if (status >= 500) {
       request.log.error({ err, reqId: request.id }, 'request failed');
     }
+    if (status === 413) letClientFinishSending(request, reply);
     if (status === 401 && !reply.hasHeader('www-authenticate')) {
       reply.header('www-authenticate', 'Bearer');
     }
@@ -168,7 +201,8 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
   };
   // Only when no answer to this request has started; otherwise the bytes would corrupt it.
   const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !pending?.headersSent) {
+  const answered = (socket as unknown as Record<symbol, boolean>)[ANSWERED] === true;
+  if (socket.writable && !answered && !pending?.headersSent) {
     const body = JSON.stringify({ message });
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_LINES[status]}\r\n` +

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -383,6 +384,40 @@ describeBothDialects(
       expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
       expect(answer).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/);
       expect(bodyOfRaw(answer)).toEqual({ message });
+    });
+
+    it('answers a body far over the limit with 413 that the sender reads, not a reset', async () => {
+      const port = await portOf(getApp());
+      const { token } = await signUp(getApp());
+      // Sent in pieces without a length, as a client streaming a conversation would.
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const answer = await new Promise<string>((resolve) => {
+        const req = http.request(
+          {
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: '/api/ai/chat',
+            headers: { ...bearer(token), 'content-type': 'application/json' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(`${res.statusCode} ${text}`));
+          },
+        );
+        req.on('error', (err: NodeJS.ErrnoException) => resolve(`error ${err.code}`));
+        let left = 40 * 1024 * 1024;
+        const write = () => {
+          while (left > 0) {
+            left -= chunk.length;
+            if (!req.write(chunk)) return void req.once('drain', write);
+          }
+          req.end();
+        };
+        write();
+      });
+      expect(answer).toBe('413 {"message":"Слишком большой запрос"}');
     });
 
     it('answers a HEAD request with headers too large without a body', async () => {
