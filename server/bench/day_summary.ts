@@ -43,7 +43,7 @@ interface Load {
   loadGeneratorCores: number;
 }
 
-interface Server {
+export interface Server {
   base: string;
   stop(): Promise<void>;
 }
@@ -52,7 +52,7 @@ interface Server {
  * bench/bench_server.ts as a process of its own, logging requests at the production level into a
  * file in the data folder, whose end is shown when the server fails.
  */
-async function startServer(
+export async function startServer(
   dataDir: string,
   env: Record<string, string>,
   profile = false,
@@ -107,7 +107,7 @@ async function startServer(
   };
 }
 
-async function call(
+export async function call(
   base: string,
   method: 'GET' | 'POST',
   url: string,

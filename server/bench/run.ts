@@ -2,6 +2,7 @@
 import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
 import { runScaleOutBench } from './scale_out.js';
+import { runStallsBench } from './stalls.js';
 
 export interface Bench {
   name: string;
@@ -12,6 +13,7 @@ const BENCHES: Bench[] = [
   { name: 'estimator', run: runEstimatorBench },
   { name: 'day_summary', run: runDaySummaryBench },
   { name: 'scale_out', run: runScaleOutBench },
+  { name: 'stalls', run: runStallsBench },
 ];
 
 const only = process.argv.slice(2);
