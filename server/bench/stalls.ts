@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.js';
-import { call, startServer } from './day_summary.js';
+import { benchEnv, call, startServer } from './day_summary.js';
 import { writeResults } from './results.js';
 
 const EXPORT_ENTRIES = 20_000;
@@ -180,19 +180,8 @@ async function underConnections(base: string, users: Array<Record<string, string
 
 export async function runStallsBench(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'yumvora-bench-stalls-'));
-  const generous = String(1_000_000);
-  const env = {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'web'),
-    LOG_LEVEL: 'warn',
-    // BENCH_WORKERS=2 shows the same load with the supervisor accepting the connections.
-    WORKERS: process.env.BENCH_WORKERS ?? '1',
-    REGISTER_LIMIT_PER_IP: generous,
-    LOGIN_LIMIT_PER_IP: generous,
-    LOGIN_LIMIT_PER_ACCOUNT: generous,
-  };
+  // BENCH_WORKERS=2 shows the same load with the supervisor accepting the connections.
+  const env = { ...benchEnv(dataDir, 'warn'), WORKERS: process.env.BENCH_WORKERS ?? '1' };
   const server = await startServer(dataDir, env);
   try {
     const database = loadConfig(env).database;

@@ -29,6 +29,7 @@ import { registerAuth } from './plugins/auth.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
+import { registerTurnGate } from './plugins/turns.js';
 import { registerUploads } from './plugins/uploads.js';
 import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
@@ -136,6 +137,8 @@ function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
 async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): Promise<void> {
   // External.
   app.decorate('config', config);
+  // First of all hooks: a request waits for a turn of the event loop with time left.
+  registerTurnGate(app);
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
