@@ -113,17 +113,18 @@ function letClientFinishSending(request: FastifyRequest, reply: FastifyReply): v
   // A body announced beyond what would be read anyway is cut off at once.
   if (Number(req.headers['content-length'] ?? 0) > MAX_DRAINED_BYTES) return;
   reply.removeHeader('connection');
-  const socket = req.socket;
+  // An injected request (tests) has a socket of its own making, without these methods.
+  const socket = req.socket as Partial<import('node:net').Socket> & object;
   // Its answer is given: a time-out while the rest arrives writes no second one.
-  (socket as unknown as Record<symbol, boolean>)[ANSWERED] = true;
+  (socket as Record<symbol, boolean>)[ANSWERED] = true;
   let drained = 0;
   req.on('data', (chunk: Buffer) => {
     drained += chunk.length;
-    if (drained > MAX_DRAINED_BYTES) socket.destroy();
+    if (drained > MAX_DRAINED_BYTES) socket.destroy?.();
   });
   req.once('end', () => {
-    if (reply.raw.writableFinished) socket.end();
-    else reply.raw.once('finish', () => socket.end());
+    if (reply.raw.writableFinished) socket.end?.();
+    else reply.raw.once('finish', () => socket.end?.());
   });
   req.resume();
 }
