@@ -8,3 +8,7 @@ export const digest = jest.fn(async (_algorithm: string, data: Uint8Array) => {
     .digest();
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 });
+export const getRandomBytes = jest.fn(
+  (count: number) =>
+    new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(count)),
+);

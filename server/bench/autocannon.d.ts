@@ -5,6 +5,7 @@ declare module 'autocannon' {
     total: number;
     p50: number;
     p99: number;
+    max: number;
   }
 
   interface Options {
@@ -14,15 +15,17 @@ declare module 'autocannon' {
     /** Seconds. */
     duration?: number;
     workers?: number;
-    /** Each request made afresh by `setupRequest` (single-threaded runs only). */
-    requests?: Array<{
-      setupRequest: (request: {
-        method?: string;
-        path?: string;
-        headers?: Record<string, string>;
-        body?: string;
-      }) => { method: string; path: string; headers: Record<string, string>; body?: string };
-    }>;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
+    /** Each request built anew by its setupRequest (in the calling thread only: no workers). */
+    requests?: Array<{ setupRequest(request: Request): Request }>;
+  }
+
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
 
   interface Result {
@@ -36,6 +39,14 @@ declare module 'autocannon' {
     timeouts: number;
   }
 
-  function autocannon(options: Options): Promise<Result>;
+  interface Run extends Promise<Result> {
+    /** Each answer as it arrives, with its time in milliseconds. */
+    on(
+      event: 'response',
+      listener: (client: unknown, status: number, bytes: number, ms: number) => void,
+    ): this;
+  }
+
+  function autocannon(options: Options): Run;
   export default autocannon;
 }

@@ -43,7 +43,7 @@ interface Load {
   loadGeneratorCores: number;
 }
 
-interface Server {
+export interface Server {
   base: string;
   stop(): Promise<void>;
 }
@@ -107,7 +107,7 @@ export async function startServer(
   };
 }
 
-async function call(
+export async function call(
   base: string,
   method: 'GET' | 'POST',
   url: string,
@@ -234,20 +234,25 @@ async function measure(
   return run;
 }
 
+/** A bench server's settings: its own data folder, and limits no load run reaches. */
+export function benchEnv(dataDir: string, logLevel: string): Record<string, string> {
+  const generous = String(1_000_000);
+  return {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    LOG_LEVEL: logLevel,
+    REGISTER_LIMIT_PER_IP: generous,
+    LOGIN_LIMIT_PER_IP: generous,
+    LOGIN_LIMIT_PER_ACCOUNT: generous,
+  };
+}
+
 export async function runDaySummaryBench(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'yumvora-bench-'));
   try {
-    const generous = String(1_000_000);
-    const env = {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'web'),
-      LOG_LEVEL: 'info',
-      REGISTER_LIMIT_PER_IP: generous,
-      LOGIN_LIMIT_PER_IP: generous,
-      LOGIN_LIMIT_PER_ACCOUNT: generous,
-    };
+    const env = benchEnv(dataDir, 'info');
 
     // The user and the fixed answer are made once; every measured server shares the data folder.
     const seeding = await startServer(dataDir, { ...env, WORKERS: '1' });

@@ -8,6 +8,7 @@ import { runReminderTickBench } from './reminder_tick.js';
 import { runScaleOutBench } from './scale_out.js';
 import { runSearchBench } from './search.js';
 import { runStartupBench } from './startup.js';
+import { runStallsBench } from './stalls.js';
 
 export interface Bench {
   name: string;
@@ -24,6 +25,7 @@ const BENCHES: Bench[] = [
   { name: 'history', run: runHistoryBench },
   { name: 'search', run: runSearchBench },
   { name: 'startup', run: runStartupBench },
+  { name: 'stalls', run: runStallsBench },
 ];
 
 const only = process.argv.slice(2);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import startPostgres from '../test/pg-global-setup.js';
+import { findPostgresBinDir, startPostgres } from '../test/support/postgres_server.js';
 import { CASES } from './estimator_cases.js';
 import { writeResults } from './results.js';
 
@@ -122,18 +122,15 @@ async function measure(servers: Server[], summaryPath: string, headers: Record<s
 }
 
 export async function runScaleOutBench(): Promise<void> {
-  let adminUrl: string | null = null;
-  const stopPostgres = await startPostgres({
-    provide: (_key: string, value: string | null) => {
-      adminUrl = value;
-    },
-  } as unknown as Parameters<typeof startPostgres>[0]);
+  const binDir = findPostgresBinDir();
+  if (!binDir) {
+    console.log('  skipped: PostgreSQL is not installed');
+    return;
+  }
+  const postgres = await startPostgres(binDir, { durable: false });
+  const { adminUrl } = postgres;
   const servers: Server[] = [];
   try {
-    if (!adminUrl) {
-      console.log('  skipped: PostgreSQL is not installed');
-      return;
-    }
     const admin = new pg.Client({ connectionString: adminUrl });
     await admin.connect();
     await admin.query('CREATE DATABASE yumvora_bench');
@@ -183,6 +180,6 @@ export async function runScaleOutBench(): Promise<void> {
     });
   } finally {
     for (const server of servers) await server.stop().catch(() => {});
-    await stopPostgres();
+    postgres.remove();
   }
 }

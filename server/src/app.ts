@@ -11,7 +11,12 @@ import { openDatabase, type Db } from './db/index.js';
 import { sessionSecret } from './db/shared_secret.js';
 import { MESSAGES, httpError } from './errors.js';
 import { PACKAGES_PREFIX } from './domain/updates.js';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  trackFormReading,
+} from './http.js';
 import { scheduleLeadership } from './jobs/leadership.js';
 import {
   DEFAULT_NOTIFICATION_SCHEDULER,
@@ -27,6 +32,7 @@ import { registerClock } from './plugins/clock.js';
 import { registerSecurityHeaders } from './plugins/headers.js';
 import { registerSharedLimits, type LimitPruneOptions } from './plugins/shared_limits.js';
 import { registerStatic } from './plugins/static.js';
+import { registerTurnGate } from './plugins/turns.js';
 import { registerUploads } from './plugins/uploads.js';
 import aiRoutes from './routes/ai.js';
 import authRoutes from './routes/auth.js';
@@ -140,6 +146,8 @@ function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
 async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): Promise<void> {
   // External.
   app.decorate('config', config);
+  // First of all hooks: a request waits for a turn of the event loop with time left.
+  registerTurnGate(app);
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
@@ -150,6 +158,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: config.bodyLimit, files: 1, fields: 10, fieldSize: MULTIPART_FIELD_LIMIT },
   });
+  trackFormReading(app);
   // Multipart bodies are read by the plugin, not under the route's body limit, so only routes
   // that opted into the picture limit take them, and an announced size must fit that limit.
   app.addHook('onRequest', async (request) => {

@@ -81,6 +81,46 @@ export function isStorageFull(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
 }
 
+/** A multipart form that cannot be read: no boundary, a part cut off, a broken encoding. */
+export class MalformedFormError extends AppError {
+  constructor() {
+    super(400, 'Некорректная форма запроса: отправьте её заново');
+  }
+}
+
+/**
+ * 503: something the server depends on (the database, the picture storage) is unreachable for now.
+ * The request changed nothing; the same request succeeds once it is back.
+ */
+export class ServiceUnavailableError extends AppError {
+  constructor(message: string) {
+    super(503, message);
+  }
+}
+
+export const OUTAGE_MESSAGES = {
+  database: 'Сервер временно недоступен: нет связи с базой данных. Повторите попытку через минуту',
+  pictureStorage: 'Хранилище изображений временно недоступно. Повторите попытку через минуту',
+} as const;
+
+/** The database cannot be reached (restarting, crashed, network down). */
+export class DatabaseUnavailableError extends ServiceUnavailableError {
+  constructor(cause?: unknown) {
+    super(OUTAGE_MESSAGES.database);
+    // Kept for the log line; the client sees only the message.
+    this.cause = cause;
+  }
+}
+
+/** The object store that keeps pictures and packages cannot be reached. */
+export class StorageUnavailableError extends ServiceUnavailableError {
+  constructor(cause?: unknown) {
+    super(OUTAGE_MESSAGES.pictureStorage);
+    // Kept for the log line; the client sees only the message.
+    this.cause = cause;
+  }
+}
+
 export function httpError(status: number, message: string): AppError {
   return new AppError(status, message);
 }

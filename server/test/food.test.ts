@@ -544,6 +544,96 @@ describeBothDialects(
         const c = await newUser(app);
         expect((await c.get('/food/water/вчера')).status).toBe(400);
       });
+
+      /**
+       * Devices adding glasses at once, each from the total it last knew, as the app does: every
+       * device starts from the stored amount and then counts on from its own running total.
+       */
+      async function addGlasses(
+        devices: Client[],
+        perDevice: number,
+        glass: number,
+      ): Promise<void> {
+        const start = (await devices[0].get('/food/water/2025-03-05')).body.waterIntake.amount;
+        await Promise.all(
+          devices.map(async (device) => {
+            let known = start;
+            for (let i = 0; i < perDevice; i++) {
+              const amount = known + glass;
+              const res = await device.post('/food/water', {
+                date: '2025-03-05',
+                amount,
+                previousAmount: known,
+              });
+              expect(res.status).toBe(200);
+              known = amount;
+            }
+          }),
+        );
+      }
+
+      async function sharedAccount(waterTarget: number | null): Promise<Client[]> {
+        const { token, user } = await signUp(app);
+        await app.db.kysely
+          .updateTable('users')
+          .set({ water_target: waterTarget })
+          .where('id', '=', String(user._id))
+          .execute();
+        return Array.from({ length: 20 }, () => client(app, token));
+      }
+
+      it('counts every one of 200 glasses added at once from 20 devices', async () => {
+        const devices = await sharedAccount(10_000);
+        await addGlasses(devices, 10, 50);
+        expect((await devices[0].get('/food/water/2025-03-05')).body.waterIntake.amount).toBe(
+          10_000,
+        );
+      });
+
+      it('stops at the daily target, and a decrease counts down from what is stored', async () => {
+        const devices = await sharedAccount(null);
+        await addGlasses(devices, 2, 100);
+        const c = devices[0];
+        // 40 glasses of 100 ml against the default target of 2000 ml.
+        expect((await c.get('/food/water/2025-03-05')).body.waterIntake.amount).toBe(2000);
+        const res = await c.post('/food/water', {
+          date: '2025-03-05',
+          amount: 100,
+          previousAmount: 400,
+        });
+        expect(res.body.waterIntake).toEqual({ date: '2025-03-05', amount: 1700 });
+        expect(
+          (await c.post('/food/water', { date: '2025-03-05', amount: 0, previousAmount: 5000 }))
+            .body.waterIntake.amount,
+        ).toBe(0);
+      });
+
+      it('keeps an amount above the target that the total form stored', async () => {
+        const [c] = await sharedAccount(1000);
+        await c.post('/food/water', { date: '2025-03-05', amount: 1500 });
+        const res = await c.post('/food/water', {
+          date: '2025-03-05',
+          amount: 1100,
+          previousAmount: 1000,
+        });
+        expect(res.body.waterIntake.amount).toBe(1500);
+      });
+
+      it('refuses a bad previous amount and keeps the amount', async () => {
+        const c = await newUser(app);
+        await c.post('/food/water', { date: '2025-03-05', amount: 300 });
+        for (const previousAmount of [-1, 1.5, '300', 10_001]) {
+          expect(
+            await c.post('/food/water', { date: '2025-03-05', amount: 400, previousAmount }),
+          ).toMatchObject({
+            status: 400,
+            body: {
+              message: 'Прежнее количество воды: укажите целое число миллилитров от 0 до 10000',
+            },
+          });
+        }
+        expect((await c.get('/food/water/2025-03-05')).body.waterIntake.amount).toBe(300);
+      });
     });
 
     describe('history, month and week', () => {

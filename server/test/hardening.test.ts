@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -277,6 +278,38 @@ describeBothDialects(
       }
     });
 
+    const MULTIPART_ROUTES: Array<['POST' | 'PUT', string]> = [
+      ['POST', '/api/profile/avatar'],
+      ['POST', '/api/ai/chat-image'],
+      ['POST', '/api/recipes/generate'],
+      ['POST', '/api/ai/chat'],
+      ['POST', '/api/food/analyze-image'],
+      ['PUT', '/api/food/some-id/update-with-image'],
+    ];
+    const filePart =
+      '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n' +
+      'Content-Type: image/jpeg\r\n\r\n';
+    it.each([
+      ['without a boundary', 'multipart/form-data', `${filePart}jpeg\r\n--b--\r\n`],
+      ['with a part cut off after its headers', 'multipart/form-data; boundary=b', `${filePart}jp`],
+    ])('refuses a multipart form %s on every form route', async (_what, type, payload) => {
+      const app = getApp();
+      const { token } = await signUp(app);
+      for (const [method, url] of MULTIPART_ROUTES) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: { ...bearer(token), 'content-type': type },
+          payload,
+        });
+        expect([url, res.statusCode, jsonOf(res)]).toEqual([
+          url,
+          400,
+          { message: 'Некорректная форма запроса: отправьте её заново' },
+        ]);
+      }
+    });
+
     it('limits password changes per account, whichever session makes them', async () => {
       const app = getApp();
       const account = await signUp(app);
@@ -355,6 +388,49 @@ describeBothDialects(
       expect(bodyOfRaw(answer)).toEqual({ message });
     });
 
+    it('answers a body far over the limit with 413 that the sender reads, not a reset', async () => {
+      const port = await portOf(getApp());
+      const { token } = await signUp(getApp());
+      // Sent in pieces without a length, as a client streaming a conversation would.
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const answer = await new Promise<string>((resolve) => {
+        const req = http.request(
+          {
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: '/api/ai/chat',
+            headers: { ...bearer(token), 'content-type': 'application/json' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(`${res.statusCode} ${text}`));
+          },
+        );
+        req.on('error', (err: NodeJS.ErrnoException) => resolve(`error ${err.code}`));
+        let left = 40 * 1024 * 1024;
+        const write = () => {
+          while (left > 0) {
+            left -= chunk.length;
+            if (!req.write(chunk)) return void req.once('drain', write);
+          }
+          req.end();
+        };
+        write();
+      });
+      expect(answer).toBe('413 {"message":"Слишком большой запрос"}');
+    });
+
+    it('answers a HEAD request with headers too large without a body', async () => {
+      const answer = await rawExchange(
+        await portOf(getApp()),
+        `HEAD /api/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+      expect(answer.endsWith('\r\n\r\n')).toBe(true);
+    });
+
     it('sends security headers on API answers, pictures, the page and framework errors', async () => {
       const app = getApp();
       const { token } = await signUp(app);
@@ -425,7 +501,7 @@ describeBothDialects(
     });
 
     it('keeps the time-zone cache bounded over many spellings of one zone', async () => {
-      const { token } = await signUp(getApp());
+      const { token, user } = await signUp(getApp());
       const zone = 'America/Argentina/Buenos_Aires';
       const letters = [...zone].flatMap((c, i) => (/[a-z]/i.test(c) ? [i] : []));
       const spelling = (n: number) =>
@@ -435,6 +511,20 @@ describeBothDialects(
             return bit >= 0 && (n >> bit) & 1 ? c.toUpperCase() : c.toLowerCase();
           })
           .join('');
+      const storedZone = async () =>
+        (
+          await getApp()
+            .db.kysely.selectFrom('users')
+            .select('time_zone')
+            .where('id', '=', String(user._id))
+            .executeTakeFirstOrThrow()
+        ).time_zone;
+      await getApp().inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: { ...bearer(token), 'x-timezone': zone },
+      });
+      const first = await storedZone();
       for (let n = 0; n < 1200; n += 40) {
         const batch = Array.from({ length: 40 }, (_, k) =>
           getApp().inject({
@@ -445,6 +535,14 @@ describeBothDialects(
         );
         for (const res of await Promise.all(batch)) expect(res.statusCode).toBe(200);
       }
+      // Kept under its own name, so another spelling of the same zone writes nothing.
+      expect(await storedZone()).toBe(first);
+      await getApp().inject({
+        method: 'GET',
+        url: '/api/profile',
+        headers: { ...bearer(token), 'x-timezone': 'europe/MOSCOW' },
+      });
+      expect(await storedZone()).toBe('Europe/Moscow');
       const size = zoneCacheSize();
       expect(size.spellings).toBeLessThanOrEqual(500);
       expect(size.zones).toBeLessThanOrEqual(5);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AiError, AppError, PictureError } from '../src/errors.js';
+import { cleanMessage } from '../src/http.js';
 import { createTestApp, jsonOf, signUp, uniqueEmail, type TestApp } from './helpers.js';
 
 describe('failures', () => {
@@ -153,18 +154,44 @@ describe('sign-in and sign-up limits', () => {
       remoteAddress,
     });
 
-  it('stops sign-in to one account after its limit, whatever the address', async () => {
+  it('stops guessing at one account from one address, and lets the owner in from another', async () => {
     const { email, password } = await signUp(t.app);
     for (let i = 1; i <= 3; i++) {
-      expect((await login(email, 'wrong-one', `10.0.0.${i}`)).statusCode).toBe(401);
+      expect((await login(email, 'wrong-one', '10.0.0.1')).statusCode).toBe(401);
     }
-    const limited = await login(email.toUpperCase(), password, '10.0.0.9');
+    const limited = await login(email.toUpperCase(), password, '10.0.0.1');
     expect(limited.statusCode).toBe(429);
     expect(jsonOf(limited).message).toBe('Слишком много попыток входа. Попробуйте через минуту');
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    // Another account is not affected.
-    const other = await signUp(t.app);
-    expect((await login(other.email, other.password, '10.0.0.9')).statusCode).toBe(200);
+    // The owner elsewhere, and signing in often: successful sign-ins are no failures.
+    for (let i = 0; i < 4; i++) {
+      expect((await login(email, password, '10.0.0.9')).statusCode).toBe(200);
+    }
+  });
+
+  it('throttles an account guessed at from many addresses, saying so, and no other account', async () => {
+    const { email, password } = await signUp(t.app);
+    // Three failures (the limit per address) from each of ten addresses: the account-wide limit.
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 3; i++) {
+        expect((await login(email, 'wrong-one', `10.0.1.${a}`)).statusCode).toBe(401);
+      }
+    }
+    const throttled = await login(email, password, '10.0.2.1');
+    expect(throttled.statusCode).toBe(429);
+    expect(jsonOf(throttled).message).toBe(
+      'Вход в этот аккаунт временно ограничен: слишком много неудачных попыток с разных адресов. Попробуйте позже',
+    );
+    expect(Number(throttled.headers['retry-after'])).toBeGreaterThan(0);
+    const other = { email: uniqueEmail(), password: 'secret-password' };
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { ...other, name: 'Другой' },
+      remoteAddress: '10.0.3.1',
+    });
+    expect(registered.statusCode).toBe(201);
+    expect((await login(other.email, other.password, '10.0.2.1')).statusCode).toBe(200);
   });
 
   it('stops sign-in from one address after its limit, whatever the account', async () => {
@@ -309,6 +336,38 @@ describe('web build and uploads', () => {
       expect(jsonOf(api)).toEqual({ message: 'Не найдено' });
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('user text repeated in a message', () => {
+  it.each([
+    ['NUL and other controls', 'Нет блюда «a\u0000b\u0007c»', 'Нет блюда «abc»'],
+    ['bidirectional overrides', 'Нет блюда «\u202Eабв\u2066»', 'Нет блюда «абв»'],
+    ['lone surrogates', 'Нет блюда «x\uD800y\uDFFF»', 'Нет блюда «xy»'],
+    ['emoji, whole', 'Нет блюда «👨‍🍳 суп»', 'Нет блюда «👨‍🍳 суп»'],
+    ['a long name, cut', `Нет блюда «${'щ'.repeat(100)}»`, `Нет блюда «${'щ'.repeat(59)}…»`],
+  ])('drops %s', (_what, message, shown) => {
+    expect(cleanMessage(message)).toBe(shown);
+  });
+
+  it('reaches the client cleaned, through a route that names the dish', async () => {
+    const t = await createTestApp('sqlite');
+    try {
+      const { token } = await signUp(t.app);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/recipes/generate',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ dishName: `кря\u202Eкозябра\uD800${'з'.repeat(150)}` }),
+      });
+      expect(res.statusCode).toBe(422);
+      const { message } = jsonOf(res) as { message: string };
+      expect(message).toContain('«крякозябра');
+      expect(message).not.toMatch(/[\u202E\uD800]/);
+      expect(message).toMatch(/«[^»]{60}»/);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   bearer,
   createTestApp,
   DIALECTS,
+  jsonOf,
   multipartForm,
   postgresAvailable,
   signUp,
@@ -227,6 +228,51 @@ for (const dialect of DIALECTS) {
         expect(await bucketKeys(uploads)).toContain(name);
         await sweepAfterGrace(app);
         expect(await bucketKeys(uploads)).not.toContain(name);
+      });
+
+      it('answers 503 while the store is down, stores nothing half, and serves again after', async () => {
+        const app = t.app;
+        const { token, user } = await signUp(app);
+        const upload = async () => {
+          const form = avatarForm(await png(64, 64));
+          return app.inject({
+            method: 'POST',
+            url: '/api/profile/avatar',
+            headers: { ...bearer(token), ...form.headers },
+            payload: form.payload,
+          });
+        };
+        const rows = async () =>
+          (
+            await app.db.kysely
+              .selectFrom('pictures')
+              .select('name')
+              .where('user_id', '=', String(user._id))
+              .execute()
+          ).length;
+        const url = (await upload()).json().avatarUrl as string;
+        await s3.stop();
+        try {
+          const unavailable = {
+            status: 503,
+            message: 'Хранилище изображений временно недоступно. Повторите попытку через минуту',
+          };
+          for (const res of [await upload(), await app.inject({ method: 'GET', url })]) {
+            expect({ status: res.statusCode, message: jsonOf(res).message }).toEqual(unavailable);
+          }
+          expect(await rows()).toBe(1);
+          const profile = await app.inject({
+            method: 'GET',
+            url: '/api/profile',
+            headers: bearer(token),
+          });
+          expect(profile.json().user.avatarUrl).toBe(url);
+        } finally {
+          await s3.start();
+        }
+        expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+        expect((await upload()).statusCode).toBe(200);
+        expect(await rows()).toBe(1);
       });
 
       it('sweeps only old objects that no row owns, and nothing outside the pictures', async () => {

@@ -43,20 +43,21 @@ for (const dialect of DIALECTS) {
           remoteAddress: ip,
         });
 
-      it('refuses the 11th failed sign-in of an account on either server after 10 spread over both', async () => {
+      it('refuses the 11th failed sign-in of an account and address on either server after 10 spread over both', async () => {
         const { email, password } = await signUp(a);
         for (let i = 0; i < 10; i++) {
-          // Each attempt from an address of its own: only the account's counter can add up.
-          const res = await login(i % 2 ? b : a, email, 'wrong-password', `10.1.0.${i + 1}`);
+          const res = await login(i % 2 ? b : a, email, 'wrong-password', '10.1.0.1');
           expect(res.statusCode).toBe(401);
         }
         for (const app of [a, b]) {
-          const refused = await login(app, email, password, '10.1.1.1');
+          const refused = await login(app, email, password, '10.1.0.1');
           expect(refused.statusCode).toBe(429);
           expect(refused.json().message).toBe(
             'Слишком много попыток входа. Попробуйте через минуту',
           );
           expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+          // The owner, from an address of their own.
+          expect((await login(app, email, password, '10.1.1.1')).statusCode).toBe(200);
         }
         // The table keeps no readable address or e-mail.
         const keys = await a.db.kysely.selectFrom('shared_limits').select('key').execute();

@@ -192,6 +192,29 @@ describeBothDialects('app packages', (getApp: () => FastifyInstance) => {
       expect(head.rawPayload.length).toBe(0);
     });
 
+    it('answers 304 without a body to a client that holds the current package', async () => {
+      const etag = `"${sha256(bytes)}"`;
+      for (const header of [etag, `"old", W/${etag}`, '*']) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await getApp().inject({
+            method,
+            url: '/api/admin/download-apk',
+            headers: { 'if-none-match': header },
+          });
+          expect([header, method, res.statusCode, res.rawPayload.length]).toEqual([
+            header,
+            method,
+            304,
+            0,
+          ]);
+          expect(res.headers.etag).toBe(etag);
+        }
+      }
+      const other = await download({ 'if-none-match': '"another-file"' });
+      expect(other.statusCode).toBe(200);
+      expect(other.rawPayload.equals(bytes)).toBe(true);
+    });
+
     it('serves a range so that an interrupted download can resume', async () => {
       const res = await download({ range: 'bytes=1000-' });
       expect(res.statusCode).toBe(206);
@@ -313,12 +336,20 @@ describe('the publish command', () => {
     [
       'an unknown option',
       ['app.apk', '--version', '1.2.0', '--notes', 'x', '--force'],
-      'Использование',
+      'Неизвестный параметр: --force.\nИспользование',
+    ],
+    [
+      'an option without its value',
+      ['app.apk', '--notes', 'x', '--version'],
+      'Укажите значение параметра --version',
     ],
   ])('refuses %s before touching anything', async (_case, argv, message) => {
     const result = await runPublish(argv, env(), scratch);
     expect(result.code).toBe(2);
     expect(result.output).toContain(message);
+    // Said in Russian only, never in Node's own English.
+    expect(result.output.trimStart()).toMatch(/^[А-ЯЁ]/);
+    expect(result.output).not.toMatch(/Unknown|missing|ambiguous/);
     expect(await readdir(dataDir)).toEqual([]);
   });
 

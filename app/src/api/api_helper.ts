@@ -1,3 +1,4 @@
+import { getRandomBytes } from 'expo-crypto';
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from './config';
@@ -36,6 +37,17 @@ function timeZone(): string | null {
     return null;
   }
 }
+
+/**
+ * A new Idempotency-Key: one per capture (a photo, a description, a recipe request), sent again
+ * unchanged with every retry of it, so the backend creates its record once. From random bytes
+ * rather than a UUID function, which browsers offer only on secure pages.
+ */
+export function newCaptureKey(): string {
+  return Array.from(getRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const idempotencyHeader = 'Idempotency-Key';
 
 /** A record id as one path segment. */
 function seg(id: string | number): string {
@@ -171,10 +183,18 @@ export class ApiHelper {
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     fallback: string,
-    options: { body?: unknown; query?: Query; auth?: boolean } = {},
+    options: {
+      body?: unknown;
+      query?: Query;
+      auth?: boolean;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<ResponseMap> {
     try {
-      const headers = await ApiHelper._getHeaders(options.auth ?? true);
+      const headers = {
+        ...(await ApiHelper._getHeaders(options.auth ?? true)),
+        ...options.headers,
+      };
       const init: RequestInit = { method, headers };
       if (options.body !== undefined) {
         headers['Content-Type'] = jsonUtf8;
@@ -193,9 +213,10 @@ export class ApiHelper {
     fallback: (error: unknown) => string,
     fields: Record<string, string>,
     files: Record<string, string>,
+    extraHeaders: Record<string, string> = {},
   ): Promise<ResponseMap> {
     try {
-      const headers = await ApiHelper._getHeaders();
+      const headers = { ...(await ApiHelper._getHeaders()), ...extraHeaders };
       // The encoder puts its own multipart/form-data type with the boundary on the wire.
       delete headers['Content-Type'];
       const form = new FormData();
@@ -313,21 +334,29 @@ export class ApiHelper {
     return ApiHelper.analyzeFoodImage(image);
   }
 
-  /** Uploads a photo data URL: each attempt waits at most the time-out; up to three attempts. */
-  static analyzeFoodImage(image: string): Promise<ResponseMap> {
+  /**
+   * Uploads a photo data URL: each attempt waits at most the time-out; up to three attempts, all
+   * with the same Idempotency-Key, so an attempt whose answer was lost adds no second entry.
+   */
+  static analyzeFoodImage(image: string, captureKey = newCaptureKey()): Promise<ResponseMap> {
     return uploadPhotoWithRetries(apiBaseUrl + '/food/analyze-image', image, {
       headers: async () => {
         const headers = await ApiHelper._getHeaders();
         headers['Content-Type'] = jsonUtf8;
+        headers[idempotencyHeader] = captureKey;
         return headers;
       },
       read: (response) => ApiHelper._handleResponse(response),
     });
   }
 
-  static analyzeFoodDescription(description: string): Promise<ResponseMap> {
+  static analyzeFoodDescription(
+    description: string,
+    captureKey = newCaptureKey(),
+  ): Promise<ResponseMap> {
     return ApiHelper._request('POST', '/food/analyze-description', connectionError, {
       body: { description, localHour: localHour() },
+      headers: { [idempotencyHeader]: captureKey },
     });
   }
 
@@ -384,10 +413,19 @@ export class ApiHelper {
     );
   }
 
-  static saveWaterIntake(date: string, amount: number): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/food/water', 'Ошибка сохранения данных о воде', {
-      body: { date, amount },
-    });
+  /**
+   * amount: the day's new total. previousAmount: the total it was computed from; with it the
+   * backend adds the difference to what it holds, so glasses added on two devices at once both
+   * count.
+   */
+  static saveWaterIntake(
+    date: string,
+    amount: number,
+    previousAmount?: number,
+  ): Promise<ResponseMap> {
+    const body: JsonObject = { date, amount };
+    if (previousAmount !== undefined) body.previousAmount = previousAmount;
+    return ApiHelper._request('POST', '/food/water', 'Ошибка сохранения данных о воде', { body });
   }
 
   // AI assistant
@@ -434,12 +472,17 @@ export class ApiHelper {
     return ApiHelper._request('GET', '/recipes/favorites/my', 'Ошибка загрузки избранных рецептов');
   }
 
-  static generateRecipe(dishName: string, imagePath?: string | null): Promise<ResponseMap> {
+  static generateRecipe(
+    dishName: string,
+    imagePath?: string | null,
+    captureKey = newCaptureKey(),
+  ): Promise<ResponseMap> {
     return ApiHelper._multipart(
       '/recipes/generate',
       (error) => 'Ошибка генерации рецепта: ' + errorText(error),
       { dishName },
       imagePath ? { image: imagePath } : {},
+      { [idempotencyHeader]: captureKey },
     );
   }
 

@@ -333,6 +333,14 @@ const catalogue: Row[] = [
     'Ошибка сохранения данных о воде',
   ],
   [
+    'saveWaterIntake with the amount it started from',
+    () => ApiHelper.saveWaterIntake('2025-03-05', 850, 750),
+    'POST',
+    '/food/water',
+    { date: '2025-03-05', amount: 850, previousAmount: 750 },
+    'Ошибка сохранения данных о воде',
+  ],
+  [
     'sendChatMessage',
     () => ApiHelper.sendChatMessage('Привет', [{ role: 'user', content: 'x' }]),
     'POST',
@@ -657,6 +665,17 @@ describe('multipart requests', () => {
     }
     expect([noImage.files, emptyPath.files]).toEqual([[], []]);
     expect(withImage.files!.map((f) => f.name)).toEqual(['image']);
+  });
+
+  it('sends each request that creates a record with its own Idempotency-Key', async () => {
+    await ApiHelper.analyzeFoodDescription('борщ');
+    await ApiHelper.analyzeFoodDescription('борщ');
+    await ApiHelper.generateRecipe('Борщ', png);
+    await ApiHelper.analyzeFoodDescription('борщ', 'c0ffee00c0ffee00c0ffee00c0ffee00');
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 3).every((k) => /^[0-9a-f]{32}$/.test(String(k)))).toBe(true);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBe('c0ffee00c0ffee00c0ffee00c0ffee00');
   });
 
   it('fails with each operation’s own message', async () => {

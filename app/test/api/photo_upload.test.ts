@@ -116,6 +116,30 @@ describe('analyzeFoodImage against a server', () => {
     expect(backend.requests).toHaveLength(3);
   });
 
+  it('sends every attempt of one photo with the same Idempotency-Key, the next photo another', async () => {
+    backend.answer({ status: 502, body: 'Bad Gateway', contentType: 'text/plain' });
+    await ApiHelper.analyzeFoodImage(photo);
+    await ApiHelper.analyzeFoodImage(photo);
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(6);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys.slice(3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('sends timed-out attempts with the same key', async () => {
+    photoUploadTiming.timeoutMs = 200;
+    let attempts = 0;
+    backend.answer(() =>
+      ++attempts < 3 ? { delayMs: 1_000, body: { success: true } } : { body: { success: true } },
+    );
+    await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({ success: true });
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(attempts).toBe(3);
+    expect(new Set(keys).size).toBe(1);
+  });
+
   it('gives up on a server that never answers in time', async () => {
     photoUploadTiming.timeoutMs = 50;
     backend.answer({ delayMs: 5_000, body: { success: true } });

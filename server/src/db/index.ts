@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { Dialect } from './dialect.js';
+import { resilientPool } from './postgres.js';
 import { MIGRATION_NAMES, migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { kyselySqliteDatabase, openSqlite } from './sqlite.js';
@@ -86,9 +87,14 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
       dialect: new SqliteDialect({ database: kyselySqliteDatabase(sqlite) }),
     });
   } else {
-    const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max: 10 });
-    // An idle client losing its connection must not take the process down; the pool replaces it.
-    pool.on('error', () => {});
+    // A connection that is refused or lost answers 503 and never takes the process down.
+    const pool = resilientPool({
+      connectionString: config.url,
+      types: pgTypes,
+      max: 10,
+      // A database that does not answer at all is an outage too, not a request hanging forever.
+      connectionTimeoutMillis: 5_000,
+    });
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const db: Db = { kysely, dialect: config.dialect, close: () => kysely.destroy() };

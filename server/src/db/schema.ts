@@ -296,6 +296,16 @@ export interface UserSearchTable {
   user_id: string;
 }
 
+/** The kept answer of a request sent with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  scope: string;
+  /** The answer's JSON; null while the first request is still running. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -322,6 +332,7 @@ export interface Database {
   history_stats: HistoryStatsTable;
   history_dishes: HistoryDishesTable;
   user_search: UserSearchTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,6 +2,7 @@
 // the user entered and the profile, as JSON or
 // as CSV for a spreadsheet. Both are produced piece by piece, so an account with years of entries
 // is streamed in pages instead of being held in memory at once.
+import { setImmediate } from 'node:timers/promises';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { history, streakOf, type FoodJson, type HistoryCursor } from './food.js';
@@ -27,6 +28,9 @@ async function* allEntries(db: Db, userId: string): AsyncGenerator<FoodJson> {
     const page = await history(db, userId, { limit: PAGE, before });
     yield* page.foods;
     if (!page.nextCursor) return;
+    // SQLite answers within the same turn of the event loop: without a pause between pages, a
+    // long export would keep every other request waiting until it ends.
+    await setImmediate();
     const last = page.foods[page.foods.length - 1];
     before = { eatenAt: last.timestamp, id: last._id };
   }

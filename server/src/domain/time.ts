@@ -70,6 +70,11 @@ export function isValidTimeZone(timeZone: string): boolean {
   return formatterFor(timeZone) !== null;
 }
 
+/** The zone's own name ("europe/MOSCOW" → "Europe/Moscow"), or null for no zone Intl knows. */
+export function canonicalTimeZone(timeZone: string): string | null {
+  return formatterFor(timeZone)?.resolvedOptions().timeZone ?? null;
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }

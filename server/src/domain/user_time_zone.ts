@@ -3,14 +3,16 @@
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { rescheduleReminders } from './reminder_schedule.js';
-import { isValidTimeZone, resolveClock, type UserClock } from './time.js';
+import { canonicalTimeZone, resolveClock, type UserClock } from './time.js';
 
-/** The zone named by an X-Timezone header, or null when it names none Intl knows. */
+/**
+ * The zone named by an X-Timezone header under its own name, whatever the letter case, or null
+ * when it names none Intl knows.
+ */
 export function timeZoneOfHeader(header: unknown): string | null {
   const value = Array.isArray(header) ? header[0] : header;
   if (typeof value !== 'string') return null;
-  const zone = value.trim();
-  return isValidTimeZone(zone) ? zone : null;
+  return canonicalTimeZone(value.trim());
 }
 
 /**

@@ -6,7 +6,7 @@ import type { NewUserRow, UserRow, UserUpdate } from '../db/schema.js';
 import type { StreakInfo } from './streak.js';
 
 const DEFAULT_DAILY_CALORIES = 2000;
-const DEFAULT_WATER_TARGET_ML = 2000;
+export const DEFAULT_WATER_TARGET_ML = 2000;
 
 export interface MacroTargets {
   protein: number;

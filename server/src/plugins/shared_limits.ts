@@ -17,6 +17,8 @@ import { REAL_TIMER, schedulePeriodic, type JobTimer } from '../jobs/periodic.js
 export interface LimitCounter {
   /** Counts one hit of `key` in its fixed window of `windowMs`; answers the hits so far. */
   hit(key: string, windowMs: number): Promise<{ hits: number; ttlMs: number }>;
+  /** Takes back one hit of `key` in its current window (an attempt that turned out harmless). */
+  refund(key: string): Promise<void>;
   /** Deletes the counters whose window has passed; answers how many went. */
   prune(): Promise<number>;
 }
@@ -43,6 +45,15 @@ export function createLimitCounter(db: Db, now: () => number = Date.now): LimitC
         .returning(['hits', 'expires_at'])
         .executeTakeFirstOrThrow();
       return { hits: Number(row.hits), ttlMs: Math.max(0, Number(row.expires_at) - at) };
+    },
+    async refund(key) {
+      await db.kysely
+        .updateTable('shared_limits')
+        .set({ hits: sql<number>`hits - 1` })
+        .where('key', '=', stored(key))
+        .where('hits', '>', 0)
+        .where('expires_at', '>', Math.floor(now()))
+        .execute();
     },
     async prune() {
       const result = await db.kysely

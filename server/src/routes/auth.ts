@@ -1,13 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { login, register } from '../domain/auth.js';
 import { profileJson } from '../domain/profile.js';
 import { versionInfo } from '../domain/updates.js';
 import { clockOf } from '../plugins/clock.js';
+import { AppError, httpError } from '../errors.js';
 import { rateLimitHook } from '../plugins/limits.js';
+import { createLimitCounter } from '../plugins/shared_limits.js';
 import { body, emailField, nameField, passwordField, text, usernameField } from './fields.js';
 
 const LIMIT_MESSAGE = 'Слишком много попыток входа. Попробуйте через минуту';
+const ATTACK_MESSAGE =
+  'Вход в этот аккаунт временно ограничен: слишком много неудачных попыток с разных адресов. Попробуйте позже';
+
+/**
+ * Failed sign-ins of one account from all addresses together, as a multiple of the limit per
+ * account and address: high enough that one guesser (or a few) never locks the owner out, low
+ * enough to stop guessing spread over many addresses.
+ */
+const ACCOUNT_WIDE_FACTOR = 10;
 
 const registerBody = body({
   email: emailField,
@@ -44,12 +55,41 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
     key: (req) => `login-ip:${req.ip}`,
     message: LIMIT_MESSAGE,
   });
-  const loginPerEmail = rateLimitHook(app, {
-    max: loginPerAccount,
-    windowMs,
-    key: (req) => `login-account:${(req.body as { email: string }).email}`,
-    message: LIMIT_MESSAGE,
-  });
+  // Failures are counted per account and address, so someone who knows an e-mail locks out only
+  // their own address; the account-wide count stops guessing from many addresses at once.
+  const failures = createLimitCounter(app.db);
+  const refuse = (reply: FastifyReply, ttlMs: number, message: string) => {
+    reply.header('retry-after', String(Math.max(1, Math.ceil(ttlMs / 1000))));
+    return httpError(429, message);
+  };
+  const guardedLogin = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    email: string,
+    attempt: () => Promise<T>,
+  ): Promise<T> => {
+    // Each attempt is counted before the password is checked, so parallel guesses cannot slip
+    // past the limit, and taken back when it succeeds.
+    const pairKey = `login-failures:${email}:${request.ip}`;
+    const pair = await failures.hit(pairKey, windowMs);
+    if (pair.hits > loginPerAccount) throw refuse(reply, pair.ttlMs, LIMIT_MESSAGE);
+    const accountKey = `login-failures:${email}`;
+    const account = await failures.hit(accountKey, windowMs);
+    if (account.hits > loginPerAccount * ACCOUNT_WIDE_FACTOR) {
+      await failures.refund(accountKey);
+      throw refuse(reply, account.ttlMs, ATTACK_MESSAGE);
+    }
+    let failed = false;
+    try {
+      return await attempt();
+    } catch (err) {
+      // Only a wrong e-mail or password is a failure; an outage or a bug is not the user's.
+      failed = err instanceof AppError && err.status === 401;
+      throw err;
+    } finally {
+      if (!failed) await Promise.all([failures.refund(pairKey), failures.refund(accountKey)]);
+    }
+  };
   const registerPerAddress = rateLimitHook(app, {
     max: registerPerIp,
     windowMs,
@@ -74,12 +114,12 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
     {
       schema: { body: loginBody },
       onRequest: loginPerAddress,
-      // After validation, so the account is known: counted whatever address the attempt uses.
-      preHandler: loginPerEmail,
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
-      const session = await login(app.db, app.tokens, email, password);
+      const session = await guardedLogin(request, reply, email, () =>
+        login(app.db, app.tokens, email, password),
+      );
       return {
         token: session.token,
         user: await profileJson(app.db, session.user, clockOf(request)),

@@ -27,7 +27,9 @@ import {
   nutritionOfFavorite,
   toFavoriteJson,
 } from '../domain/food_favorites.js';
-import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
+import { changeWater, getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
+import { DEFAULT_WATER_TARGET_ML } from '../domain/users.js';
+import { once, onceFor } from '../domain/idempotency.js';
 import { httpError, notFound, throwIfClientGone } from '../errors.js';
 import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
@@ -45,6 +47,7 @@ const MESSAGES = {
   healthScore: 'Оценка полезности: укажите число от 0 до 100',
   nothingToChange: 'Укажите, что изменить: название, калории, БЖУ или оценку полезности',
   water: `Количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
+  previousWater: `Прежнее количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
   year: 'Некорректный год',
   month: 'Некорректный месяц: укажите число от 1 до 12',
   foodNotFound: 'Блюдо не найдено',
@@ -119,6 +122,7 @@ const schemas = {
   waterBody: body({
     date: dateField,
     amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
+    previousAmount: wholeInRange(0, MAX_WATER_ML, MESSAGES.previousWater).optional(),
   }),
   monthQuery,
 };
@@ -146,24 +150,25 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-description',
     { schema: { body: schemas.describeBody } },
-    async (request, reply) => {
-      const { description, localHour } = request.body;
-      const signal = clientGoneSignal(request, reply);
-      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
-      throwIfClientGone(signal);
-      const row = await createEntry(
-        app.db,
-        request.user.id,
-        {
-          nutrition: nutritionOf(analysis),
-          imageUrl: null,
-          clock: clockOf(request, localHour),
-          localHour,
-        },
-        app.notifications,
-      );
-      return { success: true, analysis, food: toFoodJson(row) };
-    },
+    async (request, reply) =>
+      once(app.db, onceFor(request), async () => {
+        const { description, localHour } = request.body;
+        const signal = clientGoneSignal(request, reply);
+        const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
+        throwIfClientGone(signal);
+        const row = await createEntry(
+          app.db,
+          request.user.id,
+          {
+            nutrition: nutritionOf(analysis),
+            imageUrl: null,
+            clock: clockOf(request, localHour),
+            localHour,
+          },
+          app.notifications,
+        );
+        return { success: true, analysis, food: toFoodJson(row) };
+      }),
   );
 
   app.post(
@@ -185,32 +190,34 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     '/food/analyze-image',
     { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
-    async (request, reply) => {
-      const { image, localHour } = request.body;
-      const signal = clientGoneSignal(request, reply);
-      const jpeg = await app.pictures.decode(image);
-      // The picture is kept only once the AI has recognised a dish in it, for a client still there.
-      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg, { signal }));
-      throwIfClientGone(signal);
-      const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
-      try {
-        const row = await createEntry(
-          app.db,
-          request.user.id,
-          {
-            nutrition: nutritionOf(analysis),
-            imageUrl,
-            clock: clockOf(request, localHour),
-            localHour,
-          },
-          app.notifications,
-        );
-        return { success: true, analysis, food: toFoodJson(row) };
-      } catch (err) {
-        await app.pictures.remove(imageUrl);
-        throw err;
-      }
-    },
+    async (request, reply) =>
+      // The app retries a photo whose answer was lost; the retry gets the entry the first made.
+      once(app.db, onceFor(request), async () => {
+        const { image, localHour } = request.body;
+        const signal = clientGoneSignal(request, reply);
+        const jpeg = await app.pictures.decode(image);
+        // The picture is kept only once the AI has recognised a dish in it, for a client still there.
+        const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg, { signal }));
+        throwIfClientGone(signal);
+        const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
+        try {
+          const row = await createEntry(
+            app.db,
+            request.user.id,
+            {
+              nutrition: nutritionOf(analysis),
+              imageUrl,
+              clock: clockOf(request, localHour),
+              localHour,
+            },
+            app.notifications,
+          );
+          return { success: true, analysis, food: toFoodJson(row) };
+        } catch (err) {
+          await app.pictures.remove(imageUrl);
+          throw err;
+        }
+      }),
   );
 
   app.put(
@@ -315,10 +322,18 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     waterIntake: await getWater(app.db, request.user.id, request.params.date),
   }));
 
-  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => ({
-    success: true,
-    waterIntake: await saveWater(app.db, request.user.id, request.body.date, request.body.amount),
-  }));
+  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => {
+    const { date, amount, previousAmount } = request.body;
+    const waterIntake =
+      previousAmount === undefined
+        ? await saveWater(app.db, request.user.id, date, amount)
+        : await changeWater(app.db, request.user.id, date, {
+            amount,
+            previousAmount,
+            target: request.user.row.water_target ?? DEFAULT_WATER_TARGET_ML,
+          });
+    return { success: true, waterIntake };
+  });
 
   app.get(
     '/food/monthly-active-days',

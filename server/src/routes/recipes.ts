@@ -15,6 +15,7 @@ import {
   listRecipes,
   removeFavoriteRecipe,
 } from '../domain/recipes.js';
+import { once, onceFor } from '../domain/idempotency.js';
 import { ingredientColours, renderRecipeJpeg } from '../domain/recipe_pictures.js';
 import { httpError, notFound, throwIfClientGone } from '../errors.js';
 import { clientGoneSignal } from '../plugins/client_gone.js';
@@ -159,43 +160,46 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
     const generateOptions = { preHandler: generateLimit, bodyLimit: app.config.bodyLimit };
     app.post('/recipes/generate', generateOptions, async (request, reply) => {
       const signal = clientGoneSignal(request, reply);
-      const form = readGenerateForm(request);
-      // The photo is checked and re-encoded before any AI work; a non-image is refused here.
-      const photo =
-        form.image === undefined
-          ? null
-          : Buffer.isBuffer(form.image)
-            ? await app.pictures.decodeBytes(form.image)
-            : await app.pictures.decode(form.image);
-      const user = request.user.row;
-      if (!app.ai.generateRecipe) throw httpError(422, MESSAGES.noGenerator);
-      const recipe = await app.ai.generateRecipe(
-        {
-          dishName: form.dishName,
-          image: photo ? `data:image/jpeg;base64,${photo.toString('base64')}` : undefined,
-          allergies: parseAllergies(user.allergies),
-          goal: user.goal,
-        },
-        { signal },
-      );
-      throwIfClientGone(signal);
-      const picture =
-        photo ??
-        (await renderRecipeJpeg({
-          seed: `${recipe.name}:${Date.now()}`,
-          category: recipe.category,
-          colours: ingredientColours(
-            recipe.ingredients.map((i) => ({ name: i.name, grams: Number(i.amount) || 0 })),
-          ),
-        }));
-      const { url: imageUrl } = await app.pictures.keep(request.user.id, picture);
-      try {
-        const saved = await createOwnRecipe(app.db, request.user.id, recipe, imageUrl);
-        return reply.code(201).send({ success: true, recipe: saved });
-      } catch (err) {
-        await app.pictures.remove(imageUrl);
-        throw err;
-      }
+      const answer = await once(app.db, onceFor(request), async () => {
+        const form = readGenerateForm(request);
+        // The photo is checked and re-encoded before any AI work; a non-image is refused here.
+        const photo =
+          form.image === undefined
+            ? null
+            : Buffer.isBuffer(form.image)
+              ? await app.pictures.decodeBytes(form.image)
+              : await app.pictures.decode(form.image);
+        const user = request.user.row;
+        if (!app.ai.generateRecipe) throw httpError(422, MESSAGES.noGenerator);
+        const recipe = await app.ai.generateRecipe(
+          {
+            dishName: form.dishName,
+            image: photo ? `data:image/jpeg;base64,${photo.toString('base64')}` : undefined,
+            allergies: parseAllergies(user.allergies),
+            goal: user.goal,
+          },
+          { signal },
+        );
+        throwIfClientGone(signal);
+        const picture =
+          photo ??
+          (await renderRecipeJpeg({
+            seed: `${recipe.name}:${Date.now()}`,
+            category: recipe.category,
+            colours: ingredientColours(
+              recipe.ingredients.map((i) => ({ name: i.name, grams: Number(i.amount) || 0 })),
+            ),
+          }));
+        const { url: imageUrl } = await app.pictures.keep(request.user.id, picture);
+        try {
+          const saved = await createOwnRecipe(app.db, request.user.id, recipe, imageUrl);
+          return { success: true, recipe: saved };
+        } catch (err) {
+          await app.pictures.remove(imageUrl);
+          throw err;
+        }
+      });
+      return reply.code(201).send(answer);
     });
   });
 }

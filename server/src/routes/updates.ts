@@ -33,6 +33,15 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } };
 }
 
+/** Whether an If-None-Match header names `etag` (or is "*"); weak tags compare by their value. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
 export default async function updateRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'HEAD'],
@@ -44,6 +53,10 @@ export default async function updateRoutes(app: FastifyInstance): Promise<void> 
       const size = info.size;
 
       const etag = `"${pkg.sha256}"`;
+      // The client already holds this very package.
+      if (matchesEtag(request.headers['if-none-match'], etag)) {
+        return reply.code(304).header('etag', etag).header('accept-ranges', 'bytes').send();
+      }
       // A resumed download only gets a part when the file is still the one it started on.
       const ifRange = request.headers['if-range'];
       const asked = ifRange !== undefined && ifRange !== etag ? undefined : request.headers.range;

@@ -13,7 +13,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { PassThrough, type Readable } from 'node:stream';
 import type { S3StoreConfig } from '../config.js';
-import { StorageFullError } from '../errors.js';
+import { StorageFullError, StorageUnavailableError } from '../errors.js';
 import {
   checkKey,
   checkRange,
@@ -39,6 +39,38 @@ export function createS3Client(config: S3StoreConfig): S3Client {
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
   });
+}
+
+/** Failures of the connection itself: the store is down or unreachable, not the request wrong. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** The store cannot be reached, or answers that it cannot serve now (a 5xx). */
+function isUnavailable(err: unknown): boolean {
+  if (err instanceof S3ServiceException) return (err.$metadata.httpStatusCode ?? 0) >= 500;
+  const { code, name } = (err ?? {}) as { code?: unknown; name?: unknown };
+  return (typeof code === 'string' && NETWORK_CODES.has(code)) || name === 'TimeoutError';
+}
+
+/** The client, with an unreachable store raised as StorageUnavailableError (503). */
+function outageAware(client: S3Client): Pick<S3Client, 'send'> {
+  return {
+    send: (async (command: Parameters<S3Client['send']>[0]) => {
+      try {
+        return await client.send(command);
+      } catch (err) {
+        throw isUnavailable(err) ? new StorageUnavailableError(err) : err;
+      }
+    }) as S3Client['send'],
+  };
 }
 
 function isNotFound(err: unknown): boolean {
@@ -86,6 +118,8 @@ function firstBytes(source: Readable, count: number): Readable {
 
 /** Why the store cannot be used, in words that name the setting and never a secret. */
 function describeFailure(err: unknown, bucket: string): string {
+  if (err instanceof StorageUnavailableError)
+    return `unreachable: ${describeFailure(err.cause, bucket)}`;
   if (err instanceof S3ServiceException) {
     const status = err.$metadata.httpStatusCode;
     if (status === 404) return `bucket "${bucket}" does not exist (S3_BUCKET)`;
@@ -98,10 +132,11 @@ function describeFailure(err: unknown, bucket: string): string {
 
 export function createS3ObjectStore(
   config: S3StoreConfig,
-  client: S3Client = createS3Client(config),
+  s3: S3Client = createS3Client(config),
   prefix = '',
 ): ObjectStore {
   const { bucket } = config;
+  const client = outageAware(s3);
   const full = (key: string) => joinKey(prefix, checkKey(key));
   const listPrefix = prefix ? `${prefix}/` : '';
 
@@ -124,7 +159,7 @@ export function createS3ObjectStore(
   return {
     kind: 's3',
     prefix,
-    within: (sub) => createS3ObjectStore(config, client, joinKey(prefix, checkKey(sub))),
+    within: (sub) => createS3ObjectStore(config, s3, joinKey(prefix, checkKey(sub))),
     async prepare() {
       try {
         await client.send(new HeadBucketCommand({ Bucket: bucket }));

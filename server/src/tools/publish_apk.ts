@@ -21,33 +21,40 @@ import { openObjectStore } from '../storage/open_store.js';
 export const USAGE =
   'Использование: npm run publish-apk -- путь/к/app.apk --version 1.2.0 --notes "Что нового"';
 
+const OPTIONS = { version: { type: 'string' }, notes: { type: 'string' } } as const;
+
 /** Reads the command line; a PublishError names what is missing or wrong. */
 export function parsePublishArgs(argv: string[], cwd: string): PublishRequest {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      strict: true,
-      options: { version: { type: 'string' }, notes: { type: 'string' } },
-    });
-  } catch (err) {
-    throw new PublishError(`${(err as Error).message}\n${USAGE}`);
+  // Read leniently and checked here, so that every refusal is said in Russian (Node's own strict
+  // mode answers in English).
+  const { positionals, values, tokens } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+    options: OPTIONS,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (!Object.hasOwn(OPTIONS, token.name)) {
+      throw new PublishError(`Неизвестный параметр: ${token.rawName}.\n${USAGE}`);
+    }
+    if (token.value === undefined) {
+      throw new PublishError(`Укажите значение параметра ${token.rawName}.\n${USAGE}`);
+    }
   }
-  const { positionals, values } = parsed;
   if (positionals.length === 0) throw new PublishError(`Укажите файл пакета.\n${USAGE}`);
   if (positionals.length > 1) {
     throw new PublishError(`Укажите один файл пакета, а не ${positionals.length}.\n${USAGE}`);
   }
-  if (!values.version?.trim()) throw new PublishError(`Укажите версию: --version.\n${USAGE}`);
-  if (values.notes === undefined) {
+  // Every option given has a value (checked above), so both are text or absent.
+  const version = values.version as string | undefined;
+  const notes = values.notes as string | undefined;
+  if (!version?.trim()) throw new PublishError(`Укажите версию: --version.\n${USAGE}`);
+  if (notes === undefined) {
     throw new PublishError(`Укажите описание обновления: --notes.\n${USAGE}`);
   }
-  return {
-    file: path.resolve(cwd, positionals[0]),
-    version: values.version,
-    notes: values.notes,
-  };
+  return { file: path.resolve(cwd, positionals[0]), version, notes };
 }
 
 /** Announces a published update to every user whose settings allow it (once per version). */

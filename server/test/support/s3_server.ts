@@ -13,19 +13,24 @@ export interface TestS3 {
   bucket: string;
   /** The server settings that point at this store. */
   env: Record<string, string>;
+  /** Takes the server down (connections are refused) and brings it back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startS3(buckets: string[] = ['yumvora-test']): Promise<TestS3> {
   const bucket = buckets[0];
   const directory = await mkdtemp(path.join(tmpdir(), 'yumvora-s3-'));
-  const server = new S3rver({
-    port: 0,
-    address: '127.0.0.1',
-    silent: true,
-    directory,
-    configureBuckets: buckets.map((name) => ({ name })),
-  });
+  const open = (port: number) =>
+    new S3rver({
+      port,
+      address: '127.0.0.1',
+      silent: true,
+      directory,
+      configureBuckets: buckets.map((name) => ({ name })),
+    });
+  let server: S3rver | null = open(0);
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   return {
@@ -39,8 +44,16 @@ export async function startS3(buckets: string[] = ['yumvora-test']): Promise<Tes
       S3_SECRET_ACCESS_KEY: KEY,
       S3_FORCE_PATH_STYLE: 'true',
     },
+    async stop() {
+      await server?.close();
+      server = null;
+    },
+    async start() {
+      server = open(port);
+      await server.run();
+    },
     async close() {
-      await server.close();
+      await server?.close();
       await rm(directory, { recursive: true, force: true });
     },
   };

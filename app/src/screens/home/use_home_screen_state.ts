@@ -95,12 +95,12 @@ export function useHomeScreenState() {
     [mounted],
   );
 
-  const _saveWaterAmount = useCallback(async (date: Date, amount: number) => {
+  const _saveWaterAmount = useCallback(async (date: Date, amount: number, previous: number) => {
     const key = dayKey(date);
     try {
       // The mirror is written first, so the amount survives an unreachable server.
       await Prefs.setInt(waterPrefsKey(date), amount);
-      const answer = await ApiHelper.saveWaterIntake(key, amount);
+      const answer = await ApiHelper.saveWaterIntake(key, amount, previous);
       if (answer.success === true) {
         debugLog('✅ Вода синхронизирована с сервером: ' + amount + ' мл');
       } else {
@@ -201,9 +201,10 @@ export function useHomeScreenState() {
 
   const _addWater = () => {
     if (!isTodayDate(selectedRef.current, new Date())) return;
-    const amount = addWaterStep(waterRef.current, _waterTarget());
+    const previous = waterRef.current;
+    const amount = addWaterStep(previous, _waterTarget());
     setWaterAmount(amount);
-    void _saveWaterAmount(selectedRef.current, amount);
+    void _saveWaterAmount(selectedRef.current, amount, previous);
   };
 
   const _showAddFoodOptions = async () => {

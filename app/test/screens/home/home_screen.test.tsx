@@ -341,9 +341,9 @@ describe('water', () => {
     expect(screen.getByText('1700 / 1700 мл')).toBeTruthy();
     expect(screen.getByTestId('water-add-button')).toBeTruthy();
     expect(ApiHelper.saveWaterIntake.mock.calls).toEqual([
-      ['2025-03-05', 1600],
-      ['2025-03-05', 1700],
-      ['2025-03-05', 1700],
+      ['2025-03-05', 1600, 1500],
+      ['2025-03-05', 1700, 1600],
+      ['2025-03-05', 1700, 1700],
     ]);
     expect(mirroredFirst).toEqual(['1600', '1700', '1700']);
   });

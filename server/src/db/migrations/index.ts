@@ -10,6 +10,7 @@ import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
+import * as m0009 from './0009_idempotency.js';
 import * as m0010 from './0010_reminder_schedule.js';
 import * as m0011 from './0011_lease.js';
 import * as m0012 from './0012_history_index.js';
@@ -34,6 +35,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
   ['0008_notifications', m0008],
+  ['0009_idempotency', m0009],
   ['0010_reminder_schedule', m0010],
   ['0011_lease', m0011],
   ['0012_history_index', m0012],
