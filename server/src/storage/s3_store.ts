@@ -53,9 +53,12 @@ const NETWORK_CODES = new Set([
   'EAI_AGAIN',
 ]);
 
-/** The store cannot be reached, or answers that it cannot serve now (a 5xx). */
+/** The store cannot be reached, or answers that it cannot serve now (a 5xx other than full drives). */
 function isUnavailable(err: unknown): boolean {
-  if (err instanceof S3ServiceException) return (err.$metadata.httpStatusCode ?? 0) >= 500;
+  if (err instanceof S3ServiceException) {
+    const status = err.$metadata.httpStatusCode ?? 0;
+    return status >= 500 && status !== 507;
+  }
   const { code, name } = (err ?? {}) as { code?: unknown; name?: unknown };
   return (typeof code === 'string' && NETWORK_CODES.has(code)) || name === 'TimeoutError';
 }
