@@ -44,6 +44,7 @@ import {
   zodValidatorCompiler,
 } from './validation.js';
 import recipeRoutes from './routes/recipes.js';
+import { zodSerializerCompiler } from './serialization.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -152,6 +153,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     }
   });
   app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(zodSerializerCompiler);
   // Ids and query values of routes without a schema for them are refused the same way.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.params) || containsNul(request.query)) {

@@ -2,8 +2,6 @@
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 
-export const MAX_WATER_ML = 10_000;
-
 export interface WaterIntakeJson {
   date: string;
   /** Millilitres; 0 for a day with nothing recorded. */

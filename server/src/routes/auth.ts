@@ -1,38 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { auth as api } from 'contract';
 import { login, register } from '../domain/auth.js';
 import { profileJson } from '../domain/profile.js';
 import { versionInfo } from '../domain/updates.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import { body, emailField, nameField, passwordField, text, usernameField } from './fields.js';
 
 const LIMIT_MESSAGE = 'Слишком много попыток входа. Попробуйте через минуту';
-
-const registerBody = body({
-  email: emailField,
-  password: passwordField(),
-  name: nameField,
-  username: usernameField.optional(),
-});
-
-const loginBody = body({
-  email: text('Введите email', 'Некорректный email')
-    .trim()
-    .toLowerCase()
-    .min(1, { error: 'Введите email' })
-    .max(254, { error: 'Неверный email или пароль' }),
-  password: text('Введите пароль', 'Некорректный пароль')
-    .min(1, { error: 'Введите пароль' })
-    .max(256, { error: 'Неверный email или пароль' }),
-});
-
-const versionBody = body({
-  currentVersion: text('Укажите версию приложения', 'Некорректная версия приложения')
-    .trim()
-    .min(1, { error: 'Укажите версию приложения' })
-    .max(50, { error: 'Некорректная версия приложения' }),
-});
 
 export default async function authRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -58,8 +33,8 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   app.post(
-    '/auth/register',
-    { schema: { body: registerBody }, onRequest: registerPerAddress },
+    api.register.path,
+    { schema: api.register.schema, onRequest: registerPerAddress },
     async (request, reply) => {
       const session = await register(app.db, app.tokens, request.body);
       return reply.code(201).send({
@@ -70,9 +45,9 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/auth/login',
+    api.login.path,
     {
-      schema: { body: loginBody },
+      schema: api.login.schema,
       onRequest: loginPerAddress,
       // After validation, so the account is known: counted whatever address the attempt uses.
       preHandler: loginPerEmail,
@@ -87,7 +62,7 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/auth/check-version', { schema: { body: versionBody } }, async (request) =>
+  app.post(api.checkVersion.path, { schema: api.checkVersion.schema }, async (request) =>
     versionInfo(app.db, request.body.currentVersion, app.config.publicUrl),
   );
 }

@@ -2,15 +2,9 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { profile as api } from 'contract';
 import { exportCsv, exportFileName, exportJson, type ExportFormat } from '../domain/export.js';
 import { clockOf } from '../plugins/clock.js';
-
-const FORMAT_MESSAGE = 'Укажите формат выгрузки: json или csv';
-
-const exportQuery = z.object({
-  format: z.enum(['json', 'csv'], { error: FORMAT_MESSAGE }).optional().default('json'),
-});
 
 const CONTENT_TYPES: Record<ExportFormat, string> = {
   json: 'application/json; charset=utf-8',
@@ -21,7 +15,7 @@ export default async function exportRoutes(root: FastifyInstance): Promise<void>
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
+  app.get(api.exportData.path, { schema: api.exportData.schema }, async (request, reply) => {
     const format = request.query.format;
     const clock = clockOf(request);
     const zone = request.headers['x-timezone'];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { food as api, HISTORY_CURSOR_MESSAGE, HISTORY_PAGE_SIZE } from 'contract';
 import type { FoodEntryRow } from '../db/schema.js';
 import {
   createEntry,
@@ -18,7 +18,7 @@ import {
 } from '../domain/food.js';
 import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
-import { boundedAnalysis, ENTRY_LIMITS } from '../domain/food_bounds.js';
+import { boundedAnalysis } from '../domain/food_bounds.js';
 import {
   addFavorite,
   deleteFavorite,
@@ -27,104 +27,14 @@ import {
   nutritionOfFavorite,
   toFavoriteJson,
 } from '../domain/food_favorites.js';
-import { getWater, MAX_WATER_ML, saveWater } from '../domain/food_water.js';
-import { isDateText } from '../domain/time.js';
+import { getWater, saveWater } from '../domain/food_water.js';
 import { httpError, notFound } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
-import { body, numberInRange, text, wholeInRange } from './fields.js';
 
 const MESSAGES = {
-  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
-  hour: 'Некорректный час: укажите целое число от 0 до 23',
-  description: 'Опишите блюдо',
-  descriptionLong: 'Описание слишком длинное: не более 2000 символов',
-  image: 'Прикрепите изображение блюда',
-  name: 'Введите название блюда',
-  nameLong: 'Название блюда слишком длинное: не более 200 символов',
-  calories: 'Калории: укажите число от 0 до 10000',
-  macros: 'БЖУ: укажите граммы числом от 0 до 2000',
-  healthScore: 'Оценка полезности: укажите число от 0 до 100',
-  nothingToChange: 'Укажите, что изменить: название, калории, БЖУ или оценку полезности',
-  water: `Количество воды: укажите целое число миллилитров от 0 до ${MAX_WATER_ML}`,
-  year: 'Некорректный год',
-  month: 'Некорректный месяц: укажите число от 1 до 12',
   foodNotFound: 'Блюдо не найдено',
   favoriteNotFound: 'Избранное блюдо не найдено',
-  historyLimit: 'Некорректный размер страницы: укажите число от 1 до 500',
-  historyCursor: 'Некорректная позиция в истории',
 } as const;
-
-const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
-
-const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
-
-const descriptionField = text(MESSAGES.description)
-  .trim()
-  .min(1, { error: MESSAGES.description })
-  .max(2000, { error: MESSAGES.descriptionLong });
-
-const imageField = text(MESSAGES.image).min(1, { error: MESSAGES.image });
-
-const nameField = text(MESSAGES.name)
-  .trim()
-  .min(1, { error: MESSAGES.name })
-  .max(200, { error: MESSAGES.nameLong });
-
-const grams = numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
-
-const idParams = z.object({ id: z.string().min(1).max(100) });
-
-const monthQuery = z.object({
-  year: text(MESSAGES.year)
-    .regex(/^\d{4}$/, { error: MESSAGES.year })
-    .transform(Number)
-    .pipe(numberInRange(2000, 2100, MESSAGES.year)),
-  month: text(MESSAGES.month)
-    .regex(/^\d{1,2}$/, { error: MESSAGES.month })
-    .transform(Number)
-    .pipe(numberInRange(1, 12, MESSAGES.month)),
-});
-
-/** Entries per history page unless the app asks for another size, and the most it may ask for. */
-export const HISTORY_PAGE_SIZE = 200;
-const HISTORY_MAX_PAGE_SIZE = 500;
-
-const historyQuery = z.object({
-  limit: text(MESSAGES.historyLimit)
-    .regex(/^\d{1,4}$/, { error: MESSAGES.historyLimit })
-    .transform(Number)
-    .pipe(wholeInRange(1, HISTORY_MAX_PAGE_SIZE, MESSAGES.historyLimit))
-    .optional(),
-  before: text(MESSAGES.historyCursor).max(500, { error: MESSAGES.historyCursor }).optional(),
-});
-
-const schemas = {
-  dayQuery: z.object({ date: dateField }),
-  dateParams: z.object({ date: dateField }),
-  describeBody: body({ description: descriptionField, localHour: localHourField }),
-  analyseOnlyBody: body({ description: descriptionField }),
-  imageBody: body({ image: imageField, localHour: localHourField }),
-  updateBody: body({
-    name: nameField.optional(),
-    calories: numberInRange(0, ENTRY_LIMITS.calories, MESSAGES.calories).optional(),
-    macros: z
-      .object(
-        { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
-        { error: MESSAGES.macros },
-      )
-      .optional(),
-    healthScore: numberInRange(0, ENTRY_LIMITS.healthScore, MESSAGES.healthScore).optional(),
-  }).refine((b) => Object.values(b).some((v) => v !== undefined), {
-    error: MESSAGES.nothingToChange,
-  }),
-  updateWithImageBody: body({ newName: nameField, image: imageField }),
-  hourBody: body({ localHour: localHourField }).optional(),
-  waterBody: body({
-    date: dateField,
-    amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
-  }),
-  monthQuery,
-};
 
 /** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
 function entryNameOf(analysis: Analysis): string {
@@ -152,7 +62,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     return entry;
   };
 
-  app.get('/food/daily-summary', { schema: { querystring: schemas.dayQuery } }, async (request) => {
+  app.get(api.getDailySummary.path, { schema: api.getDailySummary.schema }, async (request) => {
     return {
       success: true,
       data: await dailySummary(app.db, request.user.row, request.query.date),
@@ -160,8 +70,8 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   });
 
   app.post(
-    '/food/analyze-description',
-    { schema: { body: schemas.describeBody } },
+    api.analyzeFoodDescription.path,
+    { schema: api.analyzeFoodDescription.schema },
     async (request) => {
       const { description, localHour } = request.body;
       const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
@@ -176,8 +86,8 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/food/analyze-only',
-    { schema: { body: schemas.analyseOnlyBody } },
+    api.analyzeFoodDescriptionOnly.path,
+    { schema: api.analyzeFoodDescriptionOnly.schema },
     async (request) => ({
       success: true,
       analysis: boundedAnalysis(await app.ai.analyzeDescription(request.body.description)),
@@ -188,8 +98,8 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const pictureBodyLimit = app.config.bodyLimit;
 
   app.post(
-    '/food/analyze-image',
-    { schema: { body: schemas.imageBody }, bodyLimit: pictureBodyLimit },
+    api.analyzeFoodImage.path,
+    { schema: api.analyzeFoodImage.schema, bodyLimit: pictureBodyLimit },
     async (request) => {
       const { image, localHour } = request.body;
       const jpeg = await app.pictures.decode(image);
@@ -211,24 +121,17 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put(
-    '/food/:id',
-    { schema: { params: idParams, body: schemas.updateBody } },
-    async (request) => {
-      const { name, calories, macros, healthScore } = request.body;
-      const current = await ownEntry(request.user.id, request.params.id);
-      const row = await updateEntry(app.db, current, { name, calories, macros, healthScore });
-      if (!row) throw notFound(MESSAGES.foodNotFound);
-      return { success: true, food: toFoodJson(row) };
-    },
-  );
+  app.put(api.updateFood.path, { schema: api.updateFood.schema }, async (request) => {
+    const { name, calories, macros, healthScore } = request.body;
+    const current = await ownEntry(request.user.id, request.params.id);
+    const row = await updateEntry(app.db, current, { name, calories, macros, healthScore });
+    if (!row) throw notFound(MESSAGES.foodNotFound);
+    return { success: true, food: toFoodJson(row) };
+  });
 
   app.put(
-    '/food/:id/update-with-image',
-    {
-      schema: { params: idParams, body: schemas.updateWithImageBody },
-      bodyLimit: pictureBodyLimit,
-    },
+    api.updateFoodWithImage.path,
+    { schema: api.updateFoodWithImage.schema, bodyLimit: pictureBodyLimit },
     async (request) => {
       const { newName, image } = request.body;
       const current = await ownEntry(request.user.id, request.params.id);
@@ -255,14 +158,14 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/food/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete(api.deleteFood.path, { schema: api.deleteFood.schema }, async (request) => {
     const deleted = await deleteEntry(app.db, request.user.id, request.params.id);
     if (!deleted) throw notFound(MESSAGES.foodNotFound);
     await app.pictures.remove(deleted.image_url);
     return { success: true, message: 'Блюдо удалено' };
   });
 
-  app.post('/food/:id/favorite', { schema: { params: idParams } }, async (request) => {
+  app.post(api.addToFavorites.path, { schema: api.addToFavorites.schema }, async (request) => {
     const entry = await ownEntry(request.user.id, request.params.id);
     const favorite = await addFavorite(app.db, entry);
     return {
@@ -272,14 +175,14 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/food/favorites/list', async (request) => ({
+  app.get(api.getFavoriteFoods.path, { schema: api.getFavoriteFoods.schema }, async (request) => ({
     success: true,
     favoriteFoods: await listFavorites(app.db, request.user.id),
   }));
 
   app.post(
-    '/food/favorites/:id/add-to-diary',
-    { schema: { params: idParams, body: schemas.hourBody } },
+    api.addFavoriteToDiary.path,
+    { schema: api.addFavoriteToDiary.schema },
     async (request) => {
       const localHour = request.body?.localHour;
       const favorite = await findFavorite(app.db, request.user.id, request.params.id);
@@ -294,26 +197,30 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/food/favorites/:id', { schema: { params: idParams } }, async (request) => {
-    if (!(await deleteFavorite(app.db, request.user.id, request.params.id))) {
-      throw notFound(MESSAGES.favoriteNotFound);
-    }
-    return { success: true, message: 'Блюдо удалено из избранного' };
-  });
+  app.delete(
+    api.removeFavoriteFood.path,
+    { schema: api.removeFavoriteFood.schema },
+    async (request) => {
+      if (!(await deleteFavorite(app.db, request.user.id, request.params.id))) {
+        throw notFound(MESSAGES.favoriteNotFound);
+      }
+      return { success: true, message: 'Блюдо удалено из избранного' };
+    },
+  );
 
-  app.get('/food/water/:date', { schema: { params: schemas.dateParams } }, async (request) => ({
+  app.get(api.getWaterIntake.path, { schema: api.getWaterIntake.schema }, async (request) => ({
     success: true,
     waterIntake: await getWater(app.db, request.user.id, request.params.date),
   }));
 
-  app.post('/food/water', { schema: { body: schemas.waterBody } }, async (request) => ({
+  app.post(api.saveWaterIntake.path, { schema: api.saveWaterIntake.schema }, async (request) => ({
     success: true,
     waterIntake: await saveWater(app.db, request.user.id, request.body.date, request.body.amount),
   }));
 
   app.get(
-    '/food/monthly-active-days',
-    { schema: { querystring: schemas.monthQuery } },
+    api.getMonthlyActiveDays.path,
+    { schema: api.getMonthlyActiveDays.schema },
     async (request) => {
       const { year, month } = request.query;
       const [data, streak] = await Promise.all([
@@ -326,10 +233,10 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
 
   // Paged: a user with years of entries would otherwise get tens of thousands in one answer. The
   // first page also carries the figures over the whole history.
-  app.get('/food/history', { schema: { querystring: historyQuery } }, async (request) => {
+  app.get(api.getFoodHistory.path, { schema: api.getFoodHistory.schema }, async (request) => {
     const { limit, before } = request.query;
     const cursor = before === undefined ? null : decodeHistoryCursor(before);
-    if (before !== undefined && !cursor) throw httpError(400, MESSAGES.historyCursor);
+    if (before !== undefined && !cursor) throw httpError(400, HISTORY_CURSOR_MESSAGE);
     const page = await history(app.db, request.user.id, {
       limit: limit ?? HISTORY_PAGE_SIZE,
       before: cursor,
@@ -341,7 +248,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/food/weekly-progress', async (request) => {
+  app.get(api.getWeeklyProgress.path, { schema: api.getWeeklyProgress.schema }, async (request) => {
     return {
       success: true,
       data: await weeklyProgress(app.db, request.user.row, clockOf(request)),

@@ -1,36 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { profile as api } from 'contract';
 import { changePassword, deleteAccount } from '../domain/auth.js';
 import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
 import { httpError, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import {
-  ageField,
-  body,
-  heightField,
-  nameField,
-  passwordField,
-  text,
-  usernameField,
-  weightField,
-} from './fields.js';
-
-const profileBody = body({
-  name: nameField.optional(),
-  // null clears a figure, absent keeps it.
-  age: ageField.nullable().optional(),
-  height: heightField.nullable().optional(),
-  weight: weightField.nullable().optional(),
-  username: usernameField.optional(),
-});
-
-const passwordBody = body({
-  oldPassword: text('Введите текущий пароль', 'Некорректный пароль').min(1, {
-    error: 'Введите текущий пароль',
-  }),
-  newPassword: passwordField('Введите новый пароль'),
-});
 
 /** Longer side of a stored profile picture: the app shows it at most 120 points across. */
 const AVATAR_SIDE = 512;
@@ -51,18 +26,18 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     message: 'Слишком много попыток смены пароля. Попробуйте позже',
   });
 
-  app.get('/profile', async (request) => ({
+  app.get(api.getProfile.path, { schema: api.getProfile.schema }, async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
   }));
 
-  app.put('/profile', { schema: { body: profileBody } }, async (request) => ({
+  app.put(api.updateProfile.path, { schema: api.updateProfile.schema }, async (request) => ({
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
 
   app.post(
-    '/profile/change-password',
+    api.changePassword.path,
     // After the session check, so the account is known.
-    { schema: { body: passwordBody }, preHandler: passwordChangesPerAccount },
+    { schema: api.changePassword.schema, preHandler: passwordChangesPerAccount },
     async (request) => {
       const { oldPassword, newPassword } = request.body;
       const token = await changePassword(
@@ -76,37 +51,41 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     },
   );
 
-  app.delete('/profile', async (request) => {
+  app.delete(api.deleteProfile.path, { schema: api.deleteProfile.schema }, async (request) => {
     const urls = await deleteAccount(app.db, request.user.id);
     await Promise.all(urls.map((url) => app.pictures.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
   });
 
   // A picture route: the only kind that takes multipart bodies up to BODY_LIMIT.
-  app.post('/profile/avatar', { bodyLimit: app.config.bodyLimit }, async (request) => {
-    if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
-    // The multipart plugin hands file parts over as buffers in the body.
-    const bytes = (request.body as Record<string, unknown> | undefined)?.avatar;
-    if (!Buffer.isBuffer(bytes)) throw httpError(400, AVATAR_MESSAGES.missing);
-    const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
-    const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
-    let replaced: Awaited<ReturnType<typeof replaceAvatar>>;
-    try {
-      replaced = await replaceAvatar(app.db, request.user.id, avatarUrl);
-    } catch (err) {
-      await app.pictures.remove(avatarUrl);
-      throw err;
-    }
-    if (!replaced) {
-      await app.pictures.remove(avatarUrl);
-      throw unauthorized();
-    }
-    await app.pictures.remove(replaced.previous);
-    return {
-      success: true,
-      message: 'Аватар обновлён',
-      avatarUrl,
-      user: await profileJson(app.db, replaced.row, clockOf(request)),
-    };
-  });
+  app.post(
+    api.uploadAvatar.path,
+    { schema: api.uploadAvatar.schema, bodyLimit: app.config.bodyLimit },
+    async (request) => {
+      if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
+      // The multipart plugin hands file parts over as buffers in the body.
+      const bytes = (request.body as Record<string, unknown> | undefined)?.avatar;
+      if (!Buffer.isBuffer(bytes)) throw httpError(400, AVATAR_MESSAGES.missing);
+      const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
+      const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
+      let replaced: Awaited<ReturnType<typeof replaceAvatar>>;
+      try {
+        replaced = await replaceAvatar(app.db, request.user.id, avatarUrl);
+      } catch (err) {
+        await app.pictures.remove(avatarUrl);
+        throw err;
+      }
+      if (!replaced) {
+        await app.pictures.remove(avatarUrl);
+        throw unauthorized();
+      }
+      await app.pictures.remove(replaced.previous);
+      return {
+        success: true,
+        message: 'Аватар обновлён',
+        avatarUrl,
+        user: await profileJson(app.db, replaced.row, clockOf(request)),
+      };
+    },
+  );
 }
