@@ -10,3 +10,5 @@ export * from './emoji.ts';
 export * as fields from './fields.ts';
 export * as records from './records.ts';
 export * from './route.ts';
+export * as reading from './reading.ts';
+export { JsonFormatError, parseInstant, readRecord } from './reading.ts';

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
 import { setApiBaseUrl } from '../../src/utils/config';
 import { getToken, setToken } from '../../src/utils/token_store';
+import { userRecord } from '../support/records';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();
@@ -11,6 +12,8 @@ installNodeFetch();
 const platform = Platform as { OS: string };
 const connectionError = 'Ошибка подключения к серверу';
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const user = userRecord();
+const notInContract: ResponseMap = { success: false, message: connectionError, kind: 'server' };
 
 let backend: FakeBackend;
 let offlineUrl: string;
@@ -41,71 +44,85 @@ describe('answer normalisation', () => {
     [
       '500 with a message',
       { status: 500, body: { message: 'Сбой базы' } },
-      { success: false, message: 'Сбой базы', status: 500 },
+      { success: false, message: 'Сбой базы', kind: 'server', status: 500 },
     ],
     [
       '500 without a message',
       { status: 500, body: { error: 'x' } },
-      { success: false, message: 'Произошла ошибка', status: 500 },
+      { success: false, message: 'Произошла ошибка', kind: 'server', status: 500 },
     ],
     [
       '400 with a null message',
       { status: 400, body: { message: null } },
-      { success: false, message: 'Произошла ошибка', status: 400 },
+      { success: false, message: 'Произошла ошибка', kind: 'refused', status: 400 },
     ],
     [
       '404 HTML page',
       { status: 404, body: html, contentType: 'text/html' },
-      { success: false, message: connectionError },
+      notInContract,
     ],
-    ['200 empty body', { status: 200, body: '' }, { success: false, message: connectionError }],
-    ['200 JSON array', { status: 200, body: [1, 2] }, { success: false, message: connectionError }],
-    ['500 JSON array', { status: 500, body: ['x'] }, { success: false, message: connectionError }],
+    ['200 empty body', { status: 200, body: '' }, notInContract],
+    ['200 JSON array', { status: 200, body: [1, 2] }, notInContract],
+    ['500 JSON array', { status: 500, body: ['x'] }, notInContract],
     [
-      '200 object',
-      { body: { user: { name: 'Анна', tags: ['a'] } } },
-      { success: true, user: { name: 'Анна', tags: ['a'] } },
+      '200 object, members the contract does not name included',
+      { body: { user, tags: ['a'] } },
+      { success: true, user, tags: ['a'] },
+    ],
+    [
+      '200 object that is not the contract’s answer',
+      { body: { user: { ...user, streak: 'три' } } },
+      notInContract,
+    ],
+    [
+      '401 with a message',
+      { status: 401, body: { message: 'Требуется авторизация' } },
+      { success: false, message: 'Требуется авторизация', kind: 'unauthorised', status: 401 },
     ],
     [
       '200 with success false',
       { body: { success: false, message: 'Нельзя' } },
-      { success: false, message: 'Нельзя' },
+      { success: false, message: 'Нельзя', kind: 'refused', status: 200 },
     ],
-    ['201 object', { status: 201, body: { id: 7 } }, { success: true, id: 7 }],
+    ['201 object', { status: 201, body: { user } }, { success: true, user }],
   ])('%s', async (_name, answer, expected) => {
     backend.answer(answer);
     await expect(ApiHelper.getProfile()).resolves.toEqual(expected);
   });
 
+  const named = (name: string) => JSON.stringify({ user: { ...user, name } });
   it.each<[string, string, Buffer, unknown]>([
-    ['JSON without charset as UTF-8', 'application/json', Buffer.from('{"name":"Борщ"}'), 'Борщ'],
+    ['JSON without charset as UTF-8', 'application/json', Buffer.from(named('Борщ')), 'Борщ'],
     [
       'the named UTF-8 whatever the type',
       'text/plain; charset=UTF-8',
-      Buffer.from('{"name":"Борщ"}'),
+      Buffer.from(named('Борщ')),
       'Борщ',
     ],
     [
       'the named ISO-8859-1',
       'application/json; charset=iso-8859-1',
-      Buffer.from('{"name":"café"}', 'latin1'),
+      Buffer.from(named('café'), 'latin1'),
       'café',
     ],
     [
       'another type without charset as ISO-8859-1',
       'text/plain',
-      Buffer.from('{"name":"Борщ"}'),
+      Buffer.from(named('Борщ')),
       Buffer.from('Борщ').toString('latin1'),
     ],
     [
       'an unknown charset as ISO-8859-1',
       'application/json; charset=x-unknown',
-      Buffer.from('{"name":"é"}'),
+      Buffer.from(named('é')),
       Buffer.from('é').toString('latin1'),
     ],
   ])('decodes %s', async (_name, contentType, body, name) => {
     backend.answer({ body, contentType });
-    await expect(ApiHelper.getProfile()).resolves.toEqual({ success: true, name });
+    await expect(ApiHelper.getProfile()).resolves.toEqual({
+      success: true,
+      user: { ...user, name },
+    });
   });
 
   it('answers offline promptly with the fallback and never throws', async () => {
@@ -113,10 +130,12 @@ describe('answer normalisation', () => {
     await expect(ApiHelper.getProfile()).resolves.toEqual({
       success: false,
       message: connectionError,
+      kind: 'network',
     });
     await expect(ApiHelper.getFriends()).resolves.toEqual({
       success: false,
       message: 'Ошибка загрузки друзей',
+      kind: 'network',
     });
   });
 });
@@ -154,9 +173,9 @@ describe('headers', () => {
 
 describe('session', () => {
   it('login stores the token of a successful answer', async () => {
-    backend.answer({ body: { token: 'jwt-123', user: { name: 'Анна' } } });
+    backend.answer({ body: { token: 'jwt-123', user } });
     const answer = await ApiHelper.login('anna@example.com', 'secret1');
-    expect(answer).toEqual({ success: true, token: 'jwt-123', user: { name: 'Анна' } });
+    expect(answer).toEqual({ success: true, token: 'jwt-123', user });
     expect(only()).toMatchObject({
       method: 'POST',
       path: '/api/auth/login',
@@ -166,8 +185,9 @@ describe('session', () => {
   });
 
   it.each<[string, Parameters<FakeBackend['answer']>[0], boolean]>([
-    ['a success without a token', { body: { user: {} } }, true],
-    ['a success with a null token', { body: { token: null } }, true],
+    // The contract's sign-in answer always carries a token: one without is not a success.
+    ['a success without a token', { body: { user } }, false],
+    ['a success with a null token', { body: { token: null, user } }, false],
     [
       'a rejected sign-in',
       { status: 401, body: { message: 'Неверный пароль', token: 'x' } },
@@ -471,9 +491,10 @@ const catalogue: Row[] = [
 ];
 
 describe('endpoint catalogue', () => {
-  it.each(catalogue)('%s sends %s %s', async (_name, call, method, path, body) => {
+  it.each(catalogue)('%s sends %s %s', async (_name, call, method, path, body, fallback) => {
     await setToken('tok-1');
-    await expect(call()).resolves.toEqual({ success: true, ok: true });
+    // The fake answer is not what the contract describes for any route.
+    await expect(call()).resolves.toEqual({ success: false, message: fallback, kind: 'server' });
     const req = only();
     expect([req.method, req.path, req.rawQuery]).toEqual([method, '/api' + path, '']);
     expect(req.json).toEqual(body);
@@ -482,7 +503,7 @@ describe('endpoint catalogue', () => {
 
   it.each(catalogue)('%s falls back offline', async (_name, call, _m, _p, _b, fallback) => {
     setApiBaseUrl(offlineUrl + '/api');
-    await expect(call()).resolves.toEqual({ success: false, message: fallback });
+    await expect(call()).resolves.toEqual({ success: false, message: fallback, kind: 'network' });
   });
 
   it('puts the local hour into the bodies that create entries', async () => {
@@ -623,7 +644,7 @@ describe('multipart requests', () => {
 
   it('sendChatMessageWithImage sends message, history and the image part', async () => {
     await setToken('tok-1');
-    backend.answer({ body: { response: 'Это борщ' } });
+    backend.answer({ body: { success: true, response: 'Это борщ' } });
     const history = [{ role: 'user', content: 'Привет' }];
     const answer = await ApiHelper.sendChatMessageWithImage(png, 'Что это?', history);
     expect(answer).toEqual({ success: true, response: 'Это борщ' });
@@ -664,6 +685,7 @@ describe('multipart requests', () => {
     await expect(ApiHelper.sendChatMessageWithImage(png, 'x', [])).resolves.toEqual({
       success: false,
       message: 'Ошибка загрузки изображения',
+      kind: 'network',
     });
     const recipe = await ApiHelper.generateRecipe('Борщ');
     expect(recipe.success).toBe(false);
@@ -675,6 +697,7 @@ describe('multipart requests', () => {
     await expect(ApiHelper.generateRecipe('Борщ', png)).resolves.toEqual({
       success: false,
       message: 'Не удалось распознать',
+      kind: 'refused',
       status: 422,
     });
   });

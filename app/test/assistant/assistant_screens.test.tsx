@@ -9,16 +9,18 @@ import { ThemeProvider } from '../../src/providers/theme_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 import { ChatScreen } from '../../src/screens/chat/chat_screen';
 import { DailySummaryScreen } from '../../src/screens/profile/daily_summary_screen';
-import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
+import type { ResponseMap } from '../../src/utils/api_helper';
 import { closeAllDialogs, DialogHost } from '../../src/utils/dialogs';
 import { AppTheme } from '../../src/utils/theme';
 import { AiAdviceCard } from '../../src/widgets/ai_advice_card';
+import { spyOnApi } from '../support/api_spy';
 
 async function providersFor(id: string): Promise<AppProviders> {
   const user = new UserProvider();
-  jest
-    .spyOn(ApiHelper, 'getProfile')
-    .mockResolvedValue({ success: true, user: { _id: id, email: `${id}@e.com`, name: 'Ольга' } });
+  spyOnApi('getProfile').mockResolvedValue({
+    success: true,
+    user: { _id: id, email: `${id}@e.com`, name: 'Ольга' },
+  });
   await user.loadProfile();
   return {
     theme: new ThemeProvider(),
@@ -57,7 +59,7 @@ afterEach(() => act(() => closeAllDialogs()));
 describe('chat screen', () => {
   it('sends a question once, renders the Markdown answer and keeps it for that account only', async () => {
     const answer = deferred();
-    const send = jest.spyOn(ApiHelper, 'sendChatMessage').mockReturnValue(answer.promise);
+    const send = spyOnApi('sendChatMessage').mockReturnValue(answer.promise);
     const olga = await providersFor('u1');
     const view = show(olga, <ChatScreen />);
     expect(await screen.findByText('Что полезного съесть?')).toBeTruthy();
@@ -85,9 +87,10 @@ describe('chat screen', () => {
   });
 
   it('shows the apology on a failure and sends an attached dish with its context', async () => {
-    const send = jest
-      .spyOn(ApiHelper, 'sendChatMessage')
-      .mockResolvedValue({ success: false, message: 'нет сети' });
+    const send = spyOnApi('sendChatMessage').mockResolvedValue({
+      success: false,
+      message: 'нет сети',
+    });
     const { FoodModel, Macros } = jest.requireActual('../../src/models/food_model');
     const food = new FoodModel({
       id: 'f1',
@@ -107,7 +110,7 @@ describe('chat screen', () => {
 
   it('drops an answer that arrives after the page is gone', async () => {
     const answer = deferred();
-    jest.spyOn(ApiHelper, 'sendChatMessage').mockReturnValue(answer.promise);
+    spyOnApi('sendChatMessage').mockReturnValue(answer.promise);
     const view = show(await providersFor('u1'), <ChatScreen />);
     fireEvent.press(await screen.findByText('Рецепт здорового завтрака'));
     view.unmount();
@@ -119,7 +122,7 @@ describe('chat screen', () => {
 describe('advice card', () => {
   it('asks once on a double tap, shows the advice and its dish, keeps it on a failed refresh', async () => {
     const answer = deferred();
-    const ask = jest.spyOn(ApiHelper, 'getAiMealAdvice').mockReturnValue(answer.promise);
+    const ask = spyOnApi('getAiMealAdvice').mockReturnValue(answer.promise);
     show(await providersFor('u1'), <AiAdviceCard />);
     const button = await screen.findByText(/^Что мне (поесть на|перекусить)/);
     fireEvent.press(button);
@@ -141,7 +144,7 @@ describe('advice card', () => {
   });
 
   it('shows a failure above the button, "Ошибка" when it has no message', async () => {
-    jest.spyOn(ApiHelper, 'getAiMealAdvice').mockResolvedValue({ success: false });
+    spyOnApi('getAiMealAdvice').mockResolvedValue({ success: false });
     show(await providersFor('u1'), <AiAdviceCard />);
     await act(async () => fireEvent.press(await screen.findByText(/^Что мне/)));
     expect(screen.getByText('Ошибка')).toBeTruthy();
@@ -151,7 +154,7 @@ describe('advice card', () => {
 
 describe('day summary page', () => {
   it('goes from the first view to the figures and the analysis, and shows it again from the cache', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+    const get = spyOnApi('getAiDailySummary').mockResolvedValue({
       success: true,
       summary: 'Хороший день',
       stats: { totalCalories: 2500, targetCalories: 2000, foodsCount: 3 },
@@ -175,7 +178,7 @@ describe('day summary page', () => {
   });
 
   it('shows a failure in the first view and keeps an earlier summary on a failed refresh', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+    const get = spyOnApi('getAiDailySummary').mockResolvedValue({
       success: false,
       message: 'Ошибка получения дневной сводки',
     });

@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { FirebaseMessagingService } from '../../src/services/firebase_messaging_service';
 import { LocalReminderService } from '../../src/services/local_reminder_service';
-import { ApiHelper } from '../../src/utils/api_helper';
+import { spyOnApi } from '../support/api_spy';
 
 type MockedNotifications = jest.Mocked<typeof Notifications> & {
   __emitPushToken(data: string): void;
@@ -21,9 +21,7 @@ beforeEach(async () => {
   FirebaseMessagingService._reset();
   device.__scheduled.clear();
   await AsyncStorage.clear();
-  upload = jest
-    .spyOn(ApiHelper, 'updateFcmToken')
-    .mockResolvedValue({ success: true, push: false });
+  upload = spyOnApi('updateFcmToken').mockResolvedValue({ success: true, push: false });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -60,7 +58,7 @@ describe('push registration', () => {
   });
 
   test('sign-out takes the token off the account and stops the local reminders', async () => {
-    const remove = jest.spyOn(ApiHelper, 'removeFcmToken').mockResolvedValue({ success: true });
+    const remove = spyOnApi('removeFcmToken').mockResolvedValue({ success: true });
     await FirebaseMessagingService.initialize();
     expect(scheduledIds().length).toBeGreaterThan(0);
     await FirebaseMessagingService.unregister();

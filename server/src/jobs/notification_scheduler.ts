@@ -2,6 +2,7 @@
 // the pruning of old notifications. Each reminder is claimed in the database before it is sent,
 // so however many processes tick at once (WORKERS on one SQLite file, several servers on one
 // PostgreSQL), one of them sends it and the others skip it.
+import { MEAL_TYPE_LABELS } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import {
@@ -22,9 +23,9 @@ const IN_BATCH = 500;
 
 /** The meal type of an entry that counts as the slot being logged. */
 export const SLOT_MEAL_TYPE: Record<MealSlot, string> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
+  breakfast: MEAL_TYPE_LABELS.breakfast,
+  lunch: MEAL_TYPE_LABELS.lunch,
+  dinner: MEAL_TYPE_LABELS.dinner,
 };
 
 const DEFAULT_TIMES: Record<MealSlot, string> = {
