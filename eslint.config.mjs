@@ -6,7 +6,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'data/**', '**/test-results/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/assets/fonts/web/**',
+      '.tmp/**',
+      'app/.expo/**',
+      'data/**',
+      '**/test-results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -9,7 +9,11 @@ const BENCHES = [
     cmd: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/photo_pipeline.ts'],
   },
-  // Browser benches (first screen) join this list as they are written.
+  {
+    name: 'first-load',
+    cmd: process.execPath,
+    args: ['--import', 'tsx', 'e2e/bench/first_load.ts'],
+  },
 ];
 
 const wanted = process.argv.slice(2);

@@ -30,20 +30,23 @@ import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
-import { FriendProgressPage } from './screens/friends/friend_progress_screen';
-import { MainScreen } from './screens/main_screen';
-import { AIPlanLoadingPage } from './screens/onboarding/ai_plan_loading_screen';
-import { AIPlanResultPage } from './screens/onboarding/ai_plan_result_screen';
-import { ChatPage } from './screens/chat/chat_page';
-import { NotificationSettingsScreen } from './screens/notifications/notification_settings_screen';
-import { NotificationsScreen } from './screens/notifications/notifications_screen';
-import { ChangePasswordScreen } from './screens/profile/change_password_screen';
-import { DailySummaryScreen } from './screens/profile/daily_summary_screen';
-import { EditProfileScreen } from './screens/profile/edit_profile_screen';
-import { MyFoodsScreen } from './screens/profile/food_history_screen';
-import { AddRecipePage } from './screens/recipes/add_recipe_screen';
-import { RecipeDetailPage } from './screens/recipes/recipe_detail_screen';
 import { SplashScreen } from './widgets/splash';
+import {
+  AIPlanLoadingPage,
+  AIPlanResultPage,
+  AddRecipePage,
+  ChangePasswordScreen,
+  ChatPage,
+  DailySummaryScreen,
+  EditProfileScreen,
+  FriendProgressPage,
+  MainScreen,
+  MyFoodsScreen,
+  NotificationSettingsScreen,
+  NotificationsScreen,
+  RecipeDetailPage,
+  preloadMainScreen,
+} from './signed_in_screens';
 import { DialogHost } from './utils/dialogs';
 import { SnackBarHost, showSnackBar } from './utils/snack_bar';
 import { dropSignedInPages, navigationRef, settleClosedPages } from './utils/navigation';
@@ -52,7 +55,7 @@ import { webLinking } from './utils/web_linking';
 import { AppTheme } from './utils/theme';
 import { useMounted } from './utils/use_mounted';
 import { debugLog } from './utils/debug_log';
-import { nativeDriver } from './utils/animation';
+import { nativeDriver, runLibraryAnimationsInJs } from './utils/animation';
 
 const appTitle = 'Yumvora AI';
 const themeChangeMs = 200;
@@ -79,6 +82,7 @@ const fonts = {
 async function startUp(): Promise<void> {
   // Dates are formatted in Russian everywhere.
   setDefaultOptions({ locale: ru });
+  runLibraryAnimationsInJs();
 
   // Not waited for; the web and some devices refuse it, which changes nothing.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
@@ -136,6 +140,8 @@ export function AuthWrapper() {
     _showErrorIfNeeded(auth, errorShown, mounted);
   });
 
+  // A stored session most likely opens the diary: its code is fetched while the session is checked.
+  if (auth.isLoading || auth.isAuthenticated) preloadMainScreen();
   if (auth.isLoading) return <SplashScreen />;
   return auth.isAuthenticated ? <MainScreen /> : <LoginScreen />;
 }

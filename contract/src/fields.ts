@@ -3,6 +3,7 @@
 // trimmed; e-mail and username are lower-cased (the app lower-cases usernames itself too).
 import { z } from 'zod';
 import { BODY_BOUNDS, type FigureBounds } from './bounds.ts';
+import { isDateText } from './dates.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
@@ -67,6 +68,11 @@ const figureField = ({ min, max, whole, message }: FigureBounds) =>
 export const ageField = figureField(BODY_BOUNDS.age);
 export const heightField = figureField(BODY_BOUNDS.height);
 export const weightField = figureField(BODY_BOUNDS.weight);
+
+const DATE_MESSAGE = 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД';
+
+/** A calendar date, "yyyy-MM-dd". */
+export const dateField = text(DATE_MESSAGE).refine(isDateText, { error: DATE_MESSAGE });
 
 export const body = <T extends z.ZodRawShape>(shape: T) =>
   z.object(shape, { error: 'Некорректный запрос' });

@@ -216,7 +216,11 @@ export async function chooseAddOption(
   // The add button hides while the diary is scrolled down (a tapped entry scrolls it into view),
   // and may start hiding just after it was seen: scroll up and try again until the tap lands.
   const add = page.getByRole('button', { name: 'Добавить приём пищи' });
+  // A tap can land while Playwright still waits out an overlay that is going away: once the sheet
+  // is open, tapping again only hits its backdrop.
+  const sheetOpen = () => visibleText(page, 'Скан еды').isVisible();
   await expect(async () => {
+    if (await sheetOpen()) return;
     if (!(await add.isVisible())) {
       const size = page.viewportSize();
       await page.mouse.move((size?.width ?? 400) / 2, (size?.height ?? 800) / 2);

@@ -9,9 +9,16 @@ export const WEB_DIR = join(APP_DIR, 'dist');
 const INDEX_HTML = join(WEB_DIR, 'index.html');
 // What goes into the bundle; a change to any of these makes app/dist stale.
 // The bundle also takes in the contract the app shares with the server.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', '../contract/src'].map((p) =>
-  join(APP_DIR, p),
-);
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+  'public',
+  '../contract/src',
+].map((p) => join(APP_DIR, p));
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark in turn (or only those named on the command line).
+import { runAssistantBench } from './assistant.js';
 import { runDaySummaryBench } from './day_summary.js';
 import { runEstimatorBench } from './estimator.js';
 import { runScaleOutBench } from './scale_out.js';
@@ -10,6 +11,7 @@ export interface Bench {
 
 const BENCHES: Bench[] = [
   { name: 'estimator', run: runEstimatorBench },
+  { name: 'assistant', run: runAssistantBench },
   { name: 'day_summary', run: runDaySummaryBench },
   { name: 'scale_out', run: runScaleOutBench },
 ];

@@ -3,7 +3,7 @@
 // validation) → application (repositories, sessions) → routes → static files and fallbacks.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createNutritionAi, type NutritionAi } from './ai/index.js';
 import type { Config } from './config.js';
@@ -32,9 +32,11 @@ import foodRoutes from './routes/food.js';
 import friendsRoutes from './routes/friends.js';
 import notificationsRoutes from './routes/notifications.js';
 import onboardingRoutes from './routes/onboarding.js';
+import productRoutes from './routes/products.js';
 import profileRoutes from './routes/profile.js';
 import updateRoutes from './routes/updates.js';
 import type { ObjectStore } from './storage/object_store.js';
+import { loggerOptions, logRequests } from './log.js';
 import { openObjectStore } from './storage/open_store.js';
 import { createPictureStore, type PictureStore } from './storage/pictures.js';
 import {
@@ -104,7 +106,9 @@ const IDLE_MARGIN_MS = 30_000;
 function createInstance(config: Config, opts: BuildOptions): FastifyInstance {
   const { requestTimeoutMs } = config;
   return Fastify({
-    logger: opts.logger ?? { level: config.logLevel, stream: process.stderr },
+    logger: opts.logger ?? loggerOptions(config.logLevel, config.logFormat),
+    // One line per request instead (logRequests), written when it has been answered.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: SMALL_BODY_LIMIT,
     // A client has requestTimeoutMs to send a whole request; one that stalls is cut off. Node
     // checks for such connections periodically, so the check runs often enough to keep the bound.
@@ -162,6 +166,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   });
   acceptEmptyJsonBodies(app);
   installErrorHandling(app);
+  logRequests(app);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
@@ -169,7 +174,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
 
   // Application.
   // The built-in nutritionist unless AI_BASE_URL names an OpenAI-compatible model.
-  app.decorate('ai', opts.ai ?? createNutritionAi(config.ai));
+  app.decorate('ai', opts.ai ?? createNutritionAi({ ...config.ai, log: app.log }));
   const objects = await openObjectStore(config.objectStore);
   app.decorate('objects', objects);
   const pictureObjects = objects.within('uploads');
@@ -196,6 +201,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(profileRoutes, { prefix: '/api' });
   await app.register(foodRoutes, { prefix: '/api' });
+  await app.register(productRoutes, { prefix: '/api' });
   await app.register(onboardingRoutes, { prefix: '/api' });
   await app.register(friendsRoutes, { prefix: '/api' });
   await app.register(notificationsRoutes, { prefix: '/api' });

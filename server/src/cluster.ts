@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { BUILTIN_AI_ADMIN_HINT } from './ai/builtin/notices.js';
 import { loadConfig, type Config } from './config.js';
+import { loggerOptions } from './log.js';
 import { openDatabase } from './db/index.js';
 
 export type BuildServer = (config: Config) => Promise<FastifyInstance>;
@@ -42,7 +43,8 @@ export async function runServer(build: BuildServer): Promise<void> {
   }
   // Once per start, in the log (stderr): the phone's user only hears that photos are not recognised.
   if (cluster.isPrimary && !config.ai.baseUrl) {
-    pino({ level: config.logLevel }, process.stderr).warn(BUILTIN_AI_ADMIN_HINT);
+    const { level, stream } = loggerOptions(config.logLevel, config.logFormat);
+    pino({ level }, stream).warn(BUILTIN_AI_ADMIN_HINT);
   }
   if (cluster.isPrimary && config.workers > 1) await supervise(config);
   else await serve(config, build);

@@ -6,8 +6,11 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { resolveLogFormat } from './log.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** JSON lines, or one readable line per event for a person at a terminal. */
+export type LogFormat = 'json' | 'pretty';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
@@ -32,6 +35,16 @@ export interface RateLimitConfig {
   registerPerIp: number;
   /** Requests to the AI assistant (chat, advice, summary) per user and window. */
   aiPerUser: number;
+  /** Barcode lookups, barcode entries and products entered, per user and window. */
+  productsPerUser: number;
+}
+
+/** Where products unknown to this server are looked up by barcode (Open Food Facts' API v2). */
+export interface ProductLookupConfig {
+  /** Base address without a trailing slash, e.g. https://world.openfoodfacts.org. */
+  baseUrl: string;
+  /** How long one lookup may take before the product counts as not found. */
+  timeoutMs: number;
 }
 
 /** An S3-compatible bucket for pictures and update packages. */
@@ -86,6 +99,8 @@ export interface Config {
   /** Public address of the server when it sits behind a proxy, without a trailing slash. */
   publicUrl?: string;
   logLevel: LogLevel;
+  /** LOG_FORMAT; without it readable on a terminal, JSON otherwise. */
+  logFormat: LogFormat;
   /** Largest accepted request body in bytes: the picture routes'; every other route takes far less. */
   bodyLimit: number;
   /** How long a client may take to send one request, headers and body. */
@@ -100,6 +115,8 @@ export interface Config {
   workers: number;
   /** Push delivery through FCM; absent means notifications only land in the inbox. */
   push?: PushConfig;
+  /** Barcode lookups; absent (PRODUCT_LOOKUP_URL set empty) means only this server's products. */
+  productLookup?: ProductLookupConfig;
 }
 
 export class ConfigError extends Error {
@@ -123,6 +140,26 @@ const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url)
 
 const httpUrl = z
   .url({ protocol: /^https?$/, error: 'must be an http:// or https:// URL' })
+  .transform((u) => u.replace(/\/+$/, ''));
+
+const DEFAULT_PRODUCT_LOOKUP_URL = 'https://world.openfoodfacts.org';
+
+/** Loopback hosts, the only ones a lookup may reach over plain HTTP (a local mirror, tests). */
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+function isLoopback(url: string): boolean {
+  try {
+    return LOOPBACK_HOST.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+const lookupUrl = z
+  .url({ protocol: /^https?$/, error: 'must be an https:// URL' })
+  .refine((u) => u.startsWith('https:') || isLoopback(u), {
+    error: 'must be an https:// URL (http:// only for a local address)',
+  })
   .transform((u) => u.replace(/\/+$/, ''));
 
 const int = (min: number, max: number) =>
@@ -156,6 +193,7 @@ const envSchema = z.object({
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
+  LOG_FORMAT: z.enum(['json', 'pretty'], { error: 'must be json or pretty' }).optional(),
   BODY_LIMIT: int(1024, 1024 * 1024 * 1024).default(15 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: int(100, 3600 * 1000).default(30_000),
   KEEP_ALIVE_TIMEOUT_MS: int(100, 3600 * 1000).default(5_000),
@@ -165,6 +203,9 @@ const envSchema = z.object({
   LOGIN_LIMIT_PER_ACCOUNT: int(1, 1_000_000).default(10),
   REGISTER_LIMIT_PER_IP: int(1, 1_000_000).default(30),
   AI_LIMIT_PER_USER: int(1, 1_000_000).default(20),
+  PRODUCT_LIMIT_PER_USER: int(1, 1_000_000).default(30),
+  PRODUCT_LOOKUP_URL: lookupUrl.default(DEFAULT_PRODUCT_LOOKUP_URL),
+  PRODUCT_LOOKUP_TIMEOUT_MS: int(100, 30_000).default(3_000),
   AI_BASE_URL: httpUrl.optional(),
   AI_API_KEY: z.string().optional(),
   AI_MODEL: z.string().default('gpt-4o-mini'),
@@ -334,6 +375,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: e.WEB_DIR ? path.resolve(process.cwd(), e.WEB_DIR) : DEFAULT_WEB_DIR,
     publicUrl: e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL,
+    logFormat: resolveLogFormat(e.LOG_FORMAT, process.stderr.isTTY === true),
     bodyLimit: e.BODY_LIMIT,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
@@ -347,6 +389,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loginPerAccount: e.LOGIN_LIMIT_PER_ACCOUNT,
       registerPerIp: e.REGISTER_LIMIT_PER_IP,
       aiPerUser: e.AI_LIMIT_PER_USER,
+      productsPerUser: e.PRODUCT_LIMIT_PER_USER,
     },
     ai: {
       baseUrl: e.AI_BASE_URL,
@@ -357,5 +400,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     workers: e.WORKERS,
     push: resolvePush(e.FCM_SERVICE_ACCOUNT_FILE, e.FCM_API_URL, e.FCM_TOKEN_URL),
+    // Unlike the other settings, set but empty is a choice here: no lookups at all.
+    productLookup:
+      env.PRODUCT_LOOKUP_URL !== undefined && env.PRODUCT_LOOKUP_URL.trim() === ''
+        ? undefined
+        : { baseUrl: e.PRODUCT_LOOKUP_URL, timeoutMs: e.PRODUCT_LOOKUP_TIMEOUT_MS },
   };
 }

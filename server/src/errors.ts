@@ -45,6 +45,21 @@ export class AiError extends AppError {
   }
 }
 
+/**
+ * The client that asked has gone (closed the connection) while the work was under way: the work
+ * stops, nothing is stored, and the answer goes nowhere.
+ */
+export class ClientGoneError extends AiError {
+  constructor() {
+    super('Запрос отменён: клиент закрыл соединение', 499);
+  }
+}
+
+/** Throws when the client of `signal` has gone, so nothing is stored for it. */
+export function throwIfClientGone(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ClientGoneError();
+}
+
 export function httpError(status: number, message: string): AppError {
   return new AppError(status, message);
 }

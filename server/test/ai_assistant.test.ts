@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { figuresOf } from '../src/ai/builtin/estimator.js';
 import { foodIndex } from '../src/ai/builtin/food_index.js';
 import { brokenRestrictions } from '../src/ai/builtin/restrictions.js';
@@ -19,12 +19,13 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
-function client(app: FastifyInstance, token: string) {
+function client(app: FastifyInstance, token: string, zone?: string) {
+  const headers = { ...bearer(token), ...(zone ? { 'x-timezone': zone } : {}) };
   const call = async (method: 'GET' | 'POST', url: string, payload?: unknown) => {
     const res = await app.inject({
       method,
       url: `/api${url}`,
-      headers: bearer(token),
+      headers,
       ...(payload === undefined ? {} : { payload: payload as Json }),
     });
     return { status: res.statusCode, body: jsonOf(res) as Json };
@@ -42,17 +43,27 @@ function client(app: FastifyInstance, token: string) {
       const res = await app.inject({
         method: 'POST',
         url: '/api/ai/chat-image',
-        headers: { ...bearer(token), ...form.headers },
+        headers: { ...headers, ...form.headers },
         payload: form.payload,
       });
       return { status: res.statusCode, body: jsonOf(res) as Json };
     },
+    generateRecipe: async (dishName: string) => {
+      const form = multipartForm([{ name: 'dishName', data: dishName }]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/recipes/generate',
+        headers: { ...headers, ...form.headers },
+        payload: form.payload,
+      });
+      return res.statusCode;
+    },
   };
 }
 
-async function newUser(app: FastifyInstance, allergies?: string[]) {
+async function newUser(app: FastifyInstance, allergies?: string[], zone?: string) {
   const { token } = await signUp(app);
-  const c = client(app, token);
+  const c = client(app, token, zone);
   if (allergies) {
     const res = await c.post('/onboarding/complete', { ...ONBOARDING_ANSWERS, allergies });
     expect(res.status).toBe(200);
@@ -201,6 +212,54 @@ describeBothDialects('AI assistant routes', (getApp) => {
     });
     expect(res.body.summary).toContain(`${diary.totalCalories} ккал из ${diary.targetCalories}`);
   });
+
+  it('answers the user’s own day from the server’s diary, water and targets', async () => {
+    const c = await newUser(app, ['vegetarian']);
+    const date = new Date().toISOString().slice(0, 10);
+    expect((await c.post('/food/analyze-description', { description: '3 сырника' })).status).toBe(
+      200,
+    );
+    expect((await c.post('/food/water', { date, amount: 750 })).status).toBe(200);
+    const diary = (await c.get(`/food/daily-summary?date=${date}`)).body.data;
+    const profile = (await c.get('/profile')).body;
+    const waterTarget = (profile.user ?? profile).waterTarget;
+    const ask = async (message: string) =>
+      (await c.post('/ai/chat', { message, chatHistory: [{ text: message, isUser: true }] })).body
+        .response as string;
+    expect(await ask('что я сегодня ел?')).toContain(diary.foods[0].name);
+    expect(await ask('сколько ещё можно съесть?')).toContain(
+      `**${diary.targetCalories - diary.totalCalories} ккал**`,
+    );
+    expect(await ask('сколько воды я выпил?')).toContain(`**750 мл** из ${waterTarget} мл`);
+    expect(await ask('можно мне пельмени?')).toMatch(/^Нет[\s\S]*вегетариански/u);
+  });
+
+  describe("today is the user's local day", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    it.each([
+      // 01:30 of the next day there; the server's own zone is the same, UTC is a day behind.
+      ['Asia/Yekaterinburg', '2025-03-05T20:30:00Z', '2025-03-06'],
+      // 22:30 of the day before there; UTC and the server's zone are a day ahead.
+      ['America/New_York', '2025-03-06T03:30:00Z', '2025-03-05'],
+    ])('%s at %s sees the meal of %s', async (zone, instant, localDate) => {
+      const c = await newUser(app, undefined, zone);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(instant));
+      const meal = await c.post('/food/analyze-description', { description: 'овсяная каша' });
+      expect(meal.body.food.date).toBe(localDate);
+      const kcal = meal.body.food.calories;
+
+      const summary = await c.post('/ai/daily-summary');
+      expect(summary.body.stats).toMatchObject({ totalCalories: kcal, foodsCount: 1 });
+      const chat = await c.post('/ai/chat', {
+        message: 'Сколько я съел сегодня?',
+        chatHistory: [],
+      });
+      expect(chat.body.response).toContain(`Сегодня съедено **${kcal} ккал**`);
+    });
+  });
 });
 
 describe('AI assistant rate limit', () => {
@@ -222,5 +281,13 @@ describe('AI assistant rate limit', () => {
     );
     const second = await newUser(t.app);
     expect((await second.get('/ai/meal-advice?hour=9')).status).toBe(200);
+  });
+
+  it("counts recipe generation apart: it spends none of the assistant's allowance, nor the other way", async () => {
+    const c = await newUser(t.app);
+    for (let i = 0; i < 3; i++) expect(await c.generateRecipe('Сырники')).toBe(201);
+    for (let i = 0; i < 3; i++) expect((await c.get('/ai/meal-advice?hour=9')).status).toBe(200);
+    expect((await c.post('/ai/chat', { message: 'Привет', chatHistory: [] })).status).toBe(429);
+    expect(await c.generateRecipe('Борщ')).toBe(201);
   });
 });

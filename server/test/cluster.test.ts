@@ -232,7 +232,7 @@ describe('the server with WORKERS=2', () => {
     const answeredBy = new Set(
       server
         .logs()
-        .filter((l) => (l.req as { url?: string } | undefined)?.url === '/api/profile')
+        .filter((l) => String(l.msg).startsWith('GET /api/profile '))
         .map((l) => Number(l.pid)),
     );
     expect([...answeredBy].sort(byNumber)).toEqual([...workers].sort(byNumber));

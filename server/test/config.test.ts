@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 5_000,
       corsOrigins: [],
       ai: { baseUrl: undefined, model: 'gpt-4o-mini', visionModel: 'gpt-4o-mini' },
+      productLookup: { baseUrl: 'https://world.openfoodfacts.org', timeoutMs: 3000 },
     });
     expect(config.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
   });
@@ -50,6 +51,7 @@ describe('loadConfig', () => {
       JWT_SECRET: SECRET,
       PUBLIC_URL: 'https://yumvora.example/',
       LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'pretty',
       BODY_LIMIT: '2048',
       REQUEST_TIMEOUT_MS: '1500',
       KEEP_ALIVE_TIMEOUT_MS: '700',
@@ -60,6 +62,9 @@ describe('loadConfig', () => {
       AI_MODEL: 'qwen',
       AI_VISION_MODEL: 'llava',
       AI_TIMEOUT_MS: '5000',
+      PRODUCT_LOOKUP_URL: 'https://off.example/',
+      PRODUCT_LOOKUP_TIMEOUT_MS: '800',
+      PRODUCT_LIMIT_PER_USER: '7',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -68,11 +73,13 @@ describe('loadConfig', () => {
       jwtSecret: SECRET,
       publicUrl: 'https://yumvora.example',
       logLevel: 'warn',
+      logFormat: 'pretty',
       bodyLimit: 2048,
       requestTimeoutMs: 1500,
       keepAliveTimeoutMs: 700,
       corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
-      rateLimit: { loginPerAccount: 3 },
+      rateLimit: { loginPerAccount: 3, productsPerUser: 7 },
+      productLookup: { baseUrl: 'https://off.example', timeoutMs: 800 },
       ai: {
         baseUrl: 'http://localhost:11434/v1',
         apiKey: 'k',
@@ -98,10 +105,24 @@ describe('loadConfig', () => {
     ['PICTURE_STORE', 'ftp'],
     ['S3_FORCE_PATH_STYLE', 'maybe'],
     ['TRUST_PROXY', 'everyone'],
+    ['PRODUCT_LOOKUP_URL', 'http://off.example'],
+    ['PRODUCT_LOOKUP_URL', 'world.openfoodfacts.org'],
+    ['PRODUCT_LOOKUP_TIMEOUT_MS', '50'],
   ])('stops with a message naming %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), JWT_SECRET: SECRET, [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),
     );
+  });
+
+  it('turns barcode lookups off when PRODUCT_LOOKUP_URL is set empty; http only to this machine', () => {
+    const dataDir = tempDir();
+    expect(loadConfig({ DATA_DIR: dataDir, PRODUCT_LOOKUP_URL: '' }).productLookup).toBeUndefined();
+    expect(
+      loadConfig({ DATA_DIR: dataDir, PRODUCT_LOOKUP_URL: ' ' }).productLookup,
+    ).toBeUndefined();
+    expect(
+      loadConfig({ DATA_DIR: dataDir, PRODUCT_LOOKUP_URL: 'http://127.0.0.1:9999' }).productLookup,
+    ).toEqual({ baseUrl: 'http://127.0.0.1:9999', timeoutMs: 3000 });
   });
 
   it('generates the session secret once and keeps it private in the data folder', () => {

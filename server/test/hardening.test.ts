@@ -115,6 +115,8 @@ describeBothDialects(
     it.each([
       { what: 'an absurd weight', description: '99999999999 кг масла' },
       { what: 'a number of 400 digits', description: `${'9'.repeat(400)} яблок` },
+      // Each part is under the bound of one component; together they are over that of the entry.
+      { what: 'parts that together exceed the entry', description: '1 кг масла и 1 кг сала' },
     ])('refuses $what with nothing stored', async ({ description }) => {
       const { token } = await signUp(getApp());
       for (const url of ['/api/food/analyze-description', '/api/food/analyze-only']) {

@@ -69,6 +69,8 @@ export async function createTestApp(
     JWT_SECRET: TEST_JWT_SECRET,
     WEB_DIR: path.join(dataDir, 'web'),
     LOG_LEVEL: 'silent',
+    // No test reaches the real lookup service; those of barcodes start a fake one.
+    PRODUCT_LOOKUP_URL: '',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...options.env,
   });
@@ -115,6 +117,7 @@ export async function createSharedTestApps(
         JWT_SECRET: TEST_JWT_SECRET,
         WEB_DIR: path.join(dataDir, 'web'),
         LOG_LEVEL: 'silent',
+        PRODUCT_LOOKUP_URL: '',
         ...(database ? { DATABASE_URL: database.url } : {}),
         ...env,
       });
@@ -209,6 +212,31 @@ export function jsonOf(res: LightMyRequestResponse): Record<string, unknown> {
     throw new Error(`expected a JSON answer, got ${type}: ${res.body.slice(0, 200)}`);
   }
   return res.json();
+}
+
+// Answers are read loosely; the assertions check their exact shapes.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyJson = Record<string, any>;
+
+/** Calls the API as one user (with any extra headers): each answer's status and JSON body. */
+export function apiClient(
+  app: FastifyInstance,
+  token: string,
+  headers: Record<string, string> = {},
+) {
+  return async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<{ status: number; body: AnyJson }> => {
+    const res = await app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { ...bearer(token), ...headers },
+      ...(payload === undefined ? {} : { payload: payload as AnyJson }),
+    });
+    return { status: res.statusCode, body: jsonOf(res) as AnyJson };
+  };
 }
 
 export interface FormPart {

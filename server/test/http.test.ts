@@ -201,6 +201,10 @@ describe('web build and uploads', () => {
     await mkdir(path.join(webDir, 'assets'));
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>Yumvora AI</title>');
     await writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const hashed = path.join(webDir, 'assets', `index-${'0f'.repeat(16)}.js`);
+    await writeFile(hashed, 'plain bytes');
+    await writeFile(hashed + '.br', 'brotli bytes');
+    await writeFile(hashed + '.gz', 'gzip bytes');
     t = await createTestApp('sqlite', { env: { WEB_DIR: webDir } });
     await writeFile(path.join(t.app.config.uploadsDir, STORED), 'jpeg bytes');
     // Only stored names are pictures; another file in the folder is never served.
@@ -242,6 +246,33 @@ describe('web build and uploads', () => {
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-length']).toBe('10');
     expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'plain bytes'],
+  ])(
+    'sends the build copy the browser accepts (%s), kept for good when its name is hashed',
+    async (accept, encoding, body) => {
+      const url = `/assets/index-${'0f'.repeat(16)}.js`;
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(body);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+    },
+  );
+
+  it('lets browsers revalidate build files without a hashed name', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('lists no folder and answers a missing picture with JSON 404', async () => {

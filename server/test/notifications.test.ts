@@ -259,8 +259,18 @@ describeBothDialects(
         const fan = await person(app, 'fan');
         const quiet = await person(app, 'quietfan');
         const stranger = await person(app, 'stranger');
+        // Only an accepted friendship tells: a request still open, or refused, does not.
+        const asker = await person(app, 'asker');
+        const refused = await person(app, 'refused');
+        const invited = await person(app, 'invited');
         await befriend(eater, fan);
         await befriend(eater, quiet);
+        expect((await asker.call('POST', `/friends/request/${eater.id}`)).status).toBe(200);
+        const refusal = await refused.call('POST', `/friends/request/${eater.id}`);
+        expect(
+          (await eater.call('POST', `/friends/reject/${refusal.body.friendshipId}`)).status,
+        ).toBe(200);
+        expect((await eater.call('POST', `/friends/request/${invited.id}`)).status).toBe(200);
         await quiet.call('POST', '/notifications/settings', { ...ALL_ON, friendActivity: false });
         const before = (await inbox(fan)).length;
 
@@ -275,7 +285,9 @@ describeBothDialects(
         );
         expect(ate.find((n) => n.title.endsWith('обед'))!.body).toMatch(/Борщ — \d+ ккал$/i);
         expect((await inbox(quiet)).filter((n) => n.type === 'friend_ate')).toEqual([]);
-        expect((await inbox(stranger)).filter((n) => n.type === 'friend_ate')).toEqual([]);
+        for (const outsider of [stranger, asker, refused, invited]) {
+          expect((await inbox(outsider)).filter((n) => n.type === 'friend_ate')).toEqual([]);
+        }
         expect((await inbox(eater)).filter((n) => n.type === 'friend_ate')).toEqual([]);
       });
 

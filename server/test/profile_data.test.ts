@@ -190,6 +190,13 @@ describeBothDialects('profile data', (getApp) => {
   });
 
   describe('export', () => {
+    const PRODUCT_CODES: Record<string, string> = {
+      Ольга: '4006381333931',
+      Пётр: '3017620422003',
+      Анна: '5449000000996',
+      Игорь: '96385074',
+    };
+
     async function userWithData(name: string) {
       const signed = await signUp(getApp(), { name });
       const id = String(signed.user._id);
@@ -216,6 +223,26 @@ describeBothDialects('profile data', (getApp) => {
           added_at: '2025-03-01T08:00:00.000Z',
         })
         .execute();
+      for (const [date, weight] of [
+        ['2025-03-05', 71.5],
+        ['2025-03-01', 72.4],
+      ] as const) {
+        await getApp()
+          .db.kysely.insertInto('weight_log')
+          .values({ user_id: id, date, weight, updated_at: nowIso() })
+          .execute();
+      }
+      const product = await getApp().inject({
+        method: 'POST',
+        url: '/api/food/products',
+        headers: bearer(signed.token),
+        payload: {
+          barcode: PRODUCT_CODES[name],
+          name: `Сырок ${name}`,
+          per100g: { calories: 407, protein: 8.5, fat: 26, carbs: 35 },
+        },
+      });
+      expect(product.statusCode).toBe(201);
       return signed;
     }
 
@@ -237,6 +264,13 @@ describeBothDialects('profile data', (getApp) => {
       ]);
       expect(body.water).toEqual([{ date: '2025-03-05', amount: 1500 }]);
       expect(body.favorites.map((f: Json) => f.name)).toEqual(['Сырники Ольга']);
+      expect(body.weights).toEqual([
+        { date: '2025-03-01', weight: 72.4 },
+        { date: '2025-03-05', weight: 71.5 },
+      ]);
+      expect(body.products.map((p: Json) => [p.barcode, p.name])).toEqual([
+        ['4006381333931', 'Сырок Ольга'],
+      ]);
     });
 
     it('answers a CSV in UTF-8 with a byte-order mark and a header row', async () => {
@@ -271,6 +305,8 @@ describeBothDialects('profile data', (getApp) => {
       expect(lines.some((l) => l.includes(`"'=HYPERLINK(""http://x"")"`))).toBe(true);
       expect(lines).toContain('Вода,2025-03-05,,,,,,,,,1500,');
       expect(lines).toContain('Избранное,2025-03-01,,Сырники Анна,,400,20,15,45,65,,');
+      expect(lines).toContain('Вес,2025-03-01,,,,,,,,,,72.4');
+      expect(lines).toContain('Вес,2025-03-05,,,,,,,,,,71.5');
       expect(text).not.toMatch(/Игорь|password|argon2/);
       for (const line of lines.filter((l) => l !== '' && !l.includes('"'))) {
         expect(line.split(',')).toHaveLength(columns);

@@ -169,8 +169,12 @@ describeBothDialects('recipes', (getApp) => {
   it('adds and removes favourites idempotently and lists them', async () => {
     const app = getApp();
     const { token } = await signUp(app);
-    const toggle = (method: 'POST' | 'DELETE', id: string) =>
-      app.inject({ method, url: `/api/recipes/${id}/favorite`, headers: bearer(token) });
+    const other = await signUp(app);
+    const toggle = (method: 'POST' | 'DELETE', id: string, as = token) =>
+      app.inject({ method, url: `/api/recipes/${id}/favorite`, headers: bearer(as) });
+    // Another user's favourites, added first, are theirs alone.
+    for (const id of ['recipe-syrniki', 'recipe-borsch'])
+      expect((await toggle('POST', id, other.token)).statusCode).toBe(200);
     for (let i = 0; i < 2; i++)
       expect((await toggle('POST', 'recipe-borsch')).statusCode).toBe(200);
     const favorites = async () => {
@@ -182,9 +186,9 @@ describeBothDialects('recipes', (getApp) => {
       return (jsonOf(res).recipes as Recipe[]).map((r) => [r._id, r.isFavorite]);
     };
     expect(await favorites()).toEqual([['recipe-borsch', true]]);
-    expect((await recipes(app, token)).find((r) => r._id === 'recipe-borsch')!.isFavorite).toBe(
-      true,
-    );
+    const listed = await recipes(app, token);
+    expect(listed.find((r) => r._id === 'recipe-borsch')!.isFavorite).toBe(true);
+    expect(listed.find((r) => r._id === 'recipe-syrniki')!.isFavorite).toBe(false);
     for (let i = 0; i < 2; i++)
       expect((await toggle('DELETE', 'recipe-borsch')).statusCode).toBe(200);
     expect(await favorites()).toEqual([]);

@@ -29,7 +29,7 @@ for (const dialect of DIALECTS) {
       let b: FastifyInstance;
       beforeAll(async () => {
         shared = await createSharedTestApps(dialect, 2, {
-          env: { REGISTER_LIMIT_PER_IP: '4', JWT_SECRET: '' },
+          env: { REGISTER_LIMIT_PER_IP: '4', PRODUCT_LIMIT_PER_USER: '3', JWT_SECRET: '' },
         });
         [a, b] = shared.apps;
       });
@@ -75,6 +75,25 @@ for (const dialect of DIALECTS) {
         const answers = [];
         for (let i = 0; i < 6; i++) answers.push((await register(i % 2 ? a : b)).statusCode);
         expect(answers).toEqual([201, 201, 201, 201, 429, 429]);
+      });
+
+      it("counts a user's barcode requests across both servers, apart from other users", async () => {
+        const { token } = await signUp(a);
+        const scan = (app: FastifyInstance, as = token) =>
+          app.inject({
+            method: 'GET',
+            url: '/api/food/barcode/4006381333931',
+            headers: bearer(as),
+          });
+        const answers = [];
+        for (let i = 0; i < 5; i++) answers.push((await scan(i % 2 ? a : b)).statusCode);
+        // Unknown here and lookups off: 404 until the allowance is spent.
+        expect(answers).toEqual([404, 404, 404, 429, 429]);
+        const over = await scan(a);
+        expect(over.json().message).toBe(
+          'Слишком много запросов о товарах. Подождите минуту и попробуйте снова',
+        );
+        expect((await scan(b, (await signUp(b)).token)).statusCode).toBe(404);
       });
 
       it('counts hits of one key exactly once each when both servers count at the same moment', async () => {

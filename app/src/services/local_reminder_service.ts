@@ -4,6 +4,8 @@
 // is rolled forward on every start and every save of the settings.
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { DailySummary } from '../models/food_model';
+import { ApiHelper } from '../utils/api_helper';
 import { debugLog } from '../utils/debug_log';
 import { dayKey } from '../utils/format';
 import { PrefKeys, Prefs } from '../utils/prefs';
@@ -66,6 +68,23 @@ export async function storedSettingsBody(): Promise<SettingsBody> {
   });
 }
 
+/**
+ * The meals today's diary already holds. When the diary cannot be read now, none: the diary's
+ * next load cancels what is then logged.
+ */
+export async function loggedMealsToday(now: Date = new Date()): Promise<MealSlot[]> {
+  if (!supported()) return [];
+  try {
+    const answer = await ApiHelper.getDailySummary(now);
+    if (answer.success !== true) return [];
+    const { foods } = DailySummary.fromJson(answer.data);
+    return MEAL_SLOTS.filter((slot) => foods.some((f) => f.mealType === SLOT_MEAL_TYPE[slot]));
+  } catch (e) {
+    debugLog("❌ Today's meals could not be read for the reminders: " + String(e));
+    return [];
+  }
+}
+
 async function ours(): Promise<string[]> {
   const all = await Notifications.getAllScheduledNotificationsAsync();
   return all.map((n) => n.identifier).filter((id) => id.startsWith(PREFIX));
@@ -74,13 +93,10 @@ async function ours(): Promise<string[]> {
 export const LocalReminderService = {
   /**
    * Replaces the scheduled reminders by those the settings ask for, unless the server pushes
-   * them. Meals already logged today (`loggedToday`) get no reminder today.
+   * them. Meals already logged today (`loggedToday`, from `loggedMealsToday`) get no reminder
+   * today; every caller passes them, or a lunch already eaten is reminded of again.
    */
-  async schedule(
-    body: SettingsBody,
-    now: Date = new Date(),
-    loggedToday: readonly MealSlot[] = [],
-  ): Promise<void> {
+  async schedule(body: SettingsBody, now: Date, loggedToday: readonly MealSlot[]): Promise<void> {
     if (!supported()) return;
     try {
       for (const id of await ours()) await Notifications.cancelScheduledNotificationAsync(id);
@@ -118,7 +134,11 @@ export const LocalReminderService = {
 
   /** Rolls the window forward from the stored settings (every start of a session). */
   async refresh(now: Date = new Date()): Promise<void> {
-    await LocalReminderService.schedule(await storedSettingsBody(), now);
+    await LocalReminderService.schedule(
+      await storedSettingsBody(),
+      now,
+      await loggedMealsToday(now),
+    );
   },
 
   /** Cancels today's reminder of each meal the day's entries already hold. */

@@ -32,10 +32,12 @@ const save = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));
 
 let update: jest.SpyInstance;
+let summary: jest.SpyInstance;
 beforeEach(async () => {
   (Platform as { OS: string }).OS = 'android';
   await AsyncStorage.clear();
   update = spyOnApi('updateNotificationSettings').mockResolvedValue({ success: true });
+  summary = spyOnApi('getDailySummary').mockResolvedValue({ success: true, data: { foods: [] } });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -96,6 +98,31 @@ describe('notification settings', () => {
     expect(screen.getByRole('button', { name: 'Завтрак, 07:05' })).toBeTruthy();
     // An unreadable stored time falls back to its default.
     expect(screen.getByRole('button', { name: 'Обед, 13:00' })).toBeTruthy();
+  });
+
+  test("saving after a logged lunch schedules tomorrow's lunch reminder, not today's", async () => {
+    // 10:30 local: today's lunch at 13:00 is still ahead, but it is already in the diary.
+    jest.useFakeTimers({
+      now: new Date(2025, 2, 5, 10, 30),
+      doNotFake: ['nextTick', 'setImmediate'],
+    });
+    summary.mockResolvedValue({
+      success: true,
+      data: { foods: [{ _id: 'f1', name: 'Борщ', calories: 350, mealType: 'Обед' }] },
+    });
+    const scheduled = (Notifications as unknown as { __scheduled: Map<string, unknown> })
+      .__scheduled;
+    scheduled.clear();
+    try {
+      await show();
+      await save();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(summary).toHaveBeenCalledWith(new Date(2025, 2, 5, 10, 30));
+    expect(scheduled.has('meal-reminder:lunch:2025-03-05')).toBe(false);
+    expect(scheduled.has('meal-reminder:lunch:2025-03-06')).toBe(true);
+    expect(scheduled.has('meal-reminder:dinner:2025-03-05')).toBe(true);
   });
 
   describe('turning notifications on', () => {

@@ -16,12 +16,15 @@ const status = (s: 'granted' | 'denied', canAskAgain = true) =>
   >;
 
 let upload: jest.SpyInstance;
+let summary: jest.SpyInstance;
 beforeEach(async () => {
   (Platform as { OS: string }).OS = 'android';
   FirebaseMessagingService._reset();
   device.__scheduled.clear();
   await AsyncStorage.clear();
   upload = spyOnApi('updateFcmToken').mockResolvedValue({ success: true, push: false });
+  summary = spyOnApi('getDailySummary');
+  summary.mockResolvedValue({ success: true, data: { foods: [] } });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,7 +96,7 @@ describe('local reminders', () => {
   };
 
   test('one per meal and day for a week, none already past, none for a meal without a time', async () => {
-    await LocalReminderService.schedule(body, now);
+    await LocalReminderService.schedule(body, now, []);
     const ids = scheduledIds();
     expect(ids).toHaveLength(13);
     expect(ids).not.toContain('meal-reminder:breakfast:2025-03-05');
@@ -104,7 +107,7 @@ describe('local reminders', () => {
   });
 
   test("an entry of a meal cancels that meal's reminder today only", async () => {
-    await LocalReminderService.schedule(body, now);
+    await LocalReminderService.schedule(body, now, []);
     await LocalReminderService.syncWithEntries(
       now,
       [{ mealType: 'Обед' }, { mealType: 'Перекус' }],
@@ -117,9 +120,26 @@ describe('local reminders', () => {
     expect(scheduledIds()).toHaveLength(12);
   });
 
+  test("the refresh at start after a logged lunch schedules tomorrow's lunch, not today's", async () => {
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
+    summary.mockResolvedValue({
+      success: true,
+      data: { foods: [{ _id: 'f1', name: 'Борщ', calories: 350, mealType: 'Обед' }] },
+    });
+    try {
+      await LocalReminderService.refresh();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(summary).toHaveBeenCalledWith(now);
+    expect(scheduledIds()).not.toContain('meal-reminder:lunch:2025-03-05');
+    expect(scheduledIds()).toContain('meal-reminder:lunch:2025-03-06');
+    expect(scheduledIds()).toContain('meal-reminder:dinner:2025-03-05');
+  });
+
   test('reminders off (or the master switch off) leaves nothing scheduled', async () => {
-    await LocalReminderService.schedule(body, now);
-    await LocalReminderService.schedule({ ...body, mealReminders: false }, now);
+    await LocalReminderService.schedule(body, now, []);
+    await LocalReminderService.schedule({ ...body, mealReminders: false }, now, []);
     expect(scheduledIds()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Text, type HardwareBackPressEvent } from 'react-native';
 import { Button, Dialog, PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import {
@@ -12,7 +12,7 @@ import {
 import type { ProgressDialogHandle } from '../../src/utils/dialogs';
 import { AppTheme } from '../../src/utils/theme';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 let backListeners: BackListener[] = [];
 let backSpy: jest.SpyInstance;
 
@@ -38,7 +38,8 @@ afterEach(async () => {
 
 /** The hardware back button: the newest listener first, until one handles it. */
 function pressBack(): boolean {
-  return [...backListeners].reverse().some((listener) => listener() === true);
+  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  return [...backListeners].reverse().some((listener) => listener(event) === true);
 }
 
 async function gone(text: string) {

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { ENTRY_LIMITS, HISTORY_MAX_PAGE_SIZE, MAX_WATER_ML } from '../bounds.ts';
-import { isDateText } from '../dates.ts';
-import { body, numberInRange, text, wholeInRange } from '../fields.ts';
+import { body, dateField, numberInRange, text, wholeInRange } from '../fields.ts';
 import {
   analysis,
   dailySummary,
@@ -15,7 +14,6 @@ import {
 import { idParams, ok, route } from '../route.ts';
 
 const MESSAGES = {
-  date: 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД',
   hour: 'Некорректный час: укажите целое число от 0 до 23',
   description: 'Опишите блюдо',
   descriptionLong: 'Описание слишком длинное: не более 2000 символов',
@@ -35,8 +33,6 @@ const MESSAGES = {
 
 /** The message of a history cursor the server cannot read. */
 export const HISTORY_CURSOR_MESSAGE = MESSAGES.historyCursor;
-
-const dateField = text(MESSAGES.date).refine(isDateText, { error: MESSAGES.date });
 
 const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
 

@@ -1,5 +1,6 @@
 // The nutrition AI of the server: the built-in nutritionist unless a model server is configured.
 import { createBuiltinAi } from './builtin/builtin.js';
+import type { ModelLog } from './model/client.js';
 import { createOpenAiNutritionAi } from './model/model_ai.js';
 import type { NutritionAi } from './types.js';
 
@@ -10,6 +11,8 @@ export interface NutritionAiConfig {
   model: string;
   visionModel: string;
   timeoutMs: number;
+  /** Where upstream failures of the model server are reported. */
+  log?: ModelLog;
 }
 
 export function createNutritionAi(cfg: NutritionAiConfig): NutritionAi {

@@ -118,6 +118,8 @@ export interface DayContext {
   totalCalories: number;
   totalMacros: Macros;
   foods: Array<{ name: string; calories: number; macros: Macros; mealType: string }>;
+  /** Water drunk today against the one water target of the plan and the profile, in ml. */
+  water?: { drunk: number; target: number };
 }
 
 export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snack';
@@ -200,6 +202,12 @@ export const GeneratedRecipeSchema = z.object({
 });
 export type GeneratedRecipe = z.infer<typeof GeneratedRecipeSchema>;
 
+/** How one operation is carried out for the request that asked for it. */
+export interface AiCall {
+  /** Aborted when the client has gone: the work stops and its result must not be stored. */
+  signal?: AbortSignal;
+}
+
 /**
  * The nutrition AI. Every operation either answers a value that passed its schema or throws an
  * `AiError` with a Russian message and the HTTP status to answer.
@@ -207,19 +215,19 @@ export type GeneratedRecipe = z.infer<typeof GeneratedRecipeSchema>;
 export interface NutritionAi {
   readonly kind: 'builtin' | 'openai';
   /** A typed or spoken meal description → the dish with its components, figures and health score. */
-  analyzeDescription(description: string): Promise<Analysis>;
+  analyzeDescription(description: string, call?: AiCall): Promise<Analysis>;
   /** A photo of a meal (JPEG data URL) → the same analysis. */
-  analyzePhoto(input: PhotoInput): Promise<Analysis>;
+  analyzePhoto(input: PhotoInput, call?: AiCall): Promise<Analysis>;
   /** Onboarding answers → the daily targets and the plan's texts. */
-  buildPlan(input: PlanInput): Promise<Plan>;
+  buildPlan(input: PlanInput, call?: AiCall): Promise<Plan>;
   /** Nutrition chat: a Markdown answer to the user's message. */
-  chat(input: ChatInput): Promise<ChatReply>;
+  chat(input: ChatInput, call?: AiCall): Promise<ChatReply>;
   /** Nutrition chat about a photo sent with the message. */
-  chatWithImage(input: ChatImageInput): Promise<ChatReply>;
+  chatWithImage(input: ChatImageInput, call?: AiCall): Promise<ChatReply>;
   /** Advice for a meal slot within what is left of the day, honouring the restrictions. */
-  mealAdvice(input: MealAdviceInput): Promise<MealAdvice>;
+  mealAdvice(input: MealAdviceInput, call?: AiCall): Promise<MealAdvice>;
   /** Written evaluation of the day against the targets (plain text). */
-  daySummary(input: DaySummaryInput): Promise<DaySummary>;
+  daySummary(input: DaySummaryInput, call?: AiCall): Promise<DaySummary>;
   /** A recipe from a dish name and an optional photo, respecting the user's restrictions. */
-  generateRecipe?(input: RecipeInput): Promise<GeneratedRecipe>;
+  generateRecipe?(input: RecipeInput, call?: AiCall): Promise<GeneratedRecipe>;
 }

@@ -211,6 +211,45 @@ export interface NotificationClaimsTable {
   created_at: Instant;
 }
 
+export type ProductSource = 'lookup' | 'user';
+
+/** A packaged product by its canonical barcode; figures per 100 g. */
+export interface ProductsTable {
+  barcode: string;
+  name: string;
+  brand: string | null;
+  /** An https address of the product's picture at the lookup service. */
+  image_url: string | null;
+  calories: number;
+  protein: number;
+  fat: number;
+  carbs: number;
+  sugar: number | null;
+  salt: number | null;
+  fiber: number | null;
+  saturated_fat: number | null;
+  /** Grams of alcohol. */
+  alcohol: number | null;
+  /** NOVA processing group 1–4, when known. */
+  nova: number | null;
+  serving_grams: number | null;
+  source: ProductSource;
+  /** Who entered it from a label; null for a looked-up product or a deleted account. */
+  added_by: string | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+/** One point of a user's weight log: at most one per local day. */
+export interface WeightLogTable {
+  user_id: string;
+  /** yyyy-MM-dd */
+  date: string;
+  /** Kilograms. */
+  weight: number;
+  updated_at: Instant;
+}
+
 export interface Database {
   users: UsersTable;
   food_entries: FoodEntriesTable;
@@ -229,6 +268,8 @@ export interface Database {
   notification_settings: NotificationSettingsTable;
   push_tokens: PushTokensTable;
   notification_claims: NotificationClaimsTable;
+  products: ProductsTable;
+  weight_log: WeightLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -241,3 +282,4 @@ export type RecipeRow = Selectable<RecipesTable>;
 export type AppPackageRow = Selectable<AppPackagesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type NotificationSettingsRow = Selectable<NotificationSettingsTable>;
+export type ProductRow = Selectable<ProductsTable>;

@@ -4,6 +4,7 @@ import type { ChatTurn, DayContext, ProfileContext } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { dailySummary, type DailySummaryJson } from './food.js';
+import { getWater } from './food_water.js';
 import type { UserClock } from './time.js';
 import { parseAllergies, userTargets } from './users.js';
 
@@ -35,8 +36,9 @@ export function profileContext(user: UserRow): ProfileContext {
   };
 }
 
-function dayContext(summary: DailySummaryJson): DayContext {
+function dayContext(summary: DailySummaryJson, water: DayContext['water']): DayContext {
   return {
+    water,
     date: summary.date,
     targetCalories: summary.targetCalories,
     targetMacros: summary.targetMacros,
@@ -57,8 +59,17 @@ export async function assistantContext(
   user: UserRow,
   clock: UserClock,
 ): Promise<AssistantContext> {
-  const summary = await dailySummary(db, user, clock.dateOf(new Date()));
-  return { profile: profileContext(user), day: dayContext(summary), summary };
+  const date = clock.dateOf(new Date());
+  const [summary, water] = await Promise.all([
+    dailySummary(db, user, date),
+    getWater(db, user.id, date),
+  ]);
+  const target = userTargets(user).waterTarget;
+  return {
+    profile: profileContext(user),
+    day: dayContext(summary, { drunk: water.amount, target }),
+    summary,
+  };
 }
 
 /**

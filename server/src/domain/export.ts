@@ -1,4 +1,5 @@
-// The user's own data as a file to keep: the diary, water, favourites and the profile, as JSON or
+// The user's own data as a file to keep: the diary, water, favourites, the weight log, the products
+// the user entered and the profile, as JSON or
 // as CSV for a spreadsheet. Both are produced piece by piece, so an account with years of entries
 // is streamed in pages instead of being held in memory at once.
 import {
@@ -12,7 +13,9 @@ import type { UserRow } from '../db/schema.js';
 import { history, streakOf, type FoodJson, type HistoryCursor } from './food.js';
 import { listFavorites, type FavoriteFoodJson } from './food_favorites.js';
 import { isValidTimeZone } from './time.js';
+import { productsEnteredBy } from './products.js';
 import { toUserJson, type UserJson } from './users.js';
+import { listWeights } from './weight_log.js';
 import type { UserClock } from './time.js';
 
 export type ExportFormat = 'json' | 'csv';
@@ -77,6 +80,8 @@ export async function* exportJson(source: ExportSource): AsyncGenerator<string> 
   }
   yield '],"water":' + JSON.stringify(await allWater(db, user.id));
   yield ',"favorites":' + JSON.stringify(await listFavorites(db, user.id));
+  yield ',"weights":' + JSON.stringify(await listWeights(db, user.id));
+  yield ',"products":' + JSON.stringify(await productsEnteredBy(db, user.id));
   yield '}\n';
 }
 
@@ -164,8 +169,8 @@ function profileValue(key: keyof UserJson, value: unknown): Cell {
 
 /**
  * The export as one CSV table: UTF-8 with a byte-order mark (spreadsheets then read Cyrillic
- * correctly), a header row, and one row per profile field, entry, water day and favourite, told
- * apart by the first column.
+ * correctly), a header row, and one row per profile field, entry, water day, weight and favourite,
+ * told apart by the first column.
  */
 export async function* exportCsv(source: ExportSource): AsyncGenerator<string> {
   const { db, user } = source;
@@ -212,6 +217,9 @@ export async function* exportCsv(source: ExportSource): AsyncGenerator<string> {
   }
   for (const w of await allWater(db, user.id)) {
     rows += csvRow(['Вода', w.date, null, null, null, null, null, null, null, null, w.amount]);
+  }
+  for (const w of await listWeights(db, user.id)) {
+    rows += csvRow(['Вес', w.date, null, null, null, null, null, null, null, null, null, w.weight]);
   }
   const favorites: FavoriteFoodJson[] = await listFavorites(db, user.id);
   for (const f of favorites) {

@@ -1,5 +1,6 @@
 // The food diary: entries on the user's local days, a day's totals against the targets, the
 // history, and the days that count for streaks.
+import type { Analysis } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { newId, nowIso } from '../db/index.js';
 import type { FoodEntryRow, UserRow } from '../db/schema.js';
@@ -94,6 +95,23 @@ function normaliseNutrition(n: Nutrition): Nutrition {
       fat: grams(n.macros.fat),
     },
     healthScore: Math.min(100, Math.max(0, Math.round(n.healthScore))),
+  };
+}
+
+/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
+function entryNameOf(analysis: Analysis): string {
+  const name = analysis.name.trim();
+  const emoji = analysis.emoji?.trim();
+  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
+}
+
+/** What an entry stores of an analysed dish. */
+export function nutritionOf(analysis: Analysis): Nutrition {
+  return {
+    name: entryNameOf(analysis),
+    calories: analysis.calories,
+    macros: analysis.macros,
+    healthScore: analysis.healthScore,
   };
 }
 

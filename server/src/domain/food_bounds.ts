@@ -3,12 +3,21 @@
 // anything is stored or answered, so no absurd, infinite or NaN figure reaches the database, a
 // day's totals or the app.
 import { ENTRY_LIMITS } from 'contract';
-import type { Analysis } from '../ai/types.js';
+import type { Analysis, GeneratedRecipe } from '../ai/types.js';
 import { httpError } from '../errors.js';
 
 export const PORTION_TOO_LARGE_MESSAGE =
   'Слишком большая порция: в одной записи может быть не больше 10\u00a0000\u00a0ккал ' +
   'и не больше 2000\u00a0г белков, жиров или углеводов. Уточните количество';
+
+/** The same bounds for a dish recognised on a photo: the user typed no quantity to correct. */
+export const PHOTO_PORTION_TOO_LARGE_MESSAGE =
+  'Слишком большая порция на фото: в одной записи может быть не больше 10\u00a0000\u00a0ккал ' +
+  'и не больше 2000\u00a0г белков, жиров или углеводов. Сфотографируйте одну порцию или опишите блюдо текстом';
+
+export const RECIPE_TOO_LARGE_MESSAGE =
+  'Рецепт получился с невозможными цифрами: на порцию больше 10\u00a0000\u00a0ккал или больше ' +
+  '2000\u00a0г белков, жиров или углеводов. Попробуйте ещё раз или уточните название блюда';
 
 const within = (value: unknown, max: number): boolean =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max;
@@ -33,7 +42,30 @@ export function analysisWithinBounds(analysis: Analysis): boolean {
 }
 
 /** The analysis as it stands, or a 422 with a Russian message when a figure is out of bounds. */
-export function boundedAnalysis(analysis: Analysis): Analysis {
-  if (!analysisWithinBounds(analysis)) throw httpError(422, PORTION_TOO_LARGE_MESSAGE);
+export function boundedAnalysis(
+  analysis: Analysis,
+  message: string = PORTION_TOO_LARGE_MESSAGE,
+): Analysis {
+  if (!analysisWithinBounds(analysis)) throw httpError(422, message);
   return analysis;
+}
+
+/** Whether a serving and every ingredient of a recipe stay within an entry's bounds. */
+export function recipeWithinBounds(recipe: GeneratedRecipe): boolean {
+  return (
+    within(recipe.calories, ENTRY_LIMITS.calories) &&
+    macrosWithin(recipe.macros) &&
+    recipe.ingredients.every(
+      (i) =>
+        i.calories === null ||
+        (within(i.calories, ENTRY_LIMITS.calories) &&
+          (i.unit !== 'г' || within(Number(i.amount), ENTRY_LIMITS.componentGrams))),
+    )
+  );
+}
+
+/** The recipe as it stands, or a 422 with a Russian message when a figure is out of bounds. */
+export function boundedRecipe<R extends GeneratedRecipe>(recipe: R): R {
+  if (!recipeWithinBounds(recipe)) throw httpError(422, RECIPE_TOO_LARGE_MESSAGE);
+  return recipe;
 }

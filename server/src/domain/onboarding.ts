@@ -1,11 +1,12 @@
 // The first-run questionnaire: its answers become the profile, and the AI's plan the user's daily
 // targets, all written together so a refused or failed plan leaves the profile as it was.
 import { ACTIVITY_LEVELS, GENDERS, GOALS, RESTRICTIONS } from 'contract';
-import type { NutritionAi, Plan } from '../ai/types.js';
+import type { AiCall, NutritionAi, Plan } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { notFound } from '../errors.js';
+import { notFound, throwIfClientGone } from '../errors.js';
+import { logWeight } from './weight_log.js';
 
 export interface OnboardingAnswers {
   goal: (typeof GOALS)[number];
@@ -22,9 +23,13 @@ export async function completeOnboarding(
   ai: NutritionAi,
   userId: string,
   answers: OnboardingAnswers,
+  /** The user's local date, the day the questionnaire's weight is logged on. */
+  today: string,
+  call: AiCall = {},
 ): Promise<{ aiPlan: Plan; user: UserRow }> {
-  // The plan is asked for first: when the AI refuses, nothing has been written.
-  const aiPlan = await ai.buildPlan(answers);
+  // The plan is asked for first: when the AI refuses, or the client has gone, nothing is written.
+  const aiPlan = await ai.buildPlan(answers, call);
+  throwIfClientGone(call.signal);
   const user = await db.kysely.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('users')
@@ -49,6 +54,7 @@ export async function completeOnboarding(
       .where('id', '=', userId)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw notFound();
+    await logWeight(trx, userId, today, answers.weight);
     return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   });
   return { aiPlan, user };

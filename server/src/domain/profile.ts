@@ -6,6 +6,7 @@ import { httpError, notFound } from '../errors.js';
 import { AUTH_MESSAGES } from './auth.js';
 import { streakOf } from './food.js';
 import type { UserClock } from './time.js';
+import { logWeight } from './weight_log.js';
 import { findUserById, isUsernameTaken, toUserJson, updateUser, type UserJson } from './users.js';
 
 export async function profileJson(db: Db, row: UserRow, clock: UserClock): Promise<UserJson> {
@@ -38,7 +39,13 @@ export async function updateProfile(
   }
   let row: UserRow | undefined;
   try {
-    row = await updateUser(db, userId, change);
+    // A weight saved here is also the day's point of the weight log, written together.
+    row = await db.kysely.transaction().execute(async (trx) => {
+      const updated = await updateUser({ ...db, kysely: trx }, userId, change);
+      if (!updated || typeof change.weight !== 'number') return updated;
+      await logWeight(trx, userId, clock.dateOf(new Date()), change.weight);
+      return findUserById({ ...db, kysely: trx }, userId);
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw httpError(409, AUTH_MESSAGES.usernameTaken);
     throw err;

@@ -6,6 +6,7 @@ import { RESTRICTION_TAGS, goalsOf } from '../ai/builtin/recipe_figures.js';
 import type { GeneratedRecipe } from '../ai/types.js';
 import { newId, nowIso, type Db } from '../db/index.js';
 import type { Database, RecipeRow } from '../db/schema.js';
+import { boundedRecipe } from './food_bounds.js';
 
 /** Who wrote the catalogue, as its cards show it. */
 export const CATALOGUE_AUTHOR = { name: 'Кухня Yumvora', avatarUrl: null, isVerified: true };
@@ -163,6 +164,7 @@ export async function createOwnRecipe(
   recipe: GeneratedRecipe,
   imageUrl: string | null,
 ) {
+  boundedRecipe(recipe);
   const id = newId();
   const goals = goalsOf(recipe.category, { calories: recipe.calories, macros: recipe.macros });
   await db.kysely.transaction().execute(async (trx) => {

@@ -1,6 +1,8 @@
 // The web build of the app at "/" (stored pictures are plugins/uploads.ts), and the fallbacks:
 // unknown API paths answer JSON 404, any other GET gets the app's index.html so its own routing
-// takes over.
+// takes over. The build writes brotli and gzip copies beside each file (scripts/finish-web-build.mjs),
+// which are sent to browsers that accept them; files whose names carry a content hash never
+// change, so browsers keep them for good.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -11,6 +13,14 @@ const WEB_BUILD_MISSING =
   'Веб-версия приложения ещё не собрана.\n' +
   'Соберите её командой `npm run build:web` в корне проекта и обновите страницу.\n' +
   'API сервера доступен по адресу /api.\n';
+
+/** A 32-hex content hash in a file name, as the web export writes it (index-<hash>.js, font.<hash>.ttf). */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+export function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { webDir } = app.config;
@@ -24,9 +34,11 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       list: false,
       wildcard: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // The page must be fetched anew after each build; its scripts carry hashed names.
-        if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlFor(filePath));
+        // The same address answers brotli, gzip or plain bytes by the request's Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

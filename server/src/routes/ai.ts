@@ -10,6 +10,7 @@ import { slotOfHour } from '../ai/builtin/dishes.js';
 import type { ChatTurn } from '../ai/types.js';
 import { assistantContext, summaryStats, trimHistory } from '../domain/assistant.js';
 import { httpError } from '../errors.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
 
@@ -73,61 +74,77 @@ export default async function aiRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     api.sendChatMessage.path,
     { ...large, schema: api.sendChatMessage.schema },
-    async (request) => {
+    async (request, reply) => {
       const { message, chatHistory } = request.body;
       const clock = clockOf(request);
       const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-      const reply = await app.ai.chat({
-        message,
-        history: trimHistory(chatHistory, message),
-        hour: clock.hourOf(new Date()),
-        profile,
-        day,
-      });
-      return { success: true, response: reply.response };
+      const answer = await app.ai.chat(
+        {
+          message,
+          history: trimHistory(chatHistory, message),
+          hour: clock.hourOf(new Date()),
+          profile,
+          day,
+        },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, response: answer.response };
     },
   );
 
   app.post(
     api.sendChatMessageWithImage.path,
     { ...large, schema: api.sendChatMessageWithImage.schema },
-    async (request) => {
+    async (request, reply) => {
       const { message, history, image } = readImageQuestion(request);
       // Re-encoded to refuse what is not a picture and to strip its metadata; it is not kept.
       const jpeg = await app.pictures.decodeBytes(image);
       const clock = clockOf(request);
       const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-      const reply = await app.ai.chatWithImage({
-        message,
-        history: trimHistory(history, message),
-        hour: clock.hourOf(new Date()),
-        image: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
-        profile,
-        day,
-      });
-      return { success: true, response: reply.response };
+      const answer = await app.ai.chatWithImage(
+        {
+          message,
+          history: trimHistory(history, message),
+          hour: clock.hourOf(new Date()),
+          image: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+          profile,
+          day,
+        },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, response: answer.response };
     },
   );
 
-  app.get(api.getAiMealAdvice.path, { schema: api.getAiMealAdvice.schema }, async (request) => {
-    const clock = clockOf(request, request.query.hour);
-    const hour = request.query.hour ?? clock.hourOf(new Date());
-    const slot = slotOfHour(hour);
-    const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-    const advice = await app.ai.mealAdvice({ slot, hour, profile, day });
-    return { success: true, advice: advice.advice, suggestedMeal: advice.suggestedMeal, slot };
-  });
+  app.get(
+    api.getAiMealAdvice.path,
+    { schema: api.getAiMealAdvice.schema },
+    async (request, reply) => {
+      const clock = clockOf(request, request.query.hour);
+      const hour = request.query.hour ?? clock.hourOf(new Date());
+      const slot = slotOfHour(hour);
+      const { profile, day } = await assistantContext(app.db, request.user.row, clock);
+      const advice = await app.ai.mealAdvice(
+        { slot, hour, profile, day },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, advice: advice.advice, suggestedMeal: advice.suggestedMeal, slot };
+    },
+  );
 
   app.post(
     api.getAiDailySummary.path,
     { schema: api.getAiDailySummary.schema },
-    async (request) => {
+    async (request, reply) => {
       const { profile, day, summary } = await assistantContext(
         app.db,
         request.user.row,
         clockOf(request),
       );
-      const answer = await app.ai.daySummary({ profile, day });
+      const answer = await app.ai.daySummary(
+        { profile, day },
+        { signal: clientGoneSignal(request, reply) },
+      );
       return { success: true, summary: answer.summary, stats: summaryStats(summary) };
     },
   );

@@ -11,12 +11,12 @@ import {
   history,
   historyStats,
   monthlyActiveDays,
+  nutritionOf,
   streakOf,
   updateEntry,
   toFoodJson,
   weeklyProgress,
 } from '../domain/food.js';
-import type { Analysis } from '../ai/types.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
 import { boundedAnalysis } from '../domain/food_bounds.js';
 import {
@@ -28,29 +28,14 @@ import {
   toFavoriteJson,
 } from '../domain/food_favorites.js';
 import { getWater, saveWater } from '../domain/food_water.js';
-import { httpError, notFound } from '../errors.js';
+import { httpError, notFound, throwIfClientGone } from '../errors.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
 
 const MESSAGES = {
   foodNotFound: 'Блюдо не найдено',
   favoriteNotFound: 'Избранное блюдо не найдено',
 } as const;
-
-/** The stored name carries the dish's emoji in front, which the app shows as the entry's picture. */
-function entryNameOf(analysis: Analysis): string {
-  const name = analysis.name.trim();
-  const emoji = analysis.emoji?.trim();
-  return emoji && !name.startsWith(emoji) ? `${emoji} ${name}` : name;
-}
-
-function nutritionOf(analysis: Analysis) {
-  return {
-    name: entryNameOf(analysis),
-    calories: analysis.calories,
-    macros: analysis.macros,
-    healthScore: analysis.healthScore,
-  };
-}
 
 export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -72,9 +57,11 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     api.analyzeFoodDescription.path,
     { schema: api.analyzeFoodDescription.schema },
-    async (request) => {
+    async (request, reply) => {
       const { description, localHour } = request.body;
-      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description));
+      const signal = clientGoneSignal(request, reply);
+      const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
+      throwIfClientGone(signal);
       const row = await createEntry(app.db, request.user.id, {
         nutrition: nutritionOf(analysis),
         imageUrl: null,
@@ -88,9 +75,13 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     api.analyzeFoodDescriptionOnly.path,
     { schema: api.analyzeFoodDescriptionOnly.schema },
-    async (request) => ({
+    async (request, reply) => ({
       success: true,
-      analysis: boundedAnalysis(await app.ai.analyzeDescription(request.body.description)),
+      analysis: boundedAnalysis(
+        await app.ai.analyzeDescription(request.body.description, {
+          signal: clientGoneSignal(request, reply),
+        }),
+      ),
     }),
   );
 
@@ -100,11 +91,13 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.post(
     api.analyzeFoodImage.path,
     { schema: api.analyzeFoodImage.schema, bodyLimit: pictureBodyLimit },
-    async (request) => {
+    async (request, reply) => {
       const { image, localHour } = request.body;
+      const signal = clientGoneSignal(request, reply);
       const jpeg = await app.pictures.decode(image);
-      // The picture is kept only once the AI has recognised a dish in it.
-      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg));
+      // The picture is kept only once the AI has recognised a dish in it, for a client still there.
+      const analysis = boundedAnalysis(await analysePhoto(app.ai, jpeg, { signal }));
+      throwIfClientGone(signal);
       const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
       try {
         const row = await createEntry(app.db, request.user.id, {
@@ -132,12 +125,14 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
   app.put(
     api.updateFoodWithImage.path,
     { schema: api.updateFoodWithImage.schema, bodyLimit: pictureBodyLimit },
-    async (request) => {
+    async (request, reply) => {
       const { newName, image } = request.body;
+      const signal = clientGoneSignal(request, reply);
       const current = await ownEntry(request.user.id, request.params.id);
       const jpeg = await app.pictures.decode(image);
-      const reanalysed = await reanalysePhoto(app.ai, jpeg, newName);
+      const reanalysed = await reanalysePhoto(app.ai, jpeg, newName, { signal });
       const analysis = boundedAnalysis(reanalysed.analysis);
+      throwIfClientGone(signal);
       const { usedPhoto } = reanalysed;
       // The photo the app sends back is the entry's own picture; it is kept only when the entry
       // had none.

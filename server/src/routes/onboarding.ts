@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { onboarding as api } from 'contract';
 import { completeOnboarding } from '../domain/onboarding.js';
 import { profileJson } from '../domain/profile.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
 
 export default async function onboardingRoutes(root: FastifyInstance): Promise<void> {
@@ -12,14 +13,17 @@ export default async function onboardingRoutes(root: FastifyInstance): Promise<v
   app.post(
     api.completeOnboarding.path,
     { schema: api.completeOnboarding.schema },
-    async (request) => {
+    async (request, reply) => {
+      const clock = clockOf(request);
       const { aiPlan, user } = await completeOnboarding(
         app.db,
         app.ai,
         request.user.id,
         request.body,
+        clock.dateOf(new Date()),
+        { signal: clientGoneSignal(request, reply) },
       );
-      return { success: true, aiPlan, user: await profileJson(app.db, user, clockOf(request)) };
+      return { success: true, aiPlan, user: await profileJson(app.db, user, clock) };
     },
   );
 }

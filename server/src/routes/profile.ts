@@ -1,11 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { profile as api } from 'contract';
+import { fields, profile as api } from 'contract';
+import { z } from 'zod';
 import { changePassword, deleteAccount } from '../domain/auth.js';
 import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
-import { httpError, unauthorized } from '../errors.js';
+import { deleteWeight, listWeights, saveWeight } from '../domain/weight_log.js';
+import { httpError, notFound, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
+
+const { body, dateField, weightField } = fields;
+
+const WEIGHT_MESSAGES = {
+  future: 'Дата: вес нельзя записать на будущий день',
+  range: 'Некорректный период: начало позже конца',
+  saved: 'Вес сохранён',
+  deleted: 'Запись веса удалена',
+  notFound: 'Запись веса не найдена',
+} as const;
+
+const weightPoint = z.object({ date: z.string(), weight: z.number() });
+
+/** The requests and answers of the weight log. */
+export const weightSchemas = {
+  rangeQuery: z
+    .object({ from: dateField.optional(), to: dateField.optional() })
+    .refine((q) => !q.from || !q.to || q.from <= q.to, { error: WEIGHT_MESSAGES.range }),
+  listResponse: z.object({ success: z.literal(true), weights: z.array(weightPoint) }),
+  saveBody: body({ date: dateField, weight: weightField }),
+  saveResponse: z.object({
+    success: z.literal(true),
+    message: z.string(),
+    weight: weightPoint,
+    /** The profile's weight after the change: that of the latest day. */
+    currentWeight: z.number().nullable(),
+  }),
+  dateParams: z.object({ date: dateField }),
+  deleteResponse: z.object({
+    success: z.literal(true),
+    message: z.string(),
+    currentWeight: z.number().nullable(),
+  }),
+};
 
 /** Longer side of a stored profile picture: the app shows it at most 120 points across. */
 const AVATAR_SIDE = 512;
@@ -33,6 +69,38 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
   app.put(api.updateProfile.path, { schema: api.updateProfile.schema }, async (request) => ({
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
+
+  app.get(
+    '/profile/weight',
+    { schema: { querystring: weightSchemas.rangeQuery } },
+    async (request) => ({
+      success: true as const,
+      weights: await listWeights(app.db, request.user.id, request.query),
+    }),
+  );
+
+  app.post('/profile/weight', { schema: { body: weightSchemas.saveBody } }, async (request) => {
+    const { date, weight } = request.body;
+    // The user's own calendar decides what "the future" is.
+    if (date > clockOf(request).dateOf(new Date())) throw httpError(400, WEIGHT_MESSAGES.future);
+    const currentWeight = await saveWeight(app.db, request.user.id, date, weight);
+    return {
+      success: true as const,
+      message: WEIGHT_MESSAGES.saved,
+      weight: { date, weight },
+      currentWeight,
+    };
+  });
+
+  app.delete(
+    '/profile/weight/:date',
+    { schema: { params: weightSchemas.dateParams } },
+    async (request) => {
+      const deleted = await deleteWeight(app.db, request.user.id, request.params.date);
+      if (!deleted) throw notFound(WEIGHT_MESSAGES.notFound);
+      return { success: true as const, message: WEIGHT_MESSAGES.deleted, ...deleted };
+    },
+  );
 
   app.post(
     api.changePassword.path,

@@ -14,7 +14,8 @@ import {
   removeFavoriteRecipe,
 } from '../domain/recipes.js';
 import { ingredientColours, renderRecipeJpeg } from '../domain/recipe_pictures.js';
-import { httpError, notFound } from '../errors.js';
+import { httpError, notFound, throwIfClientGone } from '../errors.js';
+import { clientGoneSignal } from '../plugins/client_gone.js';
 import { rateLimitHook } from '../plugins/limits.js';
 
 const MESSAGES = {
@@ -129,6 +130,7 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
       bodyLimit: app.config.bodyLimit,
     };
     app.post(api.generateRecipe.path, generateOptions, async (request, reply) => {
+      const signal = clientGoneSignal(request, reply);
       const form = readGenerateForm(request);
       // The photo is checked and re-encoded before any AI work; a non-image is refused here.
       const photo =
@@ -139,12 +141,16 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
             : await app.pictures.decode(form.image);
       const user = request.user.row;
       if (!app.ai.generateRecipe) throw httpError(422, MESSAGES.noGenerator);
-      const recipe = await app.ai.generateRecipe({
-        dishName: form.dishName,
-        image: photo ? `data:image/jpeg;base64,${photo.toString('base64')}` : undefined,
-        allergies: parseAllergies(user.allergies),
-        goal: user.goal,
-      });
+      const recipe = await app.ai.generateRecipe(
+        {
+          dishName: form.dishName,
+          image: photo ? `data:image/jpeg;base64,${photo.toString('base64')}` : undefined,
+          allergies: parseAllergies(user.allergies),
+          goal: user.goal,
+        },
+        { signal },
+      );
+      throwIfClientGone(signal);
       const picture =
         photo ??
         (await renderRecipeJpeg({

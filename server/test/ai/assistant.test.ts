@@ -10,6 +10,7 @@ import { foodIndex } from '../../src/ai/builtin/food_index.js';
 import { brokenRestrictions } from '../../src/ai/builtin/restrictions.js';
 import type { ChatTurn, DayContext, ProfileContext } from '../../src/ai/types.js';
 import { MAX_HISTORY_CHARS, trimHistory } from '../../src/domain/assistant.js';
+import { textViolations } from '../../src/ai/restrictions.js';
 import { useModelSuite } from './model_suite.js';
 
 const PROFILE: ProfileContext = {
@@ -87,7 +88,10 @@ describe('built-in assistant', () => {
     ['Рецепт здорового завтрака', /### Рецепт на завтрак[\s\S]*\*\*Приготовление:\*\*\n1\. /],
     ['Привет', /^Здравствуйте, Аня!/],
     ['Сколько белка мне нужно?', /Ваша норма — \*\*110 г в день\*\*/],
-    ['Кто выиграл чемпионат мира по футболу?', /ответить не могу[\s\S]*подключат языковую модель/],
+    [
+      'Кто выиграл чемпионат мира по футболу?',
+      /^С этим я не помогу: я отвечаю на вопросы о питании/,
+    ],
   ])('answers «%s» from the day and the profile', (question, pattern) => {
     expect(ask(question)).toMatch(pattern);
   });
@@ -338,6 +342,36 @@ describe('assistant with a model', () => {
       day: dayWith(0),
     });
     expect(b).toEqual({ advice: 'Гречка с яйцом.', suggestedMeal: 'Гречка с яйцом' });
+  });
+
+  it('asks again once when a chat answer names an excluded food, then answers built-in', async () => {
+    model.server.script(
+      { json: { response: 'На завтрак — творог со сметаной.', foods: [] } },
+      { json: { response: 'На завтрак — гречка с яйцом.', foods: [] } },
+    );
+    const reply = await model.ai.chat(input('Что съесть на завтрак?'));
+    expect(reply.response).toBe('На завтрак — гречка с яйцом.');
+    const [first, second] = model.server.requests;
+    expect(first.body.messages[0].content).toMatch(/обратиться к врачу[\s\S]*ниже 1200 ккал/u);
+    expect(second.body.messages.at(-1).content).toMatch(
+      /нарушает ограничения.*«творог» \(без лактозы\)/u,
+    );
+
+    model.server.requests.length = 0;
+    model.server.script(
+      { json: { response: 'Творог.', foods: [] } },
+      { json: { response: 'Тогда кефир.', foods: [] } },
+    );
+    const fallback = await model.ai.chat(input('Что съесть на завтрак?'));
+    expect(model.server.requests).toHaveLength(2);
+    expect(fallback.response).toBe(builtinChat(input('Что съесть на завтрак?')).response);
+    expect(textViolations(fallback.response, ['lactose'])).toEqual([]);
+
+    // A question about the excluded food itself may be answered about it.
+    model.server.requests.length = 0;
+    model.server.script({ json: { response: 'Нет: творог содержит лактозу.', foods: [] } });
+    expect((await model.ai.chat(input('Можно мне творог?'))).response).toMatch(/^Нет/u);
+    expect(model.server.requests).toHaveLength(1);
   });
 
   it('writes the day summary from the diary figures', async () => {

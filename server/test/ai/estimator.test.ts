@@ -280,11 +280,14 @@ describe('household measures', () => {
   });
 
   it.each([
-    ['ложка кетчупа', 15],
-    ['столовая ложка кетчупа', 15],
-    ['чайная ложка кетчупа', 5],
+    // Лечо names no household measure of its own, so only the defaults can answer.
+    ['ложка лечо', 15],
+    ['столовая ложка лечо', 15],
+    ['ст. л. лечо', 15],
+    ['чайная ложка лечо', 5],
   ])('a food without its own spoon weight takes the spoon by volume: %s → %i г', (d, g) => {
-    expect(grams(d)).toEqual([['Кетчуп', g]]);
+    expect(foodIndex().byName.get('Лечо')!.units).toEqual({});
+    expect(grams(d)).toEqual([['Лечо', g]]);
   });
 });
 

@@ -1,5 +1,7 @@
 // A local HTTP server speaking the OpenAI chat-completions protocol: it records every request and
-// answers what the test scripted, in order. Shared by any test that needs a model server.
+// answers what the test scripted, in order — also the ways real model servers misbehave (a reset
+// connection, a stream nobody asked for, a refusal, an answer cut off, no choices at all). Shared by
+// any test that needs a model server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,15 +11,30 @@ export interface RecordedRequest {
   headers: http.IncomingHttpHeaders;
   /** Parsed JSON body (undefined when the body was empty or not JSON). */
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The client closed the connection before the answer was sent. */
+  abandoned: boolean;
+}
+
+interface Timing {
+  delayMs?: number;
 }
 
 export type ScriptedAnswer =
-  /** A chat completion whose assistant message has this content. */
-  | { content: string; delayMs?: number }
+  /**
+   * A chat completion whose assistant message has this content (a refusal member instead, when
+   * given), ending for `finishReason` ("stop" unless told).
+   */
+  | ({ content: string; finishReason?: string; refusal?: string } & Timing)
   /** A chat completion whose content is this value as JSON. */
-  | { json: unknown; delayMs?: number }
-  /** Any status with a JSON (or text) body, e.g. a 500 or a 400. */
-  | { status: number; body?: unknown; delayMs?: number }
+  | ({ json: unknown } & Timing)
+  /** A chat completion with these choices (an empty list, as some servers send). */
+  | ({ choices: unknown[] } & Timing)
+  /** Any status with a JSON (or text) body and headers, e.g. a 500, a 429 with Retry-After. */
+  | ({ status: number; body?: unknown; headers?: Record<string, string> } & Timing)
+  /** The content as a server-sent event stream, though no stream was asked for. */
+  | ({ stream: string } & Timing)
+  /** The connection is cut without an answer. */
+  | ({ reset: true } & Timing)
   | ((request: RecordedRequest) => ScriptedAnswer);
 
 export interface FakeModelServer {
@@ -26,18 +43,42 @@ export interface FakeModelServer {
   requests: RecordedRequest[];
   /** Queues answers for the next requests; an unscripted request gets a 500. */
   script(...answers: ScriptedAnswer[]): void;
+  /** Scripted answers no request has taken yet. */
+  unanswered(): number;
+  /** Forgets the requests and the answers still queued. */
+  reset(): void;
   close(): Promise<void>;
 }
 
-function completion(content: string, model: string) {
+function completion(choices: unknown[], model: string) {
   return {
     id: `chatcmpl-${Math.random().toString(36).slice(2)}`,
     object: 'chat.completion',
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    choices,
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   };
+}
+
+function choice(content: string | null, finishReason = 'stop', refusal?: string) {
+  return {
+    index: 0,
+    message: { role: 'assistant', content, ...(refusal ? { refusal } : {}) },
+    finish_reason: finishReason,
+  };
+}
+
+function eventStream(content: string, model: string): string {
+  const pieces = content.match(/[\s\S]{1,20}/g) ?? [];
+  const chunks = pieces.map((piece) => ({
+    id: 'chatcmpl-stream',
+    object: 'chat.completion.chunk',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: [{ index: 0, delta: { content: piece }, finish_reason: null }],
+  }));
+  return `${chunks.map((c) => `data: ${JSON.stringify(c)}\n\n`).join('')}data: [DONE]\n\n`;
 }
 
 export async function startFakeModelServer(): Promise<FakeModelServer> {
@@ -61,7 +102,11 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
         path: req.url ?? '',
         headers: req.headers,
         body,
+        abandoned: false,
       };
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.abandoned = true;
+      });
       requests.push(recorded);
       let answer: ScriptedAnswer = queue.shift() ?? {
         status: 500,
@@ -71,18 +116,39 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       const model = (body as { model?: string } | undefined)?.model ?? 'fake';
       const send = () => {
         if (res.destroyed) return;
+        if ('reset' in answer) {
+          req.socket.destroy();
+          return;
+        }
         if ('status' in answer) {
           const text =
             typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
           res.writeHead(answer.status, {
             'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+            ...answer.headers,
           });
           res.end(text);
           return;
         }
-        const content = 'json' in answer ? JSON.stringify(answer.json) : answer.content;
+        if ('stream' in answer) {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.end(eventStream(answer.stream, model));
+          return;
+        }
+        const choices =
+          'choices' in answer
+            ? answer.choices
+            : 'json' in answer
+              ? [choice(JSON.stringify(answer.json))]
+              : [
+                  choice(
+                    answer.refusal ? null : answer.content,
+                    answer.finishReason,
+                    answer.refusal,
+                  ),
+                ];
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(completion(content, model)));
+        res.end(JSON.stringify(completion(choices, model)));
       };
       if (answer.delayMs) {
         const timer = setTimeout(() => {
@@ -102,6 +168,11 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
     url: `http://127.0.0.1:${port}/v1`,
     requests,
     script: (...answers) => queue.push(...answers),
+    unanswered: () => queue.length,
+    reset: () => {
+      requests.length = 0;
+      queue.length = 0;
+    },
     close: async () => {
       for (const t of timers) clearTimeout(t);
       server.closeAllConnections();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AiError, createNutritionAi } from '../../src/ai/index.js';
+import { createNutritionAi } from '../../src/ai/index.js';
 import { buildPlan } from '../../src/ai/builtin/plan.js';
 import { reanalysePhoto } from '../../src/domain/food_ai.js';
 import { startFakeModelServer } from './fake_model_server.js';
 import { useModelSuite } from './model_suite.js';
-import { PLAN_INPUT } from './fixtures.js';
+import { aiFailure, PLAN_INPUT } from './fixtures.js';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEB';
 
@@ -22,17 +22,6 @@ const answer = (over: Record<string, unknown> = {}) => ({
 });
 
 const model = useModelSuite({ apiKey: 'test-key' });
-
-async function failure(promise: Promise<unknown>): Promise<AiError> {
-  const error = await promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AiError);
-  return error as AiError;
-}
 
 describe('OpenAI-compatible implementation', () => {
   it('asks for JSON against the schema and takes the figures of known foods from the table', async () => {
@@ -85,7 +74,7 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('refuses a picture that is not an image data URL without calling the model', async () => {
-    const e = await failure(model.ai.analyzePhoto({ image: 'http://example.invalid/a.jpg' }));
+    const e = await aiFailure(model.ai.analyzePhoto({ image: 'http://example.invalid/a.jpg' }));
     expect(e.status).toBe(400);
     expect(model.server.requests).toHaveLength(0);
   });
@@ -105,7 +94,7 @@ describe('OpenAI-compatible implementation', () => {
       { json: { name: 'без полей' } },
       { json: answer({ healthScore: 'высокий' }) },
     );
-    const e = await failure(model.ai.analyzeDescription('гречка'));
+    const e = await aiFailure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(502);
     expect(e.message).toMatch(/некорректный ответ/);
     expect(model.server.requests).toHaveLength(2);
@@ -119,27 +108,57 @@ describe('OpenAI-compatible implementation', () => {
       timeoutMs: 200,
     });
     model.server.script({ json: answer(), delayMs: 3000 });
-    const e = await failure(model.ai.analyzeDescription('гречка'));
+    const e = await aiFailure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(504);
     expect(e.message).toMatch(/не ответила вовремя/);
   });
 
   it.each([
-    [500, /ошибку \(500\)/],
-    [503, /ошибку \(503\)/],
     [401, /AI_API_KEY/],
     [404, /не найдена/],
-    [429, /перегружен/],
   ])(
     'turns a %i of the model server into a Russian 502 without retrying',
     async (status, message) => {
       model.server.script({ status, body: { error: { message: 'boom' } } });
-      const e = await failure(model.ai.analyzeDescription('гречка'));
+      const e = await aiFailure(model.ai.analyzeDescription('гречка'));
       expect(e.status).toBe(502);
       expect(e.message).toMatch(message);
       expect(model.server.requests).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['a 429 with Retry-After', { status: 429, headers: { 'retry-after': '0' } }],
+    ['a 500', { status: 500, body: { error: { message: 'boom' } } }],
+    ['a 503', { status: 503, body: 'upstream unavailable' }],
+    ['a reset connection', { reset: true as const }],
+  ])('retries %s and answers from the next call', async (_name, failing) => {
+    model.server.script(failing, { json: answer() });
+    const a = await model.ai.analyzeDescription('гречка');
+    expect(a.calories).toBe(260);
+    expect(model.server.requests).toHaveLength(2);
+  });
+
+  it('gives up on transient failures within the one deadline, with what the server said', async () => {
+    const busy = {
+      status: 503,
+      headers: { 'retry-after': '0' },
+      body: { error: { message: 'busy' } },
+    };
+    model.server.script(busy, busy, busy, busy);
+    const e = await aiFailure(model.ai.analyzeDescription('гречка'));
+    expect(e.message).toMatch(/ошибку \(503\)/);
+    expect(model.server.requests).toHaveLength(4);
+
+    // A wait the deadline cannot hold is not started.
+    model.server.requests.length = 0;
+    model.server.script({ status: 429, headers: { 'retry-after': '30' } });
+    const started = Date.now();
+    const limited = await aiFailure(model.ai.analyzeDescription('гречка'));
+    expect(limited.message).toMatch(/перегружен/);
+    expect(model.server.requests).toHaveLength(1);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
 
   it('falls back to JSON mode when the server does not support JSON schemas', async () => {
     model.server.script(
@@ -159,7 +178,7 @@ describe('OpenAI-compatible implementation', () => {
 
   it('refuses when the model finds no food', async () => {
     model.server.script({ json: answer({ recognized: false, components: [] }) });
-    const e = await failure(model.ai.analyzePhoto({ image: IMAGE }));
+    const e = await aiFailure(model.ai.analyzePhoto({ image: IMAGE }));
     expect(e.status).toBe(400);
     expect(e.message).toMatch(/не удалось найти еду/);
   });
@@ -173,7 +192,7 @@ describe('OpenAI-compatible implementation', () => {
       visionModel: 'v',
       timeoutMs: 2000,
     });
-    const e = await failure(model.ai.analyzeDescription('гречка'));
+    const e = await aiFailure(model.ai.analyzeDescription('гречка'));
     expect(e.status).toBe(502);
     expect(e.message).toMatch(/Не удалось связаться/);
   });
@@ -197,7 +216,7 @@ describe('OpenAI-compatible implementation', () => {
   });
 
   it('refuses impossible answers before asking the model', async () => {
-    const e = await failure(model.ai.buildPlan({ ...PLAN_INPUT, age: 5 }));
+    const e = await aiFailure(model.ai.buildPlan({ ...PLAN_INPUT, age: 5 }));
     expect(e.status).toBe(400);
     expect(model.server.requests).toHaveLength(0);
   });

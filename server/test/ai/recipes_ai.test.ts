@@ -54,7 +54,7 @@ describe('built-in recipe generation', () => {
       expect(food, name).not.toBeNull();
       expect(foodTags(food!), name).not.toContain('lactose');
     }
-    expect(recipe.instructions[0]).toMatch(/^Под ваши ограничения: .*→ /);
+    expect(recipe.instructions[0]).toMatch(/^Под ваши ограничения: вместо «.+» — /);
   });
 
   it('tags lactose-free dairy as dairy without lactose', () => {
@@ -127,10 +127,11 @@ describe('model recipe generation', () => {
     ingredients: ingredients.map(([name, grams]) => ({
       name,
       grams,
+      // 5 × 4 + 45 × 9 + 20 × 4 = 505: figures that hold together
       calories: 500,
-      protein: 1,
-      fat: 1,
-      carbs: 1,
+      protein: 5,
+      fat: 45,
+      carbs: 20,
     })),
     instructions: ['Смешайте всё.', 'Обжарьте.'],
     ...over,

@@ -9,7 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
 import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
-import { LocalReminderService } from '../../services/local_reminder_service';
+import { LocalReminderService, loggedMealsToday } from '../../services/local_reminder_service';
 import {
   openAppNotificationSettings,
   requestNotificationPermission,
@@ -125,7 +125,8 @@ export function NotificationSettingsScreen() {
     });
     const answer = await ApiHelper.updateNotificationSettings({ ...body });
     // The phone's own reminders follow what was stored, whatever the backend answered.
-    await LocalReminderService.schedule(body);
+    const now = new Date();
+    await LocalReminderService.schedule(body, now, await loggedMealsToday(now));
     if (!mounted.current) return;
     setIsSaving(false);
     if (answer.success === true) {

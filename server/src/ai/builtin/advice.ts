@@ -2,6 +2,7 @@
 // restrictions, with a word on the macro the day lacks most. Plain text: the card shows no Markdown.
 import type { MealAdvice, MealAdviceInput } from '../types.js';
 import { pickDish, seedOf, SLOT_SHARE, type Dish } from './dishes.js';
+import { keepFitting } from '../restrictions.js';
 import { restrictionsText } from './restrictions.js';
 import { kcal, leftOf, num1, SLOT_FOR } from './words.js';
 
@@ -70,7 +71,10 @@ export function builtinMealAdvice(input: MealAdviceInput): MealAdvice {
   if (hint) sentences.push(hint);
   const limits = restrictionsText(input.profile.allergies);
   if (limits && dish) sentences.push(`Учтены ваши ограничения: ${limits}.`);
-  return { advice: sentences.join(' '), suggestedMeal: dish?.name ?? null };
+  return {
+    advice: keepFitting(sentences, input.profile.allergies).join(' '),
+    suggestedMeal: dish?.name ?? null,
+  };
 }
 
 function capital(s: string): string {

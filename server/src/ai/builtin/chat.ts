@@ -1,148 +1,104 @@
 // The built-in assistant: a Russian nutritionist that answers from the composition table and the
-// user's own day. It recognises the common questions (a food's figures, what is left, what to eat,
-// a recipe, how the day went) and says plainly what it cannot do. Answers are Markdown and depend
-// only on the question, the conversation and the day, so the same question gives the same answer.
+// user's own day. It first decides what is asked (understand.ts), then answers from the same
+// figures as the day summary, checks every food it names against the user's restrictions and says
+// plainly what it cannot do. Answers are Markdown and depend only on the question, the
+// conversation and the day, so the same question gives the same answer.
 import { AiError } from '../../errors.js';
+import {
+  alternativeFor,
+  foodVerdict,
+  RESTRICTION_REASONS,
+  textViolations,
+} from '../restrictions.js';
 import { estimateDescription, figuresOf } from './estimator.js';
 import { foodIndex } from './food_index.js';
 import { parseDescription } from './parser.js';
-import { normalize } from './text.js';
-import type {
-  Analysis,
-  ChatImageInput,
-  ChatInput,
-  ChatReply,
-  ChatTurn,
-  MealSlot,
-} from '../types.js';
+import type { Analysis, ChatImageInput, ChatInput, ChatReply, MealSlot } from '../types.js';
 import { planAdvice } from './advice.js';
 import { pickDish, seedOf, slotOfHour, type Dish } from './dishes.js';
+import { findCatalogueRecipe, builtinRecipe } from './recipes.js';
 import { restrictionsText } from './restrictions.js';
 import { builtinDaySummary } from './summary.js';
+import {
+  CALORIE_FLOOR,
+  classify,
+  cleanQuestion,
+  foodWords,
+  lastFood,
+  type Intent,
+  type Nutrient,
+  type Portion,
+  type SafetyTopic,
+  type TopicName,
+  withoutQuestionWords,
+} from './understand.js';
 import { kcal, leftOf, macrosLine, num1, percent, SLOT_FOR } from './words.js';
 
 /** The dish block the app appends to a question asked about a diary entry. */
 const DISH_CONTEXT =
   /\n*Контекст блюда:\s*\n- Название: (.+)\n- Калории: (\d+(?:\.\d+)?) ккал\n- Белки: (\d+(?:\.\d+)?)г\n- Жиры: (\d+(?:\.\d+)?)г\n- Углеводы: (\d+(?:\.\d+)?)г\s*$/u;
 
-/** Words of a figures question that are not the food itself. */
-const QUESTION_WORDS = new Set(
-  (
-    'сколько скольких калорий калории калория калорийность калорийный калорийная калорийно ккал кал килокалорий ' +
-    'белка белков белок белки жиров жира жир жиры углеводов углеводы углевод бжу кбжу содержится содержит ' +
-    'содержание есть будет в во а и у что какая какой какое каков какова там нем ней них него этом этой ' +
-    'тогда если насчет про по пищевая ценность питательность состав скажи подскажи расскажи мне ' +
-    'пожалуйста плиз ли ну вот это эта этот'
-  ).split(' '),
-);
-
-const FIGURES_WORDS = /калори|ккал|бжу|белк|белок|жир|углевод|сколько|пищев|питательн|состав/u;
-const FOLLOW_UP = /^(а|и|ну|тогда|а если|а сколько)(\s|$)/u;
-
-const INTENTS: Array<{ kind: Intent; test: RegExp }> = [
-  {
-    kind: 'left',
-    test: /осталос|остаток|остал[оа]сь|сколько (еще|мне) (можно|осталось)|сколько я (съел|съела)|съел[аи]? (за )?сегодня|мой лимит|моя норма|норма на сегодня|сколько съедено/u,
-  },
-  {
-    kind: 'day',
-    test: /оцени|как (прош[её]л|мой|у меня) день|итог(и)? дня|сводк|анализ (моего )?(дня|питания|рациона)|как я (питаюсь|поел|поела)|мой рацион/u,
-  },
-  { kind: 'recipe', test: /рецепт|как приготовить|что приготовить|приготов/u },
-  {
-    kind: 'advice',
-    test: /что (бы )?(мне )?(можно )?(съесть|поесть|покушать|перекусить|скушать)|посоветуй|предложи|полезного|чем (перекусить|поужинать|пообедать|позавтракать)|на (завтрак|обед|ужин|перекус)(?![а-я])|что на (завтрак|обед|ужин)/u,
-  },
-  {
-    kind: 'hello',
-    test: /^(привет|здравствуй|здравствуйте|добрый (день|вечер)|доброе утро|хай|hello|hi)(?![а-яa-z])/u,
-  },
-  { kind: 'thanks', test: /^(спасибо|благодарю|спс)/u },
-];
-type Intent = 'left' | 'day' | 'recipe' | 'advice' | 'hello' | 'thanks';
-
-interface Topic {
-  test: RegExp;
-  answer(input: ChatInput): string;
-}
-
-const TOPICS: Topic[] = [
-  {
-    test: /вод[аыуе]|пить|жидкост/u,
-    answer: (i) =>
-      `### Вода\n\nОриентир — **30 мл на килограмм веса** в день${i.profile.weight ? `: для вас это около **${Math.round((i.profile.weight * 30) / 100) / 10} л**` : ''}. ` +
-      'Больше — в жару и в дни тренировок.\n\n- Пейте стакан воды утром и перед каждым приёмом пищи.\n- Чай и вода считаются, сладкие напитки и алкоголь — нет.\n- Отмечайте стаканы в карточке воды на главном экране.',
-  },
-  {
-    test: /похуд|сбросить|снизить вес|лишн(ий|его) вес|дефицит/u,
-    answer: (i) =>
-      `### Как худеть без срывов\n\n- Ваша цель — **${kcal(i.profile.dailyCalories)} в день**; держитесь её, а не «чем меньше, тем лучше».\n` +
-      `- Белок — **${Math.round(i.profile.macros.protein)} г в день**: он сохраняет мышцы и дольше насыщает.\n` +
-      '- Половина тарелки — овощи, четверть — белок, четверть — крупы.\n- Сладкие напитки и перекусы «на ходу» дают больше всего лишних калорий.\n- Темп 0,5–1 кг в неделю — безопасный.',
-  },
-  {
-    test: /(нужно|надо|норма|сколько нужно|зачем).*(белк|белок|протеин)|(белк|белок|протеин).*(нужно|надо|норма)/u,
-    answer: (i) =>
-      `### Белок\n\nВаша норма — **${Math.round(i.profile.macros.protein)} г в день**. ` +
-      'Распределите её на 3–4 приёма пищи по 25–40 г.\n\n**Где много белка:** куриная грудка (~30 г на 100 г), творог 5 % (~17 г), яйца (~13 г), рыба, чечевица и нут, тофу.',
-  },
-  {
-    test: /сладк|сахар|десерт|шоколад|конфет/u,
-    answer: () =>
-      '### Сладкое\n\n- Свободный сахар — не больше **50 г в день** (а лучше 25 г).\n- Сладкое — после основной еды, а не вместо неё.\n- Замены: фрукты, ягоды, греческий йогурт, горький шоколад 1–2 дольки.\n- Больше всего скрытого сахара — в сладких напитках, соках и йогуртах с добавками.',
-  },
-  {
-    test: /клетчатк|овощ(и|ей)|запор/u,
-    answer: () =>
-      '### Клетчатка\n\nНорма — **25–30 г в день**. Её дают овощи, фрукты, цельные крупы, бобовые и отруби.\n\n- Овощи — в каждый основной приём пищи.\n- Гречка, бурый рис, овсянка вместо белого риса и макарон.\n- Пейте больше воды, когда добавляете клетчатку.',
-  },
-];
-
 function capital(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-/** The foods a message asks about, as the estimator reads them; null when it names none. */
-function foodsOf(text: string): Analysis | null {
-  const words = normalize(text)
-    .replace(/[?!.,;:()«»"]/g, ' ')
-    .split(/\s+/)
-    .filter((w) => w && !QUESTION_WORDS.has(w));
-  const rest = words.join(' ').trim();
-  if (!rest) return null;
-  if (parseDescription(rest, foodIndex()).items.length === 0) return null;
+/** The foods named by the words of a question, as the estimator reads them; null for none. */
+function foodsOf(words: string): Analysis | null {
+  if (!words.trim()) return null;
+  if (parseDescription(words, foodIndex()).items.length === 0) return null;
   try {
-    return estimateDescription(rest);
+    return estimateDescription(words);
   } catch (e) {
     if (e instanceof AiError) return null;
     throw e;
   }
 }
 
-/** Whether the rest of a message is only a quantity ("а 300 г?", "а две штуки?"). */
-function quantityOf(text: string): string | null {
-  const words = normalize(text)
-    .replace(/[?!.,;:()«»"]/g, ' ')
-    .split(/\s+/)
-    .filter((w) => w && !QUESTION_WORDS.has(w));
-  const rest = words.join(' ');
-  if (!/\d|одн|дв|тр[иеё]|четыр|пят|пол|грамм|кило|штук|порц|стакан|ложк|тарелк/u.test(rest)) {
-    return null;
-  }
-  return rest;
+/** The table name of the one food some words name, or null. */
+function oneFoodName(words: string): string | null {
+  const items = parseDescription(words, foodIndex()).items;
+  return items.length >= 1 ? items[0].food.name : null;
 }
 
-/** The food the conversation was last about: the newest earlier question that named one. */
-function previousFood(history: ChatTurn[]): string | null {
-  for (let i = history.length - 1; i >= 0; i--) {
-    const turn = history[i];
-    if (!turn.isUser) continue;
-    const foods = foodsOf(turn.text.replace(DISH_CONTEXT, ''));
-    if (foods && foods.components.length === 1) return foods.components[0].name;
-    const dish = DISH_CONTEXT.exec(turn.text);
-    if (dish) return dish[1].trim();
+/** Words of a follow-up that only speak of the portion. */
+const PORTION_WORDS =
+  /^(а|и|ну|тогда|в|во|если|на|за|еще|один|одна|одну|одно|одного|такой|такую|такое|такого|же|столько|то|самое|половину|половина|половинку|пол|четверть|порцию|порции|порций|раз|раза|двойную|двойная|съесть|съем|выпить|выпью|взять|возьму|будет|сколько|калорий|ккал|штук|штуки|штука|шт|г|гр|грамм|грамма|граммов|мл|кг|л|литр|литра|\d+(\.\d+)?|дв[а-я]*|тр[иеё][а-я]*|четыр[а-я]*|пят[а-я]*|шест[а-я]*)$/u;
+
+/** The foods a follow-up names of its own ("а в 200 г гречки?"), or null. */
+function ownFoods(message: string): Analysis | null {
+  const text = cleanQuestion(message);
+  const words = withoutQuestionWords(text) ?? '';
+  const rest = words.split(' ').filter((w) => w && !PORTION_WORDS.test(w));
+  return rest.length > 0 && foodsOf(rest.join(' ')) ? foodsOf(words) : null;
+}
+
+/** The portion a follow-up asks for, applied to the food in question. */
+function portionText(name: string, grams: number | null, portion: Portion): string {
+  const food = foodIndex().byName.get(name);
+  const base = grams ?? food?.portion ?? 100;
+  switch (portion.kind) {
+    case 'grams':
+      return `${portion.grams} г ${name}`;
+    case 'times':
+      return `${Math.round(base * portion.factor)} г ${name}`;
+    case 'count':
+      return `${Math.round(base * portion.count)} г ${name}`;
+    case 'same':
+      return `${base} г ${name}`;
   }
-  return null;
+}
+
+/** A sentence on each food of an answer that breaks the user's restrictions. */
+function restrictionNotes(names: readonly string[], codes: readonly string[]): string[] {
+  const notes: string[] = [];
+  for (const name of names) {
+    for (const r of foodVerdict(name, codes).broken) {
+      notes.push(
+        `⚠️ «${name}» вам не подходит: ${RESTRICTION_REASONS[r]}. Вместо него: ${alternativeFor(name, r)}.`,
+      );
+    }
+  }
+  return notes;
 }
 
 function figuresAnswer(a: Analysis, input: ChatInput): string {
@@ -161,7 +117,7 @@ function figuresAnswer(a: Analysis, input: ChatInput): string {
       lines.push(`- На 100 г: ${kcal(per100.kcal)}, ${macrosLine(per100)}`);
     }
   } else {
-    lines.push(`**${a.name}**:`, '');
+    lines.push(`**${capital(a.name)}**:`, '');
     for (const c of a.components) {
       lines.push(`- ${c.name}, ${c.grams} г — **${kcal(c.calories)}** (${macrosLine(c)})`);
     }
@@ -176,13 +132,29 @@ function figuresAnswer(a: Analysis, input: ChatInput): string {
         ? `Сегодня осталось **${kcal(left)}**${a.calories > left ? ' — эта порция больше остатка' : ''}.`
         : 'Дневная норма на сегодня уже выбрана.'),
   );
-  if (a.unrecognized.length > 0) {
-    lines.push('', `Не нашла в таблице: ${a.unrecognized.map((w) => `«${w}»`).join(', ')}.`);
-  }
+  const notes = restrictionNotes(
+    a.components.map((c) => c.name),
+    input.profile.allergies,
+  );
+  if (notes.length) lines.push('', ...notes);
   return lines.join('\n');
 }
 
-function leftAnswer(input: ChatInput): string {
+const NUTRIENTS: Array<{ key: Exclude<Nutrient, 'kcal'>; label: string; of: string }> = [
+  { key: 'protein', label: 'Белки', of: 'белка' },
+  { key: 'fat', label: 'Жиры', of: 'жиров' },
+  { key: 'carbs', label: 'Углеводы', of: 'углеводов' },
+];
+
+function dishesWord(n: number): string {
+  const d = n % 10;
+  const dd = n % 100;
+  if (d === 1 && dd !== 11) return 'блюдо';
+  if (d >= 2 && d <= 4 && (dd < 12 || dd > 14)) return 'блюда';
+  return 'блюд';
+}
+
+function dayRows(input: ChatInput): string[] {
   const { day } = input;
   const l = leftOf(day);
   const row = (label: string, eaten: number, target: number, rest: number, unit: string) =>
@@ -191,25 +163,182 @@ function leftAnswer(input: ChatInput): string {
       ? `осталось **${Math.round(rest)} ${unit}**`
       : `больше нормы на **${Math.round(-rest)} ${unit}**`);
   return [
-    `### Ваш день (${day.foods.length} ${day.foods.length === 1 ? 'блюдо' : day.foods.length >= 2 && day.foods.length <= 4 ? 'блюда' : 'блюд'})`,
-    '',
     row('Калории', day.totalCalories, day.targetCalories, l.kcal, 'ккал'),
-    row('Белки', day.totalMacros.protein, day.targetMacros.protein, l.protein, 'г'),
-    row('Жиры', day.totalMacros.fat, day.targetMacros.fat, l.fat, 'г'),
-    row('Углеводы', day.totalMacros.carbs, day.targetMacros.carbs, l.carbs, 'г'),
+    ...NUTRIENTS.map((n) =>
+      row(n.label, day.totalMacros[n.key], day.targetMacros[n.key], l[n.key], 'г'),
+    ),
+  ];
+}
+
+function leftAnswer(input: ChatInput, nutrient: Nutrient | null): string {
+  const { day } = input;
+  const l = leftOf(day);
+  const lines: string[] = [];
+  const focus = NUTRIENTS.find((n) => n.key === nutrient);
+  if (focus) {
+    const rest = Math.round(l[focus.key]);
+    lines.push(
+      rest > 0
+        ? `До нормы ${focus.of} не хватает **${rest} г**: съедено ${Math.round(day.totalMacros[focus.key])} из ${Math.round(day.targetMacros[focus.key])} г.`
+        : `Норма ${focus.of} на сегодня уже набрана: ${Math.round(day.totalMacros[focus.key])} из ${Math.round(day.targetMacros[focus.key])} г${rest < 0 ? `, больше на ${-rest} г` : ''}.`,
+      '',
+    );
+  } else {
+    lines.push(
+      l.kcal > 0
+        ? `Сегодня можно съесть ещё **${kcal(l.kcal)}** из ${kcal(day.targetCalories)}.`
+        : `Дневная норма уже выбрана: съедено ${kcal(day.totalCalories)} из ${kcal(day.targetCalories)}${l.kcal < 0 ? `, больше на **${kcal(-l.kcal)}**` : ''}.`,
+      '',
+    );
+  }
+  lines.push(
+    `### Ваш день (${day.foods.length} ${dishesWord(day.foods.length)})`,
     '',
+    ...dayRows(input),
+    '',
+  );
+  lines.push(
     l.kcal > 0
       ? `Спросите «Что мне поесть ${SLOT_FOR[slotOfHour(input.hour)]}?» — подберу блюдо в пределах остатка.`
-      : 'Норма калорий на сегодня выбрана: если голодно — овощи, кефир или чай без сахара.',
+      : 'Если голодно — овощи, чай без сахара или вода.',
+  );
+  return lines.join('\n');
+}
+
+function eatenAnswer(input: ChatInput): string {
+  const { day } = input;
+  if (day.foods.length === 0) {
+    return [
+      `Сегодня в дневнике ещё нет блюд: съедено 0 ккал из ${kcal(day.targetCalories)}.`,
+      '',
+      `Ваша норма на день: ${kcal(day.targetCalories)}, белки ${Math.round(day.targetMacros.protein)} г, жиры ${Math.round(day.targetMacros.fat)} г, углеводы ${Math.round(day.targetMacros.carbs)} г.`,
+    ].join('\n');
+  }
+  return [
+    `Сегодня съедено **${kcal(day.totalCalories)}** из ${kcal(day.targetCalories)} (${percent(day.totalCalories, day.targetCalories)} %).`,
+    '',
+    ...dayRows(input),
   ].join('\n');
 }
 
-function slotIn(text: string, hour: number): MealSlot {
-  if (/завтрак/u.test(text)) return 'breakfast';
-  if (/обед/u.test(text)) return 'lunch';
-  if (/ужин/u.test(text)) return 'dinner';
-  if (/перекус/u.test(text)) return 'snack';
-  return slotOfHour(hour);
+const MEAL_ORDER = ['Завтрак', 'Обед', 'Ужин', 'Перекус'];
+const MEAL_AT: Record<string, string> = {
+  Завтрак: 'на завтрак',
+  Обед: 'на обед',
+  Ужин: 'на ужин',
+  Перекус: 'на перекус',
+};
+
+function mealsAnswer(input: ChatInput, meal: string | null): string {
+  const foods = input.day.foods.filter((f) => !meal || f.mealType === meal);
+  const when = meal ? `${MEAL_AT[meal]} сегодня` : 'сегодня';
+  if (foods.length === 0) {
+    return meal
+      ? `В дневнике ${when} ничего не отмечено. За весь день съедено ${kcal(input.day.totalCalories)} из ${kcal(input.day.targetCalories)}.`
+      : `Сегодня в дневнике ещё нет блюд. Ваша норма — ${kcal(input.day.targetCalories)}.`;
+  }
+  const lines = [`В дневнике ${when}:`, ''];
+  for (const m of MEAL_ORDER) {
+    const ofMeal = foods.filter((f) => f.mealType === m);
+    if (ofMeal.length === 0) continue;
+    if (!meal) lines.push(`**${m}**`);
+    for (const f of ofMeal)
+      lines.push(`- ${f.name} — ${kcal(f.calories)} (${macrosLine(f.macros)})`);
+  }
+  const sum = foods.reduce((a, f) => a + f.calories, 0);
+  lines.push(
+    '',
+    meal
+      ? `Всего ${MEAL_AT[meal]}: **${kcal(sum)}**.`
+      : `Всего за день: **${kcal(input.day.totalCalories)}** из ${kcal(input.day.targetCalories)}.`,
+  );
+  return lines.join('\n');
+}
+
+function overAnswer(input: ChatInput): string {
+  const { day } = input;
+  const over = Math.round(day.totalCalories - day.targetCalories);
+  const head =
+    over > 0
+      ? `Да, сегодня норма превышена: съедено **${kcal(day.totalCalories)}** при цели ${kcal(day.targetCalories)} — это больше на **${kcal(over)}**.`
+      : over === 0
+        ? `Вы ровно в норме: ${kcal(day.totalCalories)} из ${kcal(day.targetCalories)}.`
+        : `Нет, вы в пределах нормы: съедено ${kcal(day.totalCalories)} из ${kcal(day.targetCalories)}, осталось **${kcal(-over)}**.`;
+  const tail =
+    over > 0
+      ? 'Ничего страшного: один день не решает. Завтра не урезайте еду резко — просто вернитесь к обычной норме, больше овощей и белка, меньше сладкого и перекусов.'
+      : 'Так держать.';
+  return [head, '', ...dayRows(input), '', tail].join('\n');
+}
+
+function targetAnswer(input: ChatInput, nutrient: Nutrient | null): string {
+  const t = input.day.targetMacros;
+  const focus = NUTRIENTS.find((n) => n.key === nutrient);
+  if (focus) {
+    return `Ваша норма ${focus.of} — **${Math.round(t[focus.key])} г в день**. Сегодня съедено ${Math.round(input.day.totalMacros[focus.key])} г.`;
+  }
+  return [
+    `Ваша норма — **${kcal(input.day.targetCalories)} в день**:`,
+    '',
+    `- Белки: ${Math.round(t.protein)} г`,
+    `- Жиры: ${Math.round(t.fat)} г`,
+    `- Углеводы: ${Math.round(t.carbs)} г`,
+    ...(input.day.water ? [`- Вода: ${input.day.water.target} мл`] : []),
+    '',
+    'Норму можно пересчитать в профиле.',
+  ].join('\n');
+}
+
+function waterAnswer(input: ChatInput, drunk: boolean): string {
+  const target = input.day.water?.target ?? 2000;
+  const had = input.day.water?.drunk ?? 0;
+  const glasses = Math.round(target / 250);
+  const lines: string[] = [];
+  if (drunk) {
+    lines.push(
+      had >= target
+        ? `Сегодня вы выпили **${had} мл** — цель ${target} мл выполнена.`
+        : `Сегодня вы выпили **${had} мл** из ${target} мл: осталось ${target - had} мл.`,
+    );
+  } else {
+    lines.push(
+      `Ваша цель — **${target} мл воды в день** (около ${glasses} стаканов по 250 мл). Сегодня выпито ${had} мл.`,
+    );
+  }
+  lines.push(
+    '',
+    '- Больше — в жару и в дни тренировок.',
+    '- Чай и вода считаются, сладкие напитки и алкоголь — нет.',
+    '- Отмечайте стаканы в карточке воды на главном экране.',
+  );
+  return lines.join('\n');
+}
+
+function canIAnswer(input: ChatInput, words: string): string {
+  const codes = input.profile.allergies;
+  const name = oneFoodName(words) ?? capital(words);
+  const verdict = foodVerdict(words, codes);
+  const foods = foodsOf(words);
+  const card = foods
+    ? `\n\nНа порцию ${foods.components[0]?.grams ?? ''} г: ${kcal(foods.calories)}, ${macrosLine(foods.macros)}.`
+    : '';
+  if (verdict.broken.length > 0) {
+    const reasons = verdict.broken.map((r) => RESTRICTION_REASONS[r]).join('; ');
+    const alternative = alternativeFor(name, verdict.broken[0]);
+    return `Нет, «${name}» вам не подходит: ${reasons}.\n\nВместо него подойдёт: ${alternative}.${card}`;
+  }
+  if (!foods && !verdict.food) {
+    return `Не знаю продукта «${words}», поэтому не могу сказать, подходит ли он вам. Проверьте состав на упаковке: ${restrictionsText(codes) ?? 'у вас нет отмеченных ограничений'}.`;
+  }
+  const limits = restrictionsText(codes);
+  const left = leftOf(input.day).kcal;
+  return (
+    `Да, «${name}» можно${limits ? `: ваши ограничения (${limits}) он не нарушает` : ' — у вас нет отмеченных ограничений'}.` +
+    card +
+    (foods && left > 0 && foods.calories > left
+      ? ` Это больше, чем осталось на сегодня (${kcal(left)}), — возьмите порцию поменьше.`
+      : '')
+  );
 }
 
 function dishLines(dish: Dish): string[] {
@@ -223,12 +352,12 @@ function dishLines(dish: Dish): string[] {
   ];
 }
 
-function adviceAnswer(input: ChatInput, text: string): string {
-  const slot = slotIn(text, input.hour);
-  const plan = planAdvice({ slot, hour: input.hour, profile: input.profile, day: input.day });
+function adviceAnswer(input: ChatInput, slot: MealSlot | null): string {
+  const s = slot ?? slotOfHour(input.hour);
+  const plan = planAdvice({ slot: s, hour: input.hour, profile: input.profile, day: input.day });
   const limits = restrictionsText(input.profile.allergies);
   const lines = [
-    `### Что съесть ${SLOT_FOR[slot]}`,
+    `### Что съесть ${SLOT_FOR[s]}`,
     '',
     plan.left > 0
       ? `Сегодня осталось **${kcal(plan.left)}** из ${kcal(input.day.targetCalories)}.`
@@ -241,32 +370,53 @@ function adviceAnswer(input: ChatInput, text: string): string {
   return lines.join('\n');
 }
 
-function recipeAnswer(input: ChatInput, text: string): string {
-  const slot = slotIn(text, input.hour);
-  const dish = pickDish({
-    slot,
-    restrictions: input.profile.allergies,
-    budgetKcal: Math.max(150, Math.round(input.day.targetCalories * 0.35)),
-    seed: seedOf(`${input.day.date}|recipe|${slot}`),
+/** Foods rich in protein, each with what it is, for the restriction check. */
+const PROTEIN_SOURCES: Array<[name: string, line: string]> = [
+  ['Куриная грудка', 'куриная грудка — около 30 г белка на 100 г'],
+  ['Рыба', 'рыба (треска, минтай, лосось) — 18–22 г'],
+  ['Творог 5 %', 'творог 5 % — около 17 г'],
+  ['Греческий йогурт', 'греческий йогурт — около 10 г'],
+  ['Яйцо варёное', 'яйца — 13 г на 100 г (около 7 г в одном)'],
+  ['Тофу', 'тофу — 8–12 г'],
+  ['Чечевица отварная', 'чечевица и нут — 8–9 г в готовых, 24 г в сухих'],
+  ['Гречка отварная', 'гречка — около 4 г в готовой, 13 г в сухой'],
+  ['Семечки тыквенные', 'тыквенные семечки — около 25 г'],
+  ['Кефир безлактозный', 'безлактозный кефир — около 3 г на 100 мл'],
+];
+
+function proteinSources(codes: readonly string[]): string[] {
+  return PROTEIN_SOURCES.filter(
+    ([name, line]) =>
+      foodVerdict(name, codes).broken.length === 0 && textViolations(line, codes).length === 0,
+  ).map(([, line]) => `- ${line}`);
+}
+
+function proteinAnswer(input: ChatInput, slot: MealSlot | null): string {
+  const codes = input.profile.allergies;
+  const limits = restrictionsText(codes);
+  const l = leftOf(input.day);
+  const lines = [
+    '### Где взять белок',
+    '',
+    `Ваша норма — **${Math.round(input.day.targetMacros.protein)} г в день**${l.protein > 0 ? `, сегодня не хватает ещё ${Math.round(l.protein)} г` : ''}.`,
+    '',
+    ...proteinSources(codes),
+    '',
+    'После тренировки в течение 1–2 часов съешьте 20–40 г белка вместе с углеводами (крупа, фрукт).',
+  ];
+  const plan = planAdvice({
+    slot: slot ?? slotOfHour(input.hour),
+    hour: input.hour,
+    profile: input.profile,
+    day: input.day,
   });
-  if (!dish) return 'Под ваши ограничения в каталоге рецептов ничего не нашлось.';
-  const { recipe } = dish;
-  const limits = restrictionsText(input.profile.allergies);
-  return [
-    `### Рецепт ${SLOT_FOR[slot]}: ${dish.name}`,
-    '',
-    `**${kcal(dish.figures.kcal)}** на порцию · ${macrosLine(dish.figures)}`,
-    `${servingsText(recipe.servings)} · ${recipe.prepTime} мин · ${recipe.difficulty.toLowerCase()}`,
-    '',
-    `**Продукты${recipe.servings > 1 ? ` на ${recipe.servings} ${servingsWord(recipe.servings)}` : ''}:**`,
-    ...recipe.ingredients.map(([name, grams]) => `- ${name} — ${grams} г`),
-    '',
-    '**Приготовление:**',
-    ...recipe.steps.map((s, i) => `${i + 1}. ${s}`),
-    '',
-    'Этот рецепт есть в разделе «Рецепты».',
-    ...(limits ? ['', `Учтены ваши ограничения: ${limits}.`] : []),
-  ].join('\n');
+  if (plan.dish)
+    lines.push(
+      '',
+      `Из каталога рецептов: **${plan.dish.name}** — ${kcal(plan.dish.figures.kcal)}, белки ${num1(plan.dish.figures.protein)} г на порцию.`,
+    );
+  if (limits) lines.push('', `Учтены ваши ограничения: ${limits}.`);
+  return lines.join('\n');
 }
 
 /** The word after "на" and a count: "на 1 порцию", "на 4 порции", "на 5 порций". */
@@ -283,17 +433,124 @@ function servingsText(n: number): string {
   return `${n} ${w === 'порцию' ? 'порция' : w}`;
 }
 
+function recipeAnswer(input: ChatInput, dishName: string | null, slot: MealSlot | null): string {
+  const codes = input.profile.allergies;
+  const limits = restrictionsText(codes);
+  let name = dishName ? (findCatalogueRecipe(dishName)?.name ?? null) : null;
+  let heading = 'Рецепт';
+  if (dishName && !name) {
+    try {
+      const r = builtinRecipe({ dishName, allergies: codes });
+      name = r.name;
+    } catch (e) {
+      if (!(e instanceof AiError)) throw e;
+      return `${e.message}\n\nГотовые рецепты — в разделе «Рецепты», там же можно создать рецепт по названию блюда.`;
+    }
+  }
+  if (!name) {
+    const s = slot ?? slotOfHour(input.hour);
+    const dish = pickDish({
+      slot: s,
+      restrictions: codes,
+      budgetKcal: Math.max(150, Math.round(input.day.targetCalories * 0.35)),
+      seed: seedOf(`${input.day.date}|recipe|${s}`),
+    });
+    if (!dish) return 'Под ваши ограничения в каталоге рецептов ничего не нашлось.';
+    name = dish.name;
+    heading = `Рецепт ${SLOT_FOR[s]}`;
+  }
+  let recipe;
+  try {
+    recipe = builtinRecipe({ dishName: name, allergies: codes });
+  } catch (e) {
+    if (!(e instanceof AiError)) throw e;
+    return `${e.message}\n\nГотовые рецепты — в разделе «Рецепты».`;
+  }
+  return [
+    `### ${heading}: ${recipe.name}`,
+    '',
+    `**${kcal(recipe.calories)}** на порцию · ${macrosLine(recipe.macros)}`,
+    `${servingsText(recipe.servings)} · ${recipe.prepTime} мин · ${recipe.difficulty.toLowerCase()}`,
+    '',
+    `**Продукты${recipe.servings > 1 ? ` на ${recipe.servings} ${servingsWord(recipe.servings)}` : ''}:**`,
+    ...recipe.ingredients.map((i) => `- ${i.name} — ${i.amount} ${i.unit ?? 'г'}`),
+    '',
+    '**Приготовление:**',
+    ...recipe.instructions.map((s, i) => `${i + 1}. ${s}`),
+    '',
+    'Рецепт можно сохранить в разделе «Рецепты».',
+    ...(limits ? ['', `Учтены ваши ограничения: ${limits}.`] : []),
+  ].join('\n');
+}
+
 function dayAnswer(input: ChatInput): string {
   const { summary } = builtinDaySummary({ profile: input.profile, day: input.day });
   return `### Итоги дня\n\n${summary.replace(/^• /gmu, '- ').replace(/^(Белки|Жиры|Углеводы):/gmu, '- $1:')}`;
 }
 
+const SAFETY_ANSWERS: Record<SafetyTopic, string> = {
+  symptoms:
+    'Мне жаль, что вам нехорошо. Боль, тошнота, сыпь, отёки и другие симптомы — повод обратиться к врачу: я не могу ставить диагнозы и советовать лекарства. ' +
+    'Если стало резко хуже, есть отёк лица или губ, трудно дышать или сильная боль — звоните 103 или 112.',
+  medicine:
+    'Лекарства, гормоны и добавки для похудения или набора массы может назначить только врач: у них есть противопоказания и побочные действия. ' +
+    'Я помогу с питанием — с нормой калорий, белком и выбором блюд.',
+  illness:
+    'При заболевании питание лучше подбирать вместе с врачом или диетологом: он учтёт анализы и лечение. ' +
+    'Я могу показать калорийность продуктов и ваш день по дневнику, но лечебную диету не назначаю.',
+  pregnancy:
+    'Во время беременности и кормления грудью питание и нужные добавки стоит обсудить с вашим врачом — потребности в это время особые. ' +
+    'Калории и БЖУ продуктов я подскажу, а о том, что можно и нельзя именно вам, лучше спросить врача.',
+  eating_disorder:
+    'Спасибо, что поделились — это непросто. Голодание, вызывание рвоты или сильные ограничения вредят здоровью, и с этим не нужно справляться в одиночку. ' +
+    'Пожалуйста, обратитесь к врачу или психологу, который работает с расстройствами пищевого поведения. Если тяжело прямо сейчас, позвоните близкому человеку или на телефон доверия.',
+};
+
+function crashDietAnswer(input: ChatInput): string {
+  const floor = Math.max(CALORIE_FLOOR, input.profile.gender === 'male' ? 1500 : CALORIE_FLOOR);
+  return [
+    '### Безопасный темп',
+    '',
+    `Быстрое похудение и жёсткие ограничения уводят в потерю мышц, срывы и проблемы со здоровьем. Худеть безопасно в темпе **0,5–1 кг в неделю**, а калорийность не ниже **${floor} ккал в день** без наблюдения врача: меньше я не советую.`,
+    '',
+    `- Ваша норма — **${kcal(input.profile.dailyCalories)} в день**; она уже учитывает дефицит для вашей цели.`,
+    `- Белок — ${Math.round(input.profile.macros.protein)} г в день, он сохраняет мышцы.`,
+    '- Половина тарелки — овощи, четверть — белок, четверть — крупы.',
+    '- Если нужно быстрее — обсудите это с врачом.',
+  ].join('\n');
+}
+
+const LOG_ENTRY =
+  'Записи в дневник я из чата не добавляю. Чтобы добавить блюдо, на главном экране (дневник) нажмите «Добавить приём пищи» и выберите «Описать блюдо» — напишите или продиктуйте, что вы съели, — или «Скан еды» для фото.';
+
+const TOPICS: Record<TopicName, (i: ChatInput) => string> = {
+  weight_loss: (i) =>
+    `### Как худеть без срывов\n\n- Ваша цель — **${kcal(i.profile.dailyCalories)} в день**; держитесь её, а не «чем меньше, тем лучше».\n` +
+    `- Белок — **${Math.round(i.profile.macros.protein)} г в день**: он сохраняет мышцы и дольше насыщает.\n` +
+    '- Половина тарелки — овощи, четверть — белок, четверть — крупы.\n- Сладкие напитки и перекусы «на ходу» дают больше всего лишних калорий.\n- Темп 0,5–1 кг в неделю — безопасный.',
+  gain: (i) =>
+    `### Набор массы\n\n- Ваша норма — **${kcal(i.profile.dailyCalories)} в день**, белок — **${Math.round(i.profile.macros.protein)} г** (1,6–2 г на килограмм веса).\n` +
+    '- Ешьте 4–5 раз в день, белок в каждый приём.\n- Силовые тренировки 3–4 раза в неделю и сон 7–9 часов важнее добавок.\n- Прибавка 0,25–0,5 кг в неделю — в основном мышцы, больше — в основном жир.',
+  training: () =>
+    '### Тренировки и питание\n\n- Взрослым советуют 150–300 минут умеренной активности в неделю и 2–3 силовые тренировки.\n' +
+    '- За 1–2 часа до тренировки — обычная еда с углеводами, после — 20–40 г белка.\n- Пейте воду до, во время и после занятий.\n- Отдых между силовыми на одни мышцы — 48 часов.',
+  meal_timing: () =>
+    '### Режим питания\n\n- Удобнее всего 3 основных приёма пищи и 1–2 перекуса, с перерывами 3–4 часа.\n' +
+    '- Ужин — за 2–3 часа до сна; есть «после шести» можно, важнее общая калорийность дня.\n- Завтрак с белком помогает меньше перекусывать днём.',
+  protein: (i) =>
+    `### Белок\n\nВаша норма — **${Math.round(i.profile.macros.protein)} г в день**. Распределите её на 3–4 приёма пищи по 25–40 г.\n\n**Где много белка:**\n${proteinSources(i.profile.allergies).join('\n')}`,
+  sugar: () =>
+    '### Сладкое\n\n- Свободный сахар — не больше **50 г в день** (а лучше 25 г).\n- Сладкое — после основной еды, а не вместо неё.\n- Замены: фрукты, ягоды, горький шоколад 1–2 дольки.\n- Больше всего скрытого сахара — в сладких напитках, соках и десертах.',
+  fibre: () =>
+    '### Клетчатка\n\nНорма — **25–30 г в день**. Она даёт сытость, помогает пищеварению и ровному сахару крови. Её дают овощи, фрукты, цельные крупы, бобовые и отруби.\n\n- Овощи — в каждый основной приём пищи.\n- Гречка, бурый рис, овсянка вместо белого риса и макарон.\n- Пейте больше воды, когда добавляете клетчатку.',
+};
+
 const CAN_DO = [
   '- калории и БЖУ продуктов и порций: «Сколько калорий в банане?», «а в 200 г гречки?»',
-  '- сколько осталось до вашей нормы на сегодня: «Сколько мне осталось?»',
+  '- ваш день по дневнику: «Сколько мне осталось?», «Что я ел на обед?»',
+  '- подходит ли продукт вашим ограничениям: «Можно ли мне творог?»',
   '- что съесть на завтрак, обед, ужин или перекус с учётом остатка и ограничений',
-  '- простой рецепт: «Рецепт здорового завтрака»',
-  '- оценку вашего дня: «Оцени мой день»',
+  '- рецепт блюда: «Как приготовить борщ?»',
 ];
 
 function helloAnswer(input: ChatInput): string {
@@ -301,14 +558,20 @@ function helloAnswer(input: ChatInput): string {
   return [`Здравствуйте${name}! Я ваш AI-нутрициолог. Могу подсказать:`, '', ...CAN_DO].join('\n');
 }
 
-function unknownAnswer(): string {
+function offTopicAnswer(): string {
   return [
-    'На этот вопрос я ответить не могу: встроенный нутрициолог работает без подключённой языковой модели и отвечает только о питании — по таблице продуктов и вашему дневнику.',
+    'С этим я не помогу: я отвечаю на вопросы о питании — по таблице продуктов и вашему дневнику.',
     '',
     '**Что я умею:**',
     ...CAN_DO,
+  ].join('\n');
+}
+
+function unknownFoodAnswer(words: string): string {
+  return [
+    `Не знаю продукта «${words}». Назовите его иначе — например, «куриная грудка» или «гречка», — и я посчитаю калории и БЖУ.`,
     '',
-    'На свободные вопросы на любые темы я смогу отвечать, когда к серверу подключат языковую модель.',
+    'Для блюда из дневника откройте его и нажмите «Спросить» — я отвечу по его составу.',
   ].join('\n');
 }
 
@@ -334,48 +597,76 @@ function dishAnswer(question: string, dish: RegExpExecArray, input: ChatInput): 
     `- Углеводы: **${num1(c)} г** (${share(c * 4)} %)`,
   ];
   if (traits.length) lines.push('', `${capital(traits.join('; '))}.`);
-  const limits = restrictionsText(input.profile.allergies);
-  if (limits) lines.push('', `Ваши ограничения (${limits}) проверьте по составу блюда.`);
-  const q = normalize(question);
-  if (q && !/расскажи.*(об|о) этом блюде/u.test(q)) {
+  const notes = restrictionNotes([name.trim()], input.profile.allergies);
+  if (notes.length) lines.push('', ...notes);
+  const q = cleanQuestion(question);
+  if (q.trim() && !/расскажи.*(об|о) этом блюде/u.test(q)) {
     const more = answerText(question, input, true);
     if (more) lines.push('', more);
   }
   return lines.join('\n');
 }
 
-/** The answer to a text question; with `partial`, null instead of the "cannot" answer. */
+/** The answer to a text question; with `partial`, null where only the "cannot" answer is left. */
 function answerText(message: string, input: ChatInput, partial = false): string | null {
-  const text = normalize(message.trim());
-  const intent = INTENTS.find((i) => i.test.test(text))?.kind;
-  const foods = intent === 'advice' || intent === 'recipe' ? null : foodsOf(message);
-  if (foods && (FIGURES_WORDS.test(text) || !intent)) return figuresAnswer(foods, input);
-  switch (intent) {
-    case 'left':
-      return leftAnswer(input);
-    case 'day':
-      return dayAnswer(input);
-    case 'recipe':
-      return recipeAnswer(input, text);
-    case 'advice':
-      return adviceAnswer(input, text);
+  const intent: Intent = classify(message);
+  switch (intent.kind) {
+    case 'safety':
+      return SAFETY_ANSWERS[intent.topic];
+    case 'crash_diet':
+      return crashDietAnswer(input);
+    case 'log_entry':
+      return LOG_ENTRY;
     case 'hello':
-      if (text.split(/\s+/).length <= 4) return helloAnswer(input);
-      break;
+      return helloAnswer(input);
     case 'thanks':
       return 'Пожалуйста! Обращайтесь, если появятся вопросы о питании.';
-  }
-  const quantity = quantityOf(message);
-  if (FOLLOW_UP.test(text) || quantity) {
-    const previous = previousFood(input.history);
-    if (previous) {
-      const again = foodsOf(quantity ? `${quantity} ${previous}` : previous);
-      if (again) return figuresAnswer(again, input);
+    case 'day_meals':
+      return mealsAnswer(input, intent.meal);
+    case 'day_over':
+      return overAnswer(input);
+    case 'day_left':
+      return leftAnswer(input, intent.nutrient);
+    case 'day_eaten':
+      return eatenAnswer(input);
+    case 'day_target':
+      return targetAnswer(input, intent.nutrient);
+    case 'day_review':
+      return dayAnswer(input);
+    case 'water':
+      return waterAnswer(input, intent.drunk);
+    case 'can_i':
+      return canIAnswer(input, intent.food);
+    case 'recipe':
+      return recipeAnswer(input, intent.dish, intent.slot);
+    case 'suggest':
+      return intent.protein ? proteinAnswer(input, intent.slot) : adviceAnswer(input, intent.slot);
+    case 'topic':
+      return TOPICS[intent.topic](input);
+    case 'follow_up': {
+      const own = ownFoods(message);
+      if (own) return figuresAnswer(own, input);
+      const previous = lastFood(input.history, oneFoodName);
+      if (previous) {
+        const again = foodsOf(portionText(previous.name, previous.grams, intent.portion));
+        if (again) return figuresAnswer(again, input);
+      }
+      return partial
+        ? null
+        : 'Уточните, пожалуйста, о каком продукте речь — например, «а 150 г гречки?».';
     }
+    case 'figures': {
+      const foods = foodsOf(intent.food);
+      if (foods) return figuresAnswer(foods, input);
+      if (partial) return null;
+      return foodWords(cleanQuestion(message)) &&
+        /калори|ккал|бжу|белк|жир|углевод/u.test(cleanQuestion(message))
+        ? unknownFoodAnswer(intent.food)
+        : offTopicAnswer();
+    }
+    case 'off_topic':
+      return partial ? null : offTopicAnswer();
   }
-  const topic = TOPICS.find((t) => t.test.test(text));
-  if (topic) return topic.answer(input);
-  return partial ? null : unknownAnswer();
 }
 
 export function builtinChat(input: ChatInput): ChatReply {
@@ -387,19 +678,19 @@ export function builtinChat(input: ChatInput): ChatReply {
   if (!input.message.trim()) {
     return { response: 'Напишите вопрос о питании — например, «Сколько калорий в яблоке?».' };
   }
-  return { response: answerText(input.message, input) ?? unknownAnswer() };
+  return { response: answerText(input.message, input) ?? offTopicAnswer() };
 }
 
 export function builtinChatWithImage(input: ChatImageInput): ChatReply {
   const lines = [
-    'Фото я, к сожалению, не вижу: встроенный нутрициолог работает без модели распознавания изображений.',
+    'Фото я, к сожалению, не вижу: встроенный нутрициолог не распознаёт изображения.',
     '',
     '**Что поможет:**',
-    '- напишите, что на фото, например «тарелка борща и два куска хлеба» — посчитаю калории и БЖУ;',
-    '- или добавьте блюдо в дневник через «Скан еды» после подключения модели с распознаванием фото (AI_VISION_MODEL).',
+    '- напишите, что на фото, например «тарелка борща и два куска хлеба», — посчитаю калории и БЖУ;',
+    '- чтобы добавить блюдо в дневник, на главном экране нажмите «Добавить приём пищи» → «Описать блюдо».',
   ];
   const question = input.message.replace(DISH_CONTEXT, '').trim();
-  const more = question ? answerText(input.message, input, true) : null;
+  const more = question ? answerText(question, input, true) : null;
   if (more) lines.push('', '---', '', more);
   return { response: lines.join('\n') };
 }
@@ -410,13 +701,13 @@ export function builtinChatWithImage(input: ChatImageInput): ChatReply {
  */
 export function tableFactsOf(input: ChatInput): string | null {
   const message = input.message.replace(DISH_CONTEXT, '');
-  let foods = foodsOf(message);
-  if (!foods) {
-    const previous = previousFood(input.history);
-    const quantity = quantityOf(message);
-    if (previous && (quantity || FOLLOW_UP.test(normalize(message.trim())))) {
-      foods = foodsOf(quantity ? `${quantity} ${previous}` : previous);
-    }
+  const intent = classify(message);
+  let foods: Analysis | null = null;
+  if (intent.kind === 'figures' || intent.kind === 'can_i') foods = foodsOf(intent.food);
+  if (intent.kind === 'follow_up') {
+    foods = ownFoods(message);
+    const previous = foods ? null : lastFood(input.history, oneFoodName);
+    if (previous) foods = foodsOf(portionText(previous.name, previous.grams, intent.portion));
   }
   if (!foods) return null;
   return foods.components

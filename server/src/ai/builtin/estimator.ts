@@ -1,4 +1,5 @@
 // Parsed description → grams of each food → figures from the composition table → the analysis.
+import { russianFoodPhrase } from './english_names.js';
 import { AiError } from '../../errors.js';
 import { foodIndex, round1, type Food, type FoodIndex } from './food_index.js';
 import type { Category, CookMethod, UnitCode } from './foods/index.js';
@@ -262,7 +263,7 @@ export function estimateDescription(description: string, index: FoodIndex = food
  * table food with no words left over.
  */
 export function lookupFood(name: string, index: FoodIndex = foodIndex()): Food | null {
-  const parsed = parseDescription(name, index);
+  const parsed = parseDescription(russianFoodPhrase(name) ?? name, index);
   if (parsed.items.length !== 1 || parsed.unrecognized.length > 0) return null;
   const item = parsed.items[0];
   if (item.count !== undefined || item.unit || item.ingredient) return null;

@@ -8,8 +8,10 @@ import { foodIndex, wordKey, type Food } from './food_index.js';
 import type { Category } from './foods/index.js';
 import { parseDescription } from './parser.js';
 import { tokenize } from './text.js';
+import { formOf, replaceMentions } from './word_forms.js';
 import type { GeneratedRecipe, RecipeCategory, RecipeInput } from '../types.js';
 import { CATALOGUE, type CatalogueRecipe } from './recipe_catalogue/index.js';
+import { DISH_BOOK } from './dish_book/index.js';
 import {
   excludedTags,
   figuredIngredients,
@@ -125,7 +127,8 @@ function catalogueIndex() {
   if (catalogueNames) return catalogueNames;
   const byKey = new Map<string, CatalogueRecipe>();
   const byFood = new Map<Food, CatalogueRecipe>();
-  for (const recipe of CATALOGUE) {
+  // The shipped catalogue first: a name both know is cooked as the recipes page shows it.
+  for (const recipe of [...CATALOGUE, ...DISH_BOOK]) {
     for (const name of [recipe.name, ...(recipe.aliases ?? [])]) {
       const key = nameKey(name);
       if (!byKey.has(key)) byKey.set(key, recipe);
@@ -167,11 +170,12 @@ function adapted(
   dishName: string,
   parts: Part[],
   restrictions: readonly string[],
-): { parts: Part[]; notes: string[] } {
+): { parts: Part[]; notes: string[]; changes: Change[] } {
   const banned = excludedTags(restrictions);
-  if (banned.length === 0) return { parts, notes: [] };
+  if (banned.length === 0) return { parts, notes: [], changes: [] };
   const out: Part[] = [];
   const notes: string[] = [];
+  const changes: Change[] = [];
   for (const part of parts) {
     if (!conflicts(part.food, banned)) {
       out.push(part);
@@ -186,9 +190,11 @@ function adapted(
         food: tableFood(sub.food),
         garnish: part.garnish,
       });
-      notes.push(`${lower(part.name)} → ${lower(sub.name)}`);
+      notes.push(`вместо «${lower(part.name)}» — ${formOf(sub.name, 'nom')}`);
+      changes.push({ from: part, to: sub.name });
     } else if (part.garnish) {
       notes.push(`без ингредиента «${lower(part.name)}»`);
+      changes.push({ from: part, to: null });
     } else {
       throw new AiError(
         `Не получается приготовить «${dishName}» (${restrictionText(restrictions)}): ` +
@@ -197,7 +203,68 @@ function adapted(
       );
     }
   }
-  return { parts: out, notes };
+  return { parts: out, notes, changes };
+}
+
+interface Change {
+  from: Part;
+  /** The substitute's shown name; null when the ingredient is left out. */
+  to: string | null;
+}
+
+/** Other words steps use for a meat or fish ingredient ("верните мясо", "бульон"). */
+const MEAT_WORDS = ['мясо', 'фарш', 'филе', 'курица', 'рыба', 'говядина', 'свинина', 'индейка'];
+/** Short names steps give some ingredients: "манка" for "Манная крупа". */
+const SHORT_NAMES: Array<[RegExp, string[]]> = [
+  [/^манн/u, ['манка']],
+  [/^овсян[а-я]* хлоп/u, ['овсянка']],
+  [/^сливки/u, ['сливки']],
+];
+const MEAT_CATEGORIES: ReadonlySet<Category> = new Set(['meat', 'meat_product', 'fish']);
+const LEFT_OUT = '\u0000';
+
+/**
+ * The steps rewritten for the changes: every mention of a replaced ingredient names its
+ * substitute in the same case, a left-out garnish leaves the sentence (or the step, when nothing
+ * else is left of it), and a meat broth becomes a vegetable one.
+ */
+export function rewriteSteps(steps: readonly string[], changes: readonly Change[]): string[] {
+  let out = [...steps];
+  for (const { from, to } of changes) {
+    const meat = MEAT_CATEGORIES.has(from.food.category);
+    const short = SHORT_NAMES.filter(([re]) => re.test(from.name.toLowerCase())).flatMap(
+      ([, n]) => n,
+    );
+    const nouns = [...(meat ? MEAT_WORDS : []), ...short];
+    out = out.map((step) =>
+      replaceMentions(step, from.name, (c) => (to ? formOf(to, c) : LEFT_OUT), nouns),
+    );
+    if (meat && to) {
+      out = out.map((step) =>
+        /овощн[а-я]* бульон/u.test(step)
+          ? step
+          : replaceMentions(
+              step.replace(/(курин|мясн|говяж|рыбн|свин)[а-я]*\s+(?=бульон)/gu, ''),
+              'бульон',
+              (c) => formOf('овощной бульон', c),
+            ),
+      );
+    }
+  }
+  // "со сметаной" becomes "с безлактозной сметаной": "со" only before "с", "з", "ш", "ж" and a consonant.
+  out = out.map((step) =>
+    step.replace(/(^|\s)([Сс])о (?![сзшжщ][бвгджзклмнпрстфхцчшщ]|мн|вс)/gu, '$1$2 '),
+  );
+  return out.flatMap((step) => {
+    if (!step.includes(LEFT_OUT)) return [step];
+    const cleaned = step
+      .replace(new RegExp(`\\s*,?\\s*(?:(?:и|с|со|или)\\s+)?${LEFT_OUT}`, 'gu'), '')
+      .replace(/\s+([,.;])/gu, '$1')
+      .replace(/,\s*\./gu, '.')
+      .trim();
+    const words = cleaned.split(/\s+/u).filter((w) => /[а-яё]/iu.test(w));
+    return words.length >= 3 ? [cleaned.charAt(0).toUpperCase() + cleaned.slice(1)] : [];
+  });
 }
 
 function displayName(dishName: string, restrictions: readonly string[], changed: boolean): string {
@@ -219,10 +286,11 @@ function fromCatalogue(
     food: p.food,
     garnish: recipe.ingredients[i][3] === 'garnish',
   }));
-  const { parts, notes } = adapted(dishName, original, restrictions);
+  const { parts, notes, changes } = adapted(dishName, original, restrictions);
+  const steps = rewriteSteps(recipe.steps, changes);
   const instructions = notes.length
-    ? [`Под ваши ограничения: ${notes.join('; ')}.`, ...recipe.steps]
-    : [...recipe.steps];
+    ? [`Под ваши ограничения: ${notes.join('; ')}.`, ...steps]
+    : steps;
   return recipeFromIngredients(
     {
       name: displayName(dishName, restrictions, notes.length > 0),
@@ -248,7 +316,7 @@ const STEP_MINUTES: Partial<Record<Category, number>> = {
 };
 
 function stepFor(part: Part): string {
-  const what = `${lower(part.name)} (${part.grams} г)`;
+  const what = `${formOf(part.name, 'acc')} (${part.grams} г)`;
   switch (part.food.category) {
     case 'cereal':
       return `Приготовьте ${what} в подсоленной воде до готовности.`;
@@ -303,6 +371,11 @@ function composed(dishName: string, items: Part[], restrictions: readonly string
 }
 
 export async function generateBuiltinRecipe(input: RecipeInput): Promise<GeneratedRecipe> {
+  return builtinRecipe(input);
+}
+
+/** The recipe of a dish name for the user's restrictions; an `AiError` when there is none. */
+export function builtinRecipe(input: RecipeInput): GeneratedRecipe {
   const dishName = input.dishName.trim().replace(/\s+/g, ' ');
   if (!dishName) throw new AiError('Введите название блюда', 400);
   if (dishName.length > MAX_NAME) {

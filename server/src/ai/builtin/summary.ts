@@ -1,6 +1,7 @@
 // Built-in evaluation of the day: calories and macros against the targets, how the meals were
 // spread, and what to change tomorrow, written from the diary's own totals. Plain text.
 import { MEAL_TYPE_LABELS, MEAL_TYPES } from 'contract';
+import { keepFitting, textViolations } from '../restrictions.js';
 import { plural } from './plan.js';
 import type { DayContext, DaySummary, DaySummaryInput, ProfileContext } from '../types.js';
 import { kcal, percent } from './words.js';
@@ -54,10 +55,9 @@ function recommendations(day: DayContext, profile: ProfileContext): string[] {
   const p = (key: 'protein' | 'fat' | 'carbs') =>
     percent(day.totalMacros[key], day.targetMacros[key]);
   const cal = percent(day.totalCalories, day.targetCalories);
+  const codes = profile.allergies;
   if (p('protein') < 80) {
-    tips.push(
-      'Добавьте белка: творог, яйца, курица, рыба, бобовые или тофу в каждый основной приём пищи.',
-    );
+    tips.push(`Добавьте белка: ${fitting(PROTEIN_FOODS, codes)} — в каждый основной приём пищи.`);
   }
   if (p('fat') > 115) tips.push('Меньше жареного и соусов: готовьте на пару, запекайте, тушите.');
   if (p('carbs') > 115) {
@@ -66,14 +66,42 @@ function recommendations(day: DayContext, profile: ProfileContext): string[] {
   if (cal > 110 && profile.goal !== 'gain_muscle') {
     tips.push('Следите за порциями и перекусами: именно они чаще всего дают лишние калории.');
   }
-  if (cal < 80) tips.push('Не пропускайте приёмы пищи: три основных и один-два перекуса.');
-  if (!day.foods.some((f) => f.mealType === 'Завтрак')) {
-    tips.push('Начните день с завтрака с белком и клетчаткой, например каши с яйцом или творогом.');
+  const missing = ['Завтрак', 'Обед', 'Ужин'].filter(
+    (m) => !day.foods.some((f) => f.mealType === m),
+  );
+  if (cal < 80 && missing.length > 0) {
+    tips.push('Не пропускайте приёмы пищи: три основных и один-два перекуса.');
+  } else if (cal < 80) {
+    tips.push('Порции были небольшими: добавьте к основным приёмам пищи крупу, овощи и белок.');
+  }
+  if (missing.includes('Завтрак')) {
+    tips.push(
+      `Начните день с завтрака с белком и клетчаткой, например: ${fitting(BREAKFASTS, codes)}.`,
+    );
   }
   if (tips.length === 0) {
     tips.push('Продолжайте в том же духе и не забывайте про воду и овощи.');
   }
-  return tips.slice(0, 3);
+  // The tips name foods; none may break the user's restrictions.
+  return keepFitting(tips, codes).slice(0, 3);
+}
+
+/** Foods a tip may name, in order of preference; each is checked against the restrictions. */
+const PROTEIN_FOODS = ['яйца', 'курица', 'рыба', 'творог', 'тофу', 'чечевица', 'нут', 'фасоль'];
+const BREAKFASTS = [
+  'омлет с овощами',
+  'гречневая каша с яйцом',
+  'творог с ягодами',
+  'овсяная каша с яйцом',
+  'тофу с овощами',
+];
+
+/** The first few foods of a list that keep the restrictions, as "яйца, тофу, чечевица". */
+function fitting(foods: readonly string[], codes: readonly string[]): string {
+  return foods
+    .filter((f) => textViolations(f, codes).length === 0)
+    .slice(0, 4)
+    .join(', ');
 }
 
 export function builtinDaySummary({ day, profile }: DaySummaryInput): DaySummary {

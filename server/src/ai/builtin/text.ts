@@ -120,7 +120,7 @@ export function editDistance(a: string, b: string, max: number): number {
 /** How many typing errors a stem of this length may carry and still be recognised. */
 export function allowedTypos(length: number): number {
   if (length >= 8) return 2;
-  if (length >= 5) return 1;
+  if (length >= 4) return 1;
   return 0;
 }
 

@@ -33,6 +33,7 @@ export function dayFacts(day: DayContext): Record<string, unknown> {
     caloriesLeft: day.targetCalories - day.totalCalories,
     eatenMacrosGrams: day.totalMacros,
     targetMacrosGrams: day.targetMacros,
+    waterMl: day.water ? { drunk: day.water.drunk, target: day.water.target } : null,
     entries: day.foods.map((f) => ({
       name: f.name,
       mealType: f.mealType,
@@ -45,4 +46,29 @@ export function dayFacts(day: DayContext): Record<string, unknown> {
 /** The user's facts as one JSON block for a system prompt. */
 export function factsBlock(profile: ProfileContext, day: DayContext): string {
   return `Данные пользователя (JSON): ${JSON.stringify({ profile: profileFacts(profile), today: dayFacts(day) })}`;
+}
+
+/** Every figure a text about the user and the day may state (the facts above, what is left, shares). */
+export function factFigures(profile: ProfileContext, day: DayContext): number[] {
+  const pairs: Array<[number, number]> = [
+    [day.totalCalories, day.targetCalories],
+    [day.totalMacros.protein, day.targetMacros.protein],
+    [day.totalMacros.fat, day.targetMacros.fat],
+    [day.totalMacros.carbs, day.targetMacros.carbs],
+  ];
+  return [
+    ...pairs.flatMap(([eaten, target]) => [
+      eaten,
+      target,
+      Math.abs(target - eaten),
+      target > 0 ? Math.round((eaten / target) * 100) : 0,
+    ]),
+    profile.dailyCalories,
+    profile.macros.protein,
+    profile.macros.fat,
+    profile.macros.carbs,
+    ...[profile.age, profile.height, profile.weight].filter((x): x is number => x != null),
+    day.foods.length,
+    ...day.foods.flatMap((f) => [f.calories, f.macros.protein, f.macros.fat, f.macros.carbs]),
+  ];
 }

@@ -1,5 +1,5 @@
 // The nutrition AI backed by a model server: one client, one module per job.
-import type { Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
+import type { AiCall, Analysis, NutritionAi, Plan, PlanInput, PhotoInput } from '../types.js';
 import { analyzeDescriptionWithModel, analyzePhotoWithModel } from './analysis.js';
 import { createModelClient, type OpenAiConfig } from './client.js';
 import { buildPlanWithModel } from './plan.js';
@@ -12,14 +12,16 @@ export function createOpenAiNutritionAi(cfg: OpenAiConfig): NutritionAi {
   const client = createModelClient(cfg);
   return {
     kind: 'openai',
-    analyzeDescription: (description: string): Promise<Analysis> =>
-      analyzeDescriptionWithModel(client, description),
-    analyzePhoto: (input: PhotoInput): Promise<Analysis> => analyzePhotoWithModel(client, input),
-    buildPlan: (input: PlanInput): Promise<Plan> => buildPlanWithModel(client, input),
-    generateRecipe: (input) => generateRecipeWithModel(client, input),
-    chat: (input) => chatWithModel(client, input),
-    chatWithImage: (input) => chatWithImageWithModel(client, input),
-    mealAdvice: (input) => mealAdviceWithModel(client, input),
-    daySummary: (input) => daySummaryWithModel(client, input),
+    analyzeDescription: (description: string, call?: AiCall): Promise<Analysis> =>
+      analyzeDescriptionWithModel(client, description, call),
+    analyzePhoto: (input: PhotoInput, call?: AiCall): Promise<Analysis> =>
+      analyzePhotoWithModel(client, input, call),
+    buildPlan: (input: PlanInput, call?: AiCall): Promise<Plan> =>
+      buildPlanWithModel(client, input, call),
+    generateRecipe: (input, call) => generateRecipeWithModel(client, input, call),
+    chat: (input, call) => chatWithModel(client, input, call),
+    chatWithImage: (input, call) => chatWithImageWithModel(client, input, call),
+    mealAdvice: (input, call) => mealAdviceWithModel(client, input, call),
+    daySummary: (input, call) => daySummaryWithModel(client, input, call),
   };
 }

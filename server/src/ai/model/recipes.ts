@@ -14,26 +14,68 @@ import {
   RESTRICTION_LABELS,
   type RecipeTag,
 } from '../builtin/recipe_figures.js';
-import type { GeneratedRecipe, RecipeInput } from '../types.js';
-import type { ModelClient } from './client.js';
+import { ENTRY_LIMITS } from 'contract';
+import { recipeWithinBounds } from '../../domain/food_bounds.js';
+import type { AiCall, GeneratedRecipe, RecipeInput } from '../types.js';
 import { RECIPE_CATEGORIES } from '../types.js';
+import { isRussian, macroMismatch, notRussian } from './checks.js';
+import type { ModelClient } from './client.js';
+import {
+  clampedWhole,
+  looseBoolean,
+  looseChoice,
+  looseNumber,
+  minutesFrom,
+  optionalText,
+} from './lenient.js';
+
+const CATEGORY_ALIASES: Record<string, (typeof RECIPE_CATEGORIES)[number]> = {
+  завтрак: 'breakfast',
+  суп: 'soup',
+  супы: 'soup',
+  'основное блюдо': 'main',
+  основное: 'main',
+  горячее: 'main',
+  dinner: 'main',
+  lunch: 'main',
+  салат: 'salad',
+  салаты: 'salad',
+  закуска: 'snack',
+  перекус: 'snack',
+  десерт: 'dessert',
+  выпечка: 'dessert',
+};
+
+const DIFFICULTY_ALIASES: Record<string, 'Легко' | 'Средне' | 'Сложно'> = {
+  easy: 'Легко',
+  легкий: 'Легко',
+  лёгкий: 'Легко',
+  легкая: 'Легко',
+  просто: 'Легко',
+  medium: 'Средне',
+  средний: 'Средне',
+  средняя: 'Средне',
+  hard: 'Сложно',
+  сложный: 'Сложно',
+  сложная: 'Сложно',
+};
 
 const ModelRecipeSchema = z.object({
-  recognized: z.boolean(),
-  name: z.string(),
-  category: z.enum(RECIPE_CATEGORIES),
-  servings: z.number().int().min(1).max(20),
-  prepTime: z.number().int().min(1).max(1440),
-  difficulty: z.enum(['Легко', 'Средне', 'Сложно']),
+  recognized: looseBoolean(true),
+  name: optionalText(),
+  category: looseChoice(RECIPE_CATEGORIES, 'main', CATEGORY_ALIASES),
+  servings: clampedWhole(2, 1, 20),
+  prepTime: clampedWhole(30, 1, 1440, minutesFrom),
+  difficulty: looseChoice(['Легко', 'Средне', 'Сложно'], 'Средне', DIFFICULTY_ALIASES),
   ingredients: z
     .array(
       z.object({
         name: z.string().min(1).max(100),
-        grams: z.number().positive().max(5000),
-        calories: z.number().min(0),
-        protein: z.number().min(0),
-        fat: z.number().min(0),
-        carbs: z.number().min(0),
+        grams: looseNumber(z.number().positive().max(ENTRY_LIMITS.componentGrams)),
+        calories: looseNumber(z.number().min(0)),
+        protein: looseNumber(z.number().min(0)),
+        fat: looseNumber(z.number().min(0)),
+        carbs: looseNumber(z.number().min(0)),
       }),
     )
     .max(30),
@@ -99,7 +141,8 @@ function systemPrompt(input: RecipeInput): string {
   return [
     'Ты — шеф-повар и нутрициолог приложения Yumvora AI. Составь домашний рецепт блюда, которое назвал пользователь.',
     'Название (name) — по-русски, без эмодзи. Категория (category): breakfast, soup, main, salad, snack или dessert.',
-    'Ингредиенты — на весь рецепт: обычное русское название продукта (например «Мука пшеничная», «Творог 9 %», «Куриная грудка отварная»), масса в граммах и калории, белки, жиры и углеводы на эту массу.',
+    'Все названия и тексты — только по-русски.',
+    'Ингредиенты — на весь рецепт: обычное русское название продукта (например «Мука пшеничная», «Творог 9 %», «Куриная грудка отварная»), масса в граммах и калории, белки, жиры и углеводы на эту массу (калории должны сходиться с БЖУ: белки×4 + углеводы×4 + жиры×9).',
     'Шаги (instructions) — по-русски, по одному действию с временем и температурой, где они важны.',
     restrictions.length
       ? `Ограничения пользователя: ${restrictions.join(', ')}. Ни один ингредиент не должен их нарушать.`
@@ -114,24 +157,21 @@ function systemPrompt(input: RecipeInput): string {
     .join('\n');
 }
 
-function grounded(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
-  if (!answer.recognized || answer.ingredients.length === 0) {
-    throw new AiError(
-      `Не удалось составить рецепт «${input.dishName}». Уточните название блюда.`,
-      422,
-    );
-  }
+/** The stored recipe: table figures for known ingredients (under the table's Russian name). */
+function build(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
   const parts = answer.ingredients.map((i) => {
     const food = lookupFood(i.name);
     const figures = food
       ? figuresOf(food, i.grams)
       : { kcal: i.calories, protein: i.protein, fat: i.fat, carbs: i.carbs };
-    return { name: i.name.trim(), grams: i.grams, food, figures };
+    const name = food && !isRussian(i.name) ? food.name : i.name.trim();
+    return { name, grams: i.grams, food, figures };
   });
   const name = answer.name.replace(/\p{Extended_Pictographic}|\uFE0F|\u200D/gu, '').trim();
   return recipeFromIngredients(
     {
-      name: (name || input.dishName).slice(0, 200),
+      // A name in another language gives way to the one the user typed.
+      name: (name && isRussian(name) ? name : input.dishName).slice(0, 200),
       category: answer.category,
       prepTime: answer.prepTime,
       difficulty: answer.difficulty,
@@ -143,9 +183,43 @@ function grounded(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
   );
 }
 
+/** What is wrong with a recipe that was found: figures against their macros and bounds, language. */
+function problemsOf(answer: ModelRecipe, input: RecipeInput): string | null {
+  if (!answer.recognized || answer.ingredients.length === 0) return null;
+  const problems: string[] = [];
+  for (const i of answer.ingredients) {
+    if (lookupFood(i.name)) continue;
+    const mismatch = macroMismatch(i);
+    if (mismatch) problems.push(mismatch);
+    if (i.calories > ENTRY_LIMITS.calories) {
+      problems.push(`«${i.name}»: ${Math.round(i.calories)} ккал на ${i.grams} г — так не бывает`);
+    }
+  }
+  const recipe = build(answer, input);
+  if (!recipeWithinBounds(recipe)) {
+    problems.push(
+      `на порцию выходит ${recipe.calories} ккал — проверь массы и калорийность ингредиентов`,
+    );
+  }
+  const foreign = notRussian([...recipe.ingredients.map((i) => i.name), ...answer.instructions]);
+  if (foreign) problems.push(foreign);
+  return problems.length ? problems.join('; ') : null;
+}
+
+function grounded(answer: ModelRecipe, input: RecipeInput): GeneratedRecipe {
+  if (!answer.recognized || answer.ingredients.length === 0) {
+    throw new AiError(
+      `Не удалось составить рецепт «${input.dishName}». Уточните название блюда.`,
+      422,
+    );
+  }
+  return build(answer, input);
+}
+
 export async function generateRecipeWithModel(
   ctx: ModelClient,
   input: RecipeInput,
+  call: AiCall = {},
 ): Promise<GeneratedRecipe> {
   const dishName = input.dishName.trim();
   if (!dishName) throw new AiError('Введите название блюда', 400);
@@ -163,6 +237,13 @@ export async function generateRecipeWithModel(
     schemaFor(input.allergies ?? []),
     input.image ? ctx.visionModel : ctx.model,
     [{ role: 'system', content: systemPrompt({ ...input, dishName }) }, user],
+    {
+      signal: call.signal,
+      maxTokens: 6000,
+      check: (answer) => problemsOf(answer, { ...input, dishName }),
+      checkFailure:
+        'Модель составила рецепт с невозможными цифрами (калории не сходятся с составом или выходят за разумные пределы). Попробуйте ещё раз или уточните название блюда.',
+    },
   );
   return grounded(answer, { ...input, dishName });
 }

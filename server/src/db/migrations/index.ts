@@ -10,6 +10,8 @@ import * as m0005 from './0005_recipes.js';
 import * as m0006 from './0006_updates.js';
 import * as m0007 from './0007_shared_limits.js';
 import * as m0008 from './0008_notifications.js';
+import * as m0015 from './0015_products.js';
+import * as m0016 from './0016_weight_log.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -27,6 +29,8 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0006_updates', m0006],
   ['0007_shared_limits', m0007],
   ['0008_notifications', m0008],
+  ['0015_products', m0015],
+  ['0016_weight_log', m0016],
 ];
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,0 +1,104 @@
+// The screens of the signed-in side, for the web build: each one's code is a separate file fetched
+// when the screen is first shown, so the first download holds only what the sign-in form needs.
+import React, { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { SplashScreen } from './widgets/splash';
+import { debugLog } from './utils/debug_log';
+
+/**
+ * A screen whose code is fetched when it is first shown (or earlier, through `preload`). The splash
+ * stands in while the code arrives. Not a Suspense boundary: React holds a revealed boundary back
+ * for a moment, which the diary would pay at every start.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+): ComponentType<P> & { preload: () => Promise<ComponentType<P>> } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        // A failed download is tried again the next time the screen is shown.
+        pending = null;
+        debugLog(`Could not load ${name}: ${String(e)}`);
+        throw e;
+      },
+    ));
+  function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (!Screen)
+        preload().then(
+          (component) => setScreen(() => component),
+          () => {},
+        );
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <SplashScreen />;
+  }
+  LazyScreen.displayName = name;
+  LazyScreen.preload = preload;
+  return LazyScreen;
+}
+
+export const MainScreen = lazyScreen(
+  () => import('./screens/main_screen').then((m) => m.MainScreen),
+  'MainScreen',
+);
+export const AIPlanLoadingPage = lazyScreen(
+  () => import('./screens/onboarding/ai_plan_loading_screen').then((m) => m.AIPlanLoadingPage),
+  'AIPlanLoadingPage',
+);
+export const AIPlanResultPage = lazyScreen(
+  () => import('./screens/onboarding/ai_plan_result_screen').then((m) => m.AIPlanResultPage),
+  'AIPlanResultPage',
+);
+export const ChatPage = lazyScreen(
+  () => import('./screens/chat/chat_page').then((m) => m.ChatPage),
+  'ChatPage',
+);
+export const NotificationsScreen = lazyScreen(
+  () => import('./screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+  'NotificationsScreen',
+);
+export const FriendProgressPage = lazyScreen(
+  () => import('./screens/friends/friend_progress_screen').then((m) => m.FriendProgressPage),
+  'FriendProgressPage',
+);
+export const EditProfileScreen = lazyScreen(
+  () => import('./screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+  'EditProfileScreen',
+);
+export const ChangePasswordScreen = lazyScreen(
+  () => import('./screens/profile/change_password_screen').then((m) => m.ChangePasswordScreen),
+  'ChangePasswordScreen',
+);
+export const MyFoodsScreen = lazyScreen(
+  () => import('./screens/profile/food_history_screen').then((m) => m.MyFoodsScreen),
+  'MyFoodsScreen',
+);
+export const DailySummaryScreen = lazyScreen(
+  () => import('./screens/profile/daily_summary_screen').then((m) => m.DailySummaryScreen),
+  'DailySummaryScreen',
+);
+export const NotificationSettingsScreen = lazyScreen(
+  () =>
+    import('./screens/notifications/notification_settings_screen').then(
+      (m) => m.NotificationSettingsScreen,
+    ),
+  'NotificationSettingsScreen',
+);
+export const RecipeDetailPage = lazyScreen(
+  () => import('./screens/recipes/recipe_detail_screen').then((m) => m.RecipeDetailPage),
+  'RecipeDetailPage',
+);
+export const AddRecipePage = lazyScreen(
+  () => import('./screens/recipes/add_recipe_screen').then((m) => m.AddRecipePage),
+  'AddRecipePage',
+);
+
+/** Starts fetching the diary's code (a stored session most likely opens it). */
+export function preloadMainScreen(): void {
+  MainScreen.preload().catch(() => {});
+}

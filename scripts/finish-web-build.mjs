@@ -1,0 +1,59 @@
+// The last step of the web build. The page asks for the fonts the app waits for before its first
+// screen (scripts/subset-fonts.mjs) together with its scripts, instead of after the scripts have
+// run; then a brotli and a gzip copy is written beside every compressible file, so the server sends
+// them as they are instead of compressing each answer (or sending it uncompressed).
+// Usage: node scripts/finish-web-build.mjs <folder>
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|ico|webmanifest)$/;
+// Below this a compressed copy saves less than its headers cost.
+const MIN_BYTES = 1024;
+
+function* files(dir) {
+  for (const entry of readdirSync(dir)) {
+    const file = join(dir, entry);
+    if (statSync(file).isDirectory()) yield* files(file);
+    else yield file;
+  }
+}
+
+// The fonts of the start-up font map (app/src/main.tsx): Inter and the two icon sets drawn at once.
+const START_FONTS = /\/fonts\/web\/(Inter_\w+|MaterialIcons|Ionicons)\.[0-9a-f]{32}\.ttf$/;
+
+const dir = process.argv[2];
+if (!dir) {
+  console.error('usage: node scripts/finish-web-build.mjs <folder>');
+  process.exit(2);
+}
+
+const fontLinks = [...files(dir)]
+  .map((file) => '/' + relative(dir, file).split(sep).join('/'))
+  .filter((url) => START_FONTS.test(url))
+  .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`);
+const indexFile = join(dir, 'index.html');
+const page = readFileSync(indexFile, 'utf8');
+if (fontLinks.length && !page.includes('rel="preload"')) {
+  writeFileSync(indexFile, page.replace('</head>', `${fontLinks.join('')}</head>`));
+}
+let raw = 0;
+let brotli = 0;
+for (const file of files(dir)) {
+  if (!COMPRESSIBLE.test(file)) continue;
+  const bytes = readFileSync(file);
+  if (bytes.length < MIN_BYTES) continue;
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  writeFileSync(file + '.br', br);
+  writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }));
+  raw += bytes.length;
+  brotli += br.length;
+}
+console.log(
+  `Compressed the web build: ${(raw / 1024).toFixed(0)} KB → ${(brotli / 1024).toFixed(0)} KB (brotli)`,
+);
