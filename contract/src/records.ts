@@ -233,3 +233,25 @@ export const summaryStats = z.object({
   targetMacros: macroTriple,
   foodsCount: z.number().int(),
 });
+
+/** A packaged product, its figures per 100 g. */
+export const product = z.object({
+  barcode: z.string(),
+  name: z.string(),
+  brand: z.string().nullable(),
+  imageUrl: z.string().nullable(),
+  per100g: z.object({
+    calories: z.number(),
+    protein: z.number(),
+    fat: z.number(),
+    carbs: z.number(),
+    sugar: z.number().nullable(),
+    salt: z.number().nullable(),
+  }),
+  servingGrams: z.number().nullable(),
+  /** Whether this user may correct it: a product they entered from its label. */
+  editable: z.boolean(),
+});
+
+/** One day of the weight log. */
+export const weightPoint = z.object({ date: z.string(), weight: z.number() });

@@ -9,7 +9,7 @@ export interface RouteSchema {
   querystring?: z.ZodType;
   body?: z.ZodType;
   /** The successful answer by status; a route that sends a file has none. */
-  response?: { 200: z.ZodType } | { 201: z.ZodType };
+  response?: { 200: z.ZodType } | { 201: z.ZodType } | { 200: z.ZodType; 201: z.ZodType };
 }
 
 export interface Route<S extends RouteSchema = RouteSchema> {

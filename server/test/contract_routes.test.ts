@@ -11,6 +11,7 @@ const areas = {
   friends: contract.friends,
   notifications: contract.notifications,
   onboarding: contract.onboarding,
+  products: contract.products,
   profile: contract.profile,
   recipes: contract.recipes,
 };

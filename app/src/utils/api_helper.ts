@@ -7,6 +7,7 @@ import {
   notifications,
   onboarding,
   pathOf,
+  products,
   profile,
   recipes,
   type AnswerOf,
@@ -455,6 +456,41 @@ export class ApiHelper {
     return ApiHelper._request(food.removeFavoriteFood, connectionError, { params: { id } });
   }
 
+  // Packaged products
+
+  /** The product of a scanned barcode (8, 12 or 13 digits). */
+  static getBarcodeProduct(code: string) {
+    return ApiHelper._request(products.getBarcodeProduct, connectionError, {
+      params: { code },
+    });
+  }
+
+  /** A portion of the barcode's product, in grams, into the diary at the given local hour. */
+  static addBarcodeEntry(code: string, portion: { grams: number; localHour?: number }) {
+    return ApiHelper._request(products.addBarcodeEntry, connectionError, {
+      params: { code },
+      body: portion,
+    });
+  }
+
+  /** A product entered from its label, figures per 100 g. */
+  static addProduct(label: {
+    barcode: string;
+    name: string;
+    brand?: string | null;
+    per100g: {
+      calories: number;
+      protein: number;
+      fat: number;
+      carbs: number;
+      sugar?: number | null;
+      salt?: number | null;
+    };
+    servingGrams?: number | null;
+  }) {
+    return ApiHelper._request(products.addProduct, connectionError, { body: label });
+  }
+
   // Water
 
   /** date: "yyyy-MM-dd". */
@@ -604,6 +640,22 @@ export class ApiHelper {
   /** Takes the device's push token off the signed-in account (sign-out). */
   static removeFcmToken(token: string) {
     return ApiHelper._request(notifications.removeFcmToken, 'Ошибка', { body: { token } });
+  }
+
+  // Weight log
+
+  /** The logged weights, oldest day first; from and to ("yyyy-MM-dd") bound them, both included. */
+  static getWeights(from?: string | null, to?: string | null) {
+    return ApiHelper._request(profile.getWeights, connectionError, { query: { from, to } });
+  }
+
+  /** One day's weight; the answer carries the profile's weight after it. */
+  static addWeight(point: { date: string; weight: number }) {
+    return ApiHelper._request(profile.addWeight, connectionError, { body: point });
+  }
+
+  static deleteWeight(date: string) {
+    return ApiHelper._request(profile.deleteWeight, connectionError, { params: { date } });
   }
 
   // Profile: editing, password, deletion, history pages and export

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { ApiHelper, type ResponseMap } from '../../src/utils/api_helper';
 import { setApiBaseUrl } from '../../src/utils/config';
 import { getToken, setToken } from '../../src/utils/token_store';
-import { userRecord } from '../support/records';
+import { analysisRecord, foodRecord, productRecord, userRecord } from '../support/records';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();
@@ -56,11 +56,7 @@ describe('answer normalisation', () => {
       { status: 400, body: { message: null } },
       { success: false, message: 'Произошла ошибка', kind: 'refused', status: 400 },
     ],
-    [
-      '404 HTML page',
-      { status: 404, body: html, contentType: 'text/html' },
-      notInContract,
-    ],
+    ['404 HTML page', { status: 404, body: html, contentType: 'text/html' }, notInContract],
     ['200 empty body', { status: 200, body: '' }, notInContract],
     ['200 JSON array', { status: 200, body: [1, 2] }, notInContract],
     ['500 JSON array', { status: 500, body: ['x'] }, notInContract],
@@ -230,6 +226,12 @@ type Row = [
 ];
 
 // method, path (after /api), JSON body (undefined: none) and the fallback message of each operation.
+const kefirLabel = {
+  barcode: '4601234567893',
+  name: 'Кефир',
+  per100g: { calories: 53, protein: 2.9, fat: 2.5, carbs: 4 },
+};
+
 const catalogue: Row[] = [
   ['getProfile', () => ApiHelper.getProfile(), 'GET', '/profile', undefined, connectionError],
   [
@@ -488,6 +490,54 @@ const catalogue: Row[] = [
     { token: 'fcm-1' },
     'Ошибка',
   ],
+  [
+    'getBarcodeProduct',
+    () => ApiHelper.getBarcodeProduct('4601234567893'),
+    'GET',
+    '/food/barcode/4601234567893',
+    undefined,
+    connectionError,
+  ],
+  [
+    'addBarcodeEntry',
+    () => ApiHelper.addBarcodeEntry('4601234567893', { grams: 200, localHour: 8 }),
+    'POST',
+    '/food/barcode/4601234567893',
+    { grams: 200, localHour: 8 },
+    connectionError,
+  ],
+  [
+    'addProduct',
+    () => ApiHelper.addProduct(kefirLabel),
+    'POST',
+    '/food/products',
+    kefirLabel,
+    connectionError,
+  ],
+  [
+    'getWeights',
+    () => ApiHelper.getWeights(),
+    'GET',
+    '/profile/weight',
+    undefined,
+    connectionError,
+  ],
+  [
+    'addWeight',
+    () => ApiHelper.addWeight({ date: '2025-03-05', weight: 71.5 }),
+    'POST',
+    '/profile/weight',
+    { date: '2025-03-05', weight: 71.5 },
+    connectionError,
+  ],
+  [
+    'deleteWeight',
+    () => ApiHelper.deleteWeight('2025-03-05'),
+    'DELETE',
+    '/profile/weight/2025-03-05',
+    undefined,
+    connectionError,
+  ],
 ];
 
 describe('endpoint catalogue', () => {
@@ -617,6 +667,18 @@ describe('query encoding', () => {
     ],
     ['getNotifications', () => ApiHelper.getNotifications(), '/notifications', 'page=1'],
     [
+      'getWeights for a period',
+      () => ApiHelper.getWeights('2025-03-01', '2025-03-31'),
+      '/profile/weight',
+      'from=2025-03-01&to=2025-03-31',
+    ],
+    [
+      'getWeights from a day on',
+      () => ApiHelper.getWeights('2025-03-01'),
+      '/profile/weight',
+      'from=2025-03-01',
+    ],
+    [
       'searchFriends',
       () => ApiHelper.searchFriends('Анна & co=1'),
       '/friends/search',
@@ -715,5 +777,91 @@ describe('multipart requests', () => {
         { uri: 'content://media/external/images/42', name: 'avatar.jpg', type: 'image/jpeg' },
       ],
     ]);
+  });
+});
+
+describe('products and the weight log', () => {
+  const product = productRecord();
+  it.each<[string, Parameters<FakeBackend['answer']>[0], () => Promise<ResponseMap>, ResponseMap]>([
+    [
+      'a barcode’s product',
+      { body: { success: true, product } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      { success: true, product },
+    ],
+    [
+      'a barcode nobody knows',
+      { status: 404, body: { message: 'Товар не найден' } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      { success: false, message: 'Товар не найден', kind: 'refused', status: 404 },
+    ],
+    [
+      'a product without its per-100 g figures',
+      { body: { success: true, product: { ...product, per100g: undefined } } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      notInContract,
+    ],
+    [
+      'a portion into the diary',
+      { body: { success: true, analysis: analysisRecord(), food: foodRecord() } },
+      () => ApiHelper.addBarcodeEntry('4601234567893', { grams: 200 }),
+      { success: true, analysis: analysisRecord(), food: foodRecord() },
+    ],
+    [
+      'a new product from its label',
+      { status: 201, body: { success: true, message: 'Товар сохранён', product } },
+      () => ApiHelper.addProduct(kefirLabel),
+      { success: true, message: 'Товар сохранён', product },
+    ],
+    [
+      'the weight log',
+      { body: { success: true, weights: [{ date: '2025-03-01', weight: 72 }] } },
+      () => ApiHelper.getWeights(),
+      { success: true, weights: [{ date: '2025-03-01', weight: 72 }] },
+    ],
+    [
+      'a saved weight',
+      {
+        body: {
+          success: true,
+          message: 'Вес сохранён',
+          weight: { date: '2025-03-05', weight: 71.5 },
+          currentWeight: 71.5,
+        },
+      },
+      () => ApiHelper.addWeight({ date: '2025-03-05', weight: 71.5 }),
+      {
+        success: true,
+        message: 'Вес сохранён',
+        weight: { date: '2025-03-05', weight: 71.5 },
+        currentWeight: 71.5,
+      },
+    ],
+    [
+      'a weight on a future day',
+      { status: 400, body: { message: 'Дата: вес нельзя записать на будущий день' } },
+      () => ApiHelper.addWeight({ date: '2999-01-01', weight: 70 }),
+      {
+        success: false,
+        message: 'Дата: вес нельзя записать на будущий день',
+        kind: 'refused',
+        status: 400,
+      },
+    ],
+    [
+      'the last weight deleted',
+      { body: { success: true, message: 'Запись веса удалена', currentWeight: null } },
+      () => ApiHelper.deleteWeight('2025-03-05'),
+      { success: true, message: 'Запись веса удалена', currentWeight: null },
+    ],
+    [
+      'a deletion answer without the profile’s weight',
+      { body: { success: true, message: 'Запись веса удалена' } },
+      () => ApiHelper.deleteWeight('2025-03-05'),
+      notInContract,
+    ],
+  ])('%s', async (_name, answer, call, expected) => {
+    backend.answer(answer);
+    await expect(call()).resolves.toEqual(expected);
   });
 });

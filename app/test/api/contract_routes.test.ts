@@ -28,7 +28,7 @@ type Operation = Exclude<
 const ID = 'ID1';
 const DAY = '2025-03-05';
 const image = 'data:image/png;base64,' + Buffer.from('fake png bytes').toString('base64');
-const { ai, auth, food, friends, notifications, onboarding, profile, recipes } = contract;
+const { ai, auth, food, friends, notifications, onboarding, products, profile, recipes } = contract;
 
 const calls: Record<Operation, [() => Promise<ResponseMap>, contract.Route, string?]> = {
   login: [() => ApiHelper.login('a@b.c', 'pw'), auth.login],
@@ -75,6 +75,24 @@ const calls: Record<Operation, [() => Promise<ResponseMap>, contract.Route, stri
   getFavoriteFoods: [() => ApiHelper.getFavoriteFoods(), food.getFavoriteFoods],
   addFavoriteToDiary: [() => ApiHelper.addFavoriteToDiary(ID), food.addFavoriteToDiary],
   removeFavoriteFood: [() => ApiHelper.removeFavoriteFood(ID), food.removeFavoriteFood],
+  getBarcodeProduct: [() => ApiHelper.getBarcodeProduct(DAY), products.getBarcodeProduct, DAY],
+  addBarcodeEntry: [
+    () => ApiHelper.addBarcodeEntry(DAY, { grams: 100 }),
+    products.addBarcodeEntry,
+    DAY,
+  ],
+  addProduct: [
+    () =>
+      ApiHelper.addProduct({
+        barcode: '4601234567893',
+        name: 'Кефир',
+        per100g: { calories: 53, protein: 2.9, fat: 2.5, carbs: 4 },
+      }),
+    products.addProduct,
+  ],
+  getWeights: [() => ApiHelper.getWeights(), profile.getWeights],
+  addWeight: [() => ApiHelper.addWeight({ date: DAY, weight: 70 }), profile.addWeight],
+  deleteWeight: [() => ApiHelper.deleteWeight(DAY), profile.deleteWeight, DAY],
   getWaterIntake: [() => ApiHelper.getWaterIntake(DAY), food.getWaterIntake, DAY],
   saveWaterIntake: [() => ApiHelper.saveWaterIntake(DAY, 250), food.saveWaterIntake],
   sendChatMessage: [() => ApiHelper.sendChatMessage('Привет', []), ai.sendChatMessage],

@@ -67,6 +67,19 @@ export function analysisRecord(overrides: Partial<Wire<'analysis'>> = {}): Wire<
   };
 }
 
+export function productRecord(overrides: Partial<Wire<'product'>> = {}): Wire<'product'> {
+  return {
+    barcode: '4601234567893',
+    name: 'Кефир 2,5%',
+    brand: 'Простоквашино',
+    imageUrl: null,
+    per100g: { calories: 53, protein: 2.9, fat: 2.5, carbs: 4, sugar: 4, salt: null },
+    servingGrams: null,
+    editable: false,
+    ...overrides,
+  };
+}
+
 /** What the server answers for an entry it recognised and stored. */
 export const savedEntryAnswer = () => ({
   success: true,

@@ -6,7 +6,8 @@ import * as food from './food.ts';
 import * as friends from './friends.ts';
 import * as notifications from './notifications.ts';
 import * as onboarding from './onboarding.ts';
+import * as products from './products.ts';
 import * as profile from './profile.ts';
 import * as recipes from './recipes.ts';
 
-export { ai, auth, food, friends, notifications, onboarding, profile, recipes };
+export { ai, auth, food, friends, notifications, onboarding, products, profile, recipes };

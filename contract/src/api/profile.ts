@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   ageField,
   body,
+  dateField,
   heightField,
   nameField,
   passwordField,
@@ -9,7 +10,7 @@ import {
   usernameField,
   weightField,
 } from '../fields.ts';
-import { user } from '../records.ts';
+import { user, weightPoint } from '../records.ts';
 import { answer, ok, route } from '../route.ts';
 
 export const getProfile = route('GET', '/profile', { response: { 200: answer({ user }) } });
@@ -53,4 +54,32 @@ export const exportData = route('GET', '/export', {
       .optional()
       .default('json'),
   }),
+});
+
+const WEIGHT_RANGE_MESSAGE = 'Некорректный период: начало позже конца';
+
+/** The weight log, oldest day first; "from" and "to" bound it, both days included. */
+export const getWeights = route('GET', '/profile/weight', {
+  querystring: z
+    .object({ from: dateField.optional(), to: dateField.optional() })
+    .refine((q) => !q.from || !q.to || q.from <= q.to, { error: WEIGHT_RANGE_MESSAGE }),
+  response: { 200: ok({ weights: z.array(weightPoint) }) },
+});
+
+/** One day's weight (that day's earlier figure is replaced). */
+export const addWeight = route('POST', '/profile/weight', {
+  body: body({ date: dateField, weight: weightField }),
+  response: {
+    200: ok({
+      message: z.string(),
+      weight: weightPoint,
+      /** The profile's weight after the change: that of the latest day. */
+      currentWeight: z.number().nullable(),
+    }),
+  },
+});
+
+export const deleteWeight = route('DELETE', '/profile/weight/:date', {
+  params: z.object({ date: dateField }),
+  response: { 200: ok({ message: z.string(), currentWeight: z.number().nullable() }) },
 });

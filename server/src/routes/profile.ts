@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { fields, profile as api } from 'contract';
-import { z } from 'zod';
+import { profile as api } from 'contract';
 import { changePassword, deleteAccount } from '../domain/auth.js';
 import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
 import { deleteWeight, listWeights, saveWeight } from '../domain/weight_log.js';
@@ -9,39 +8,12 @@ import { httpError, notFound, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
 
-const { body, dateField, weightField } = fields;
-
 const WEIGHT_MESSAGES = {
   future: 'Дата: вес нельзя записать на будущий день',
-  range: 'Некорректный период: начало позже конца',
   saved: 'Вес сохранён',
   deleted: 'Запись веса удалена',
   notFound: 'Запись веса не найдена',
 } as const;
-
-const weightPoint = z.object({ date: z.string(), weight: z.number() });
-
-/** The requests and answers of the weight log. */
-export const weightSchemas = {
-  rangeQuery: z
-    .object({ from: dateField.optional(), to: dateField.optional() })
-    .refine((q) => !q.from || !q.to || q.from <= q.to, { error: WEIGHT_MESSAGES.range }),
-  listResponse: z.object({ success: z.literal(true), weights: z.array(weightPoint) }),
-  saveBody: body({ date: dateField, weight: weightField }),
-  saveResponse: z.object({
-    success: z.literal(true),
-    message: z.string(),
-    weight: weightPoint,
-    /** The profile's weight after the change: that of the latest day. */
-    currentWeight: z.number().nullable(),
-  }),
-  dateParams: z.object({ date: dateField }),
-  deleteResponse: z.object({
-    success: z.literal(true),
-    message: z.string(),
-    currentWeight: z.number().nullable(),
-  }),
-};
 
 /** Longer side of a stored profile picture: the app shows it at most 120 points across. */
 const AVATAR_SIDE = 512;
@@ -70,37 +42,29 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
 
-  app.get(
-    '/profile/weight',
-    { schema: { querystring: weightSchemas.rangeQuery } },
-    async (request) => ({
-      success: true as const,
-      weights: await listWeights(app.db, request.user.id, request.query),
-    }),
-  );
+  app.get(api.getWeights.path, { schema: api.getWeights.schema }, async (request) => ({
+    success: true,
+    weights: await listWeights(app.db, request.user.id, request.query),
+  }));
 
-  app.post('/profile/weight', { schema: { body: weightSchemas.saveBody } }, async (request) => {
+  app.post(api.addWeight.path, { schema: api.addWeight.schema }, async (request) => {
     const { date, weight } = request.body;
     // The user's own calendar decides what "the future" is.
     if (date > clockOf(request).dateOf(new Date())) throw httpError(400, WEIGHT_MESSAGES.future);
     const currentWeight = await saveWeight(app.db, request.user.id, date, weight);
     return {
-      success: true as const,
+      success: true,
       message: WEIGHT_MESSAGES.saved,
       weight: { date, weight },
       currentWeight,
     };
   });
 
-  app.delete(
-    '/profile/weight/:date',
-    { schema: { params: weightSchemas.dateParams } },
-    async (request) => {
-      const deleted = await deleteWeight(app.db, request.user.id, request.params.date);
-      if (!deleted) throw notFound(WEIGHT_MESSAGES.notFound);
-      return { success: true as const, message: WEIGHT_MESSAGES.deleted, ...deleted };
-    },
-  );
+  app.delete(api.deleteWeight.path, { schema: api.deleteWeight.schema }, async (request) => {
+    const deleted = await deleteWeight(app.db, request.user.id, request.params.date);
+    if (!deleted) throw notFound(WEIGHT_MESSAGES.notFound);
+    return { success: true, message: WEIGHT_MESSAGES.deleted, ...deleted };
+  });
 
   app.post(
     api.changePassword.path,
