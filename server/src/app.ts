@@ -46,7 +46,7 @@ import {
   zodValidatorCompiler,
 } from './validation.js';
 import recipeRoutes from './routes/recipes.js';
-import { zodSerializerCompiler } from './serialization.js';
+import { checkedSerializerCompiler, jsonSerializerCompiler } from './serialization.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,6 +73,8 @@ export interface BuildOptions {
   limitPrune?: Partial<LimitPruneOptions>;
   /** The notification scheduler's clock, timer and period (tests). */
   notificationScheduler?: Partial<NotificationSchedulerOptions>;
+  /** Each answer checked against its route's response schema before it is sent (tests). */
+  checkAnswers?: boolean;
   /** A push sender instead of the one FCM_SERVICE_ACCOUNT_FILE describes (tests); null for none. */
   push?: PushSender | null;
 }
@@ -157,7 +159,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     }
   });
   app.setValidatorCompiler(zodValidatorCompiler);
-  app.setSerializerCompiler(zodSerializerCompiler);
+  app.setSerializerCompiler(opts.checkAnswers ? checkedSerializerCompiler : jsonSerializerCompiler);
   // Ids and query values of routes without a schema for them are refused the same way.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.params) || containsNul(request.query)) {
