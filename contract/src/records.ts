@@ -1,5 +1,6 @@
 // The records the server answers with, as they travel. The server builds exactly these (its
-// answers are typed and serialised from them); the app checks every answer against them.
+// answers are typed from them and, in its tests, checked against them); the app checks every
+// answer against them.
 import { z } from 'zod';
 import { STREAK_STATUSES } from './codes.ts';
 
