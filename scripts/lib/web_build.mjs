@@ -8,6 +8,7 @@ export const APP_DIR = join(ROOT, 'app');
 export const WEB_DIR = join(APP_DIR, 'dist');
 const INDEX_HTML = join(WEB_DIR, 'index.html');
 // What goes into the bundle; a change to any of these makes app/dist stale.
+// The bundle also takes in the contract the app shares with the server.
 const SOURCES = [
   'src',
   'assets',
@@ -16,6 +17,7 @@ const SOURCES = [
   'metro.config.js',
   'package.json',
   'public',
+  '../contract/src',
 ].map((p) => join(APP_DIR, p));
 
 /** The newest modification time of a file or of anything in a folder (0 when it is missing). */

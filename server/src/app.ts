@@ -55,6 +55,7 @@ import {
   zodValidatorCompiler,
 } from './validation.js';
 import recipeRoutes from './routes/recipes.js';
+import { checkedSerializerCompiler, jsonSerializerCompiler } from './serialization.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +84,8 @@ export interface BuildOptions {
   limitPrune?: Partial<LimitPruneOptions>;
   /** The notification scheduler's clock, timer and period (tests). */
   notificationScheduler?: Partial<NotificationSchedulerOptions>;
+  /** Each answer checked against its route's response schema before it is sent (tests). */
+  checkAnswers?: boolean;
   /** A push sender instead of the one FCM_SERVICE_ACCOUNT_FILE describes (tests); null for none. */
   push?: PushSender | null;
 }
@@ -170,6 +173,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
     }
   });
   app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(opts.checkAnswers ? checkedSerializerCompiler : jsonSerializerCompiler);
   // Ids and query values of routes without a schema for them are refused the same way.
   app.addHook('preValidation', async (request) => {
     if (containsNul(request.params) || containsNul(request.query)) {

@@ -75,7 +75,7 @@ export async function createTestApp(
     ...options.env,
   });
   const { env: _env, ...buildOptions } = options;
-  const app = await buildApp(config, { logger: false, ...buildOptions });
+  const app = await buildApp(config, { logger: false, checkAnswers: true, ...buildOptions });
   return {
     app,
     dialect,
@@ -121,7 +121,7 @@ export async function createSharedTestApps(
         ...(database ? { DATABASE_URL: database.url } : {}),
         ...env,
       });
-      apps.push(await buildApp(config, { logger: false, ...buildOptions }));
+      apps.push(await buildApp(config, { logger: false, checkAnswers: true, ...buildOptions }));
     }
   } catch (err) {
     await close();

@@ -3,8 +3,7 @@
 // enter from a label.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { barcodeCandidates } from '../src/domain/barcode.js';
-import { productSchemas } from '../src/routes/products.js';
+import { barcodeCandidates, products as api } from 'contract';
 import {
   apiClient,
   bearer,
@@ -116,7 +115,7 @@ describeBothDialects(
             editable: false,
           },
         });
-        expect(productSchemas.lookupResponse.safeParse(first.body).success).toBe(true);
+        expect(api.getBarcodeProduct.schema.response[200].safeParse(first.body).success).toBe(true);
 
         // Only the barcode went out: the path names it, the query only asks for members.
         const sent = fake.requests.filter((r) => r.path.endsWith(`/${code}`));
@@ -239,7 +238,7 @@ describeBothDialects(
         fake.answer(yogurt, { product: YOGURT });
         const res = await call('POST', `/food/barcode/${spread}`, { grams: 150, localHour: 13 });
         expect(res.status).toBe(200);
-        expect(productSchemas.logResponse.safeParse(res.body).success).toBe(true);
+        expect(api.addBarcodeEntry.schema.response[200].safeParse(res.body).success).toBe(true);
         expect(res.body.food).toMatchObject({
           name: '🛒 Паста ореховая с какао (Nutella)',
           calories: 810,
@@ -315,7 +314,7 @@ describeBothDialects(
         const code = nextCode();
         const created = await call('POST', '/food/products', label(code));
         expect(created.status).toBe(201);
-        expect(productSchemas.productResponse.safeParse(created.body).success).toBe(true);
+        expect(api.addProduct.schema.response[201].safeParse(created.body).success).toBe(true);
         expect(created.body).toMatchObject({
           success: true,
           message: 'Товар сохранён',

@@ -4,7 +4,7 @@
 // profile editor.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { weightSchemas } from '../src/routes/profile.js';
+import { profile as api } from 'contract';
 import { apiClient, describeBothDialects, ONBOARDING_ANSWERS, signUp } from './helpers.js';
 
 const WEIGHT_MESSAGE = 'Некорректный вес: укажите число от 20 до 400 кг';
@@ -44,14 +44,14 @@ describeBothDialects('weight log', (getApp) => {
         currentWeight: 72.5,
       },
     });
-    expect(weightSchemas.saveResponse.safeParse(saved.body).success).toBe(true);
+    expect(api.addWeight.schema.response[200].safeParse(saved.body).success).toBe(true);
     expect((await p.log('2025-03-05', 72.1)).body.currentWeight).toBe(72.1);
     // An earlier day fills the history; the profile keeps the latest day's weight.
     expect((await p.log('2025-02-20', 74)).body.currentWeight).toBe(72.1);
     expect((await p.log('2025-03-10', 71.4)).body.currentWeight).toBe(71.4);
 
     const list = await p.call('GET', '/profile/weight');
-    expect(weightSchemas.listResponse.safeParse(list.body).success).toBe(true);
+    expect(api.getWeights.schema.response[200].safeParse(list.body).success).toBe(true);
     expect(list.body.weights).toEqual([
       { date: '2025-02-20', weight: 74 },
       { date: '2025-03-05', weight: 72.1 },
@@ -126,7 +126,7 @@ describeBothDialects('weight log', (getApp) => {
       status: 200,
       body: { success: true, message: 'Запись веса удалена', currentWeight: 75 },
     });
-    expect(weightSchemas.deleteResponse.safeParse(deleted.body).success).toBe(true);
+    expect(api.deleteWeight.schema.response[200].safeParse(deleted.body).success).toBe(true);
     expect(await p.weights()).toEqual([{ date: '2025-03-01', weight: 75 }]);
     expect(await p.profileWeight()).toBe(75);
     expect(await other.weights()).toEqual([{ date: '2025-03-08', weight: 90 }]);

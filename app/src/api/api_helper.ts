@@ -1,3 +1,18 @@
+import {
+  ai,
+  answerSchema,
+  auth,
+  food,
+  friends,
+  notifications,
+  onboarding,
+  pathOf,
+  products,
+  profile,
+  recipes,
+  type AnswerOf,
+  type Route,
+} from 'contract';
 import { getRandomBytes } from 'expo-crypto';
 import { Platform } from 'react-native';
 
@@ -8,8 +23,24 @@ import { dayKey, isJsonObject } from '../lib/format';
 import { encodeUploadPhoto, uploadPhotoWithRetries } from './photo_upload';
 import { getToken, removeToken, setToken } from './token_store';
 
-/** The result of every backend operation: "success" and either the answer's members or "message". */
-export type ResponseMap = { success: boolean; message?: string; [key: string]: unknown };
+/**
+ * Why an operation failed, so callers tell failures apart without reading their texts: no answer
+ * arrived (network), none within the time allowed (timeout), the session was refused
+ * (unauthorised), the server refused the request itself (refused), or the server failed or sent
+ * what the contract does not describe (server).
+ */
+export type FailureKind = 'network' | 'timeout' | 'unauthorised' | 'refused' | 'server';
+
+/**
+ * The result of every backend operation: "success" and either the answer's members or "message";
+ * a failure also carries its "kind", and "status" (the HTTP status) when an answer arrived.
+ */
+export type ResponseMap = {
+  success: boolean;
+  message?: string;
+  kind?: FailureKind;
+  [key: string]: unknown;
+};
 
 type JsonObject = Record<string, unknown>;
 
@@ -19,7 +50,17 @@ type JsonObject = Record<string, unknown>;
  */
 export type Answer<T extends object = object> =
   | ({ success: true; message?: string } & T & { [key: string]: unknown })
-  | { success: false; message?: string; [key: string]: unknown };
+  | {
+      success: false;
+      message?: string;
+      kind: FailureKind;
+      status?: number;
+      [key: string]: unknown;
+    };
+
+/** The answer of one contract route. */
+type RouteAnswer<R extends Route> = Answer<AnswerOf<R>>;
+
 type Query = Record<string, string | number | null | undefined>;
 
 const connectionError = 'Ошибка подключения к серверу';
@@ -49,9 +90,28 @@ export function newCaptureKey(): string {
 
 const idempotencyHeader = 'Idempotency-Key';
 
-/** A record id as one path segment. */
-function seg(id: string | number): string {
-  return encodeURIComponent(String(id));
+/** The answer arrived but is not what the contract describes (or not JSON at all). */
+class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+/** The kind of a refusal by its status. */
+function kindOfStatus(status: number): FailureKind {
+  if (status === 401) return 'unauthorised';
+  if (status === 408 || status === 504) return 'timeout';
+  return status >= 500 ? 'server' : 'refused';
+}
+
+/** The fallback answer for a request that ended in `error`. */
+function failureOf(error: unknown, message: string): ResponseMap {
+  return {
+    success: false,
+    message,
+    kind: error instanceof AnswerFormatError ? 'server' : 'network',
+  };
 }
 
 function queryString(query: Query | undefined): string {
@@ -140,24 +200,43 @@ export class ApiHelper {
     return headers;
   }
 
-  /** Normalises one answer; throws when the body is not a JSON object. */
-  static async _handleResponse(response: Response): Promise<ResponseMap> {
+  /**
+   * Normalises one answer, checking a successful one against the route's answer schema; throws
+   * when the body is not a JSON object or not the answer the contract describes.
+   */
+  static async _handleResponse(response: Response, route?: Route): Promise<ResponseMap> {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
-    if (!isJsonObject(decoded)) throw new Error('The answer is not a JSON object');
-    if (response.status < 200 || response.status > 299) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    } catch (error) {
+      throw new AnswerFormatError('The answer is not JSON: ' + errorText(error));
+    }
+    if (!isJsonObject(decoded)) throw new AnswerFormatError('The answer is not a JSON object');
+    const { status } = response;
+    if (status < 200 || status > 299) {
       const message = decoded.message;
       // The status tells apart failures a screen answers differently (422: this AI cannot do it).
       return {
         success: false,
         message: message == null ? genericError : String(message),
-        status: response.status,
+        kind: kindOfStatus(status),
+        status,
       };
     }
-    const map: ResponseMap = { success: true, ...decoded };
     // An answer's own "success" wins, so a 200 carrying "success": false is a failure.
-    map.success = !('success' in decoded) || decoded.success === true;
-    return map;
+    if ('success' in decoded && decoded.success !== true) {
+      return { ...decoded, success: false, kind: 'refused', status };
+    }
+    const schema = route && answerSchema(route);
+    if (!schema) return { ...decoded, success: true };
+    const checked = schema.safeParse(decoded);
+    if (!checked.success) {
+      const issue = checked.error.issues[0];
+      throw new AnswerFormatError(`${route.path}: "${issue.path.join('.')}" ${issue.message}`);
+    }
+    // Members the contract does not name pass through as they came.
+    return { ...decoded, ...(checked.data as object), success: true };
   }
 
   /** Adds a local picture (a file path, or a blob:/data: URI on the web) as a file part. */
@@ -171,26 +250,20 @@ export class ApiHelper {
     }
   }
 
-  /**
-   * The answer under its declared type. The backend's contract, not a check, stands behind the
-   * members of the successful form; readers still check what they cannot trust.
-   */
-  private static _answer<T extends object>(answer: Promise<ResponseMap>): Promise<Answer<T>> {
-    return answer as Promise<Answer<T>>;
-  }
-
-  private static async _request(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    path: string,
+  private static async _request<R extends Route>(
+    route: R,
     fallback: string,
     options: {
+      params?: Record<string, string | number>;
       body?: unknown;
       query?: Query;
       auth?: boolean;
       headers?: Record<string, string>;
     } = {},
-  ): Promise<ResponseMap> {
+  ): Promise<RouteAnswer<R>> {
+    const { method } = route;
     try {
+      const path = pathOf(route, options.params);
       const headers = {
         ...(await ApiHelper._getHeaders(options.auth ?? true)),
         ...options.headers,
@@ -201,20 +274,20 @@ export class ApiHelper {
         init.body = JSON.stringify(options.body);
       }
       const response = await fetch(apiBaseUrl + path + queryString(options.query), init);
-      return await ApiHelper._handleResponse(response);
+      return (await ApiHelper._handleResponse(response, route)) as RouteAnswer<R>;
     } catch (error) {
-      debugLog(`❌ ${method} ${path}: ${errorText(error)}`);
-      return { success: false, message: fallback };
+      debugLog(`❌ ${method} ${route.path}: ${errorText(error)}`);
+      return failureOf(error, fallback) as RouteAnswer<R>;
     }
   }
 
-  private static async _multipart(
-    path: string,
+  private static async _multipart<R extends Route>(
+    route: R,
     fallback: (error: unknown) => string,
     fields: Record<string, string>,
     files: Record<string, string>,
     extraHeaders: Record<string, string> = {},
-  ): Promise<ResponseMap> {
+  ): Promise<RouteAnswer<R>> {
     try {
       const headers = { ...(await ApiHelper._getHeaders()), ...extraHeaders };
       // The encoder puts its own multipart/form-data type with the boundary on the wire.
@@ -222,41 +295,46 @@ export class ApiHelper {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       for (const [name, uri] of Object.entries(files)) await ApiHelper._appendFile(form, name, uri);
-      const response = await fetch(apiBaseUrl + path, { method: 'POST', headers, body: form });
-      return await ApiHelper._handleResponse(response);
+      const response = await fetch(apiBaseUrl + pathOf(route), {
+        method: route.method,
+        headers,
+        body: form,
+      });
+      return (await ApiHelper._handleResponse(response, route)) as RouteAnswer<R>;
     } catch (error) {
-      debugLog(`❌ POST ${path}: ${errorText(error)}`);
-      return { success: false, message: fallback(error) };
+      debugLog(`❌ ${route.method} ${route.path}: ${errorText(error)}`);
+      return failureOf(error, fallback(error)) as RouteAnswer<R>;
     }
   }
 
-  // Session
-
-  static async login(email: string, password: string): Promise<ResponseMap> {
-    const answer = await ApiHelper._request('POST', '/auth/login', connectionError, {
-      body: { email, password },
-      auth: false,
-    });
-    if (answer.success === true && answer.token != null) {
-      try {
-        await setToken(String(answer.token));
-      } catch (error) {
-        debugLog('❌ Не удалось сохранить токен: ' + errorText(error));
-        return { success: false, message: connectionError };
-      }
+  /** Stores a session token the answer carries; a store that fails turns it into a failure. */
+  private static async _keepToken<A extends ResponseMap>(answer: A): Promise<A | ResponseMap> {
+    if (answer.success !== true || typeof answer.token !== 'string' || answer.token === '') {
+      return answer;
+    }
+    try {
+      await setToken(answer.token);
+    } catch (error) {
+      debugLog('❌ Не удалось сохранить токен: ' + errorText(error));
+      return { success: false, message: connectionError, kind: 'server' };
     }
     return answer;
   }
 
-  static register(
-    email: string,
-    name: string,
-    password: string,
-    username?: string | null,
-  ): Promise<ResponseMap> {
+  // Session
+
+  static async login(email: string, password: string) {
+    const answer = await ApiHelper._request(auth.login, connectionError, {
+      body: { email, password },
+      auth: false,
+    });
+    return (await ApiHelper._keepToken(answer)) as typeof answer;
+  }
+
+  static register(email: string, name: string, password: string, username?: string | null) {
     const body: JsonObject = { email, password, name };
     if (username) body.username = username;
-    return ApiHelper._request('POST', '/auth/register', connectionError, { body, auth: false });
+    return ApiHelper._request(auth.register, connectionError, { body, auth: false });
   }
 
   static async logout(): Promise<void> {
@@ -267,28 +345,28 @@ export class ApiHelper {
     }
   }
 
-  static getProfile(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/profile', connectionError);
+  static getProfile() {
+    return ApiHelper._request(profile.getProfile, connectionError);
   }
 
   // Account and profile
 
-  static updateProfile(data: JsonObject): Promise<ResponseMap> {
-    return ApiHelper._request('PUT', '/profile', connectionError, { body: data });
+  static updateProfile(data: JsonObject) {
+    return ApiHelper._request(profile.updateProfile, connectionError, { body: data });
   }
 
-  static updateUsername(username: string): Promise<ResponseMap> {
-    return ApiHelper._request('PUT', '/profile', 'Ошибка обновления username', {
+  static updateUsername(username: string) {
+    return ApiHelper._request(profile.updateProfile, 'Ошибка обновления username', {
       body: { username },
     });
   }
 
-  static completeOnboardingWithAI(data: JsonObject): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/onboarding/complete', connectionError, { body: data });
+  static completeOnboardingWithAI(data: JsonObject) {
+    return ApiHelper._request(onboarding.completeOnboarding, connectionError, { body: data });
   }
 
-  static checkVersion(currentVersion: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/auth/check-version', 'Ошибка проверки версии', {
+  static checkVersion(currentVersion: string) {
+    return ApiHelper._request(auth.checkVersion, 'Ошибка проверки версии', {
       body: { currentVersion },
       auth: false,
     });
@@ -296,41 +374,39 @@ export class ApiHelper {
 
   // Diary and food
 
-  static getDailySummary(date: Date): Promise<Answer<{ data: unknown }>> {
-    return ApiHelper._answer(
-      ApiHelper._request('GET', '/food/daily-summary', connectionError, {
-        query: { date: dayKey(date) },
-      }),
-    );
+  static getDailySummary(date: Date) {
+    return ApiHelper._request(food.getDailySummary, connectionError, {
+      query: { date: dayKey(date) },
+    });
   }
 
-  static getFoodHistory(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/history', connectionError);
+  static getFoodHistory() {
+    return ApiHelper._request(food.getFoodHistory, connectionError);
   }
 
-  static getWeeklyProgress(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/weekly-progress', connectionError);
+  static getWeeklyProgress() {
+    return ApiHelper._request(food.getWeeklyProgress, connectionError);
   }
 
   /** month 1–12. */
-  static getMonthlyActiveDays(month: number, year: number): Promise<Answer<{ data: unknown }>> {
-    return ApiHelper._answer(
-      ApiHelper._request('GET', '/food/monthly-active-days', connectionError, {
-        query: { year, month },
-      }),
-    );
+  static getMonthlyActiveDays(month: number, year: number) {
+    return ApiHelper._request(food.getMonthlyActiveDays, connectionError, {
+      query: { year, month },
+    });
   }
 
   /** Shrinks and re-encodes a local photo, then uploads it like analyzeFoodImage. */
-  static async analyzeFood(uri: string): Promise<ResponseMap> {
+  static async analyzeFood(uri: string): Promise<RouteAnswer<typeof food.analyzeFoodImage>> {
     let image: string | null;
     try {
       image = await encodeUploadPhoto(uri);
     } catch (error) {
       debugLog('❌ Ошибка подготовки изображения: ' + errorText(error));
-      return { success: false, message: 'Ошибка загрузки изображения' };
+      return { success: false, message: 'Ошибка загрузки изображения', kind: 'refused' };
     }
-    if (image === null) return { success: false, message: 'Не удалось прочитать изображение' };
+    if (image === null) {
+      return { success: false, message: 'Не удалось прочитать изображение', kind: 'refused' };
+    }
     return ApiHelper.analyzeFoodImage(image);
   }
 
@@ -338,79 +414,112 @@ export class ApiHelper {
    * Uploads a photo data URL: each attempt waits at most the time-out; up to three attempts, all
    * with the same Idempotency-Key, so an attempt whose answer was lost adds no second entry.
    */
-  static analyzeFoodImage(image: string, captureKey = newCaptureKey()): Promise<ResponseMap> {
-    return uploadPhotoWithRetries(apiBaseUrl + '/food/analyze-image', image, {
+  static async analyzeFoodImage(image: string, captureKey = newCaptureKey()) {
+    const route = food.analyzeFoodImage;
+    return (await uploadPhotoWithRetries(apiBaseUrl + pathOf(route), image, {
       headers: async () => {
         const headers = await ApiHelper._getHeaders();
         headers['Content-Type'] = jsonUtf8;
         headers[idempotencyHeader] = captureKey;
         return headers;
       },
-      read: (response) => ApiHelper._handleResponse(response),
-    });
+      read: (response) => ApiHelper._handleResponse(response, route),
+    })) as RouteAnswer<typeof route>;
   }
 
-  static analyzeFoodDescription(
-    description: string,
-    captureKey = newCaptureKey(),
-  ): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/food/analyze-description', connectionError, {
+  static analyzeFoodDescription(description: string, captureKey = newCaptureKey()) {
+    return ApiHelper._request(food.analyzeFoodDescription, connectionError, {
       body: { description, localHour: localHour() },
       headers: { [idempotencyHeader]: captureKey },
     });
   }
 
   /** Analyses without saving an entry. */
-  static analyzeFoodDescriptionOnly(description: string): Promise<Answer<{ analysis: unknown }>> {
-    return ApiHelper._answer(
-      ApiHelper._request('POST', '/food/analyze-only', connectionError, {
-        body: { description },
-      }),
-    );
+  static analyzeFoodDescriptionOnly(description: string) {
+    return ApiHelper._request(food.analyzeFoodDescriptionOnly, connectionError, {
+      body: { description },
+    });
   }
 
-  static updateFood(id: string, fields: JsonObject): Promise<ResponseMap> {
-    return ApiHelper._request('PUT', `/food/${seg(id)}`, connectionError, { body: fields });
+  static updateFood(id: string, fields: JsonObject) {
+    return ApiHelper._request(food.updateFood, connectionError, { params: { id }, body: fields });
   }
 
   /** image: a data URL carrying the picture in base64. */
-  static updateFoodWithImage(id: string, newName: string, image: string): Promise<ResponseMap> {
-    return ApiHelper._request('PUT', `/food/${seg(id)}/update-with-image`, connectionError, {
+  static updateFoodWithImage(id: string, newName: string, image: string) {
+    return ApiHelper._request(food.updateFoodWithImage, connectionError, {
+      params: { id },
       body: { newName, image },
     });
   }
 
-  static deleteFood(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', `/food/${seg(id)}`, connectionError);
+  static deleteFood(id: string) {
+    return ApiHelper._request(food.deleteFood, connectionError, { params: { id } });
   }
 
-  static addToFavorites(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/food/${seg(id)}/favorite`, connectionError);
+  static addToFavorites(id: string) {
+    return ApiHelper._request(food.addToFavorites, connectionError, { params: { id } });
   }
 
   // Favourites
 
-  static getFavoriteFoods(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/favorites/list', connectionError);
+  static getFavoriteFoods() {
+    return ApiHelper._request(food.getFavoriteFoods, connectionError);
   }
 
-  static addFavoriteToDiary(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/food/favorites/${seg(id)}/add-to-diary`, connectionError, {
+  static addFavoriteToDiary(id: string) {
+    return ApiHelper._request(food.addFavoriteToDiary, connectionError, {
+      params: { id },
       body: { localHour: localHour() },
     });
   }
 
-  static removeFavoriteFood(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', `/food/favorites/${seg(id)}`, connectionError);
+  static removeFavoriteFood(id: string) {
+    return ApiHelper._request(food.removeFavoriteFood, connectionError, { params: { id } });
+  }
+
+  // Packaged products
+
+  /** The product of a scanned barcode (8, 12 or 13 digits). */
+  static getBarcodeProduct(code: string) {
+    return ApiHelper._request(products.getBarcodeProduct, connectionError, {
+      params: { code },
+    });
+  }
+
+  /** A portion of the barcode's product, in grams, into the diary at the given local hour. */
+  static addBarcodeEntry(code: string, portion: { grams: number; localHour?: number }) {
+    return ApiHelper._request(products.addBarcodeEntry, connectionError, {
+      params: { code },
+      body: portion,
+    });
+  }
+
+  /** A product entered from its label, figures per 100 g. */
+  static addProduct(label: {
+    barcode: string;
+    name: string;
+    brand?: string | null;
+    per100g: {
+      calories: number;
+      protein: number;
+      fat: number;
+      carbs: number;
+      sugar?: number | null;
+      salt?: number | null;
+    };
+    servingGrams?: number | null;
+  }) {
+    return ApiHelper._request(products.addProduct, connectionError, { body: label });
   }
 
   // Water
 
   /** date: "yyyy-MM-dd". */
-  static getWaterIntake(date: string): Promise<Answer<{ waterIntake: unknown }>> {
-    return ApiHelper._answer(
-      ApiHelper._request('GET', `/food/water/${seg(date)}`, 'Ошибка получения данных о воде'),
-    );
+  static getWaterIntake(date: string) {
+    return ApiHelper._request(food.getWaterIntake, 'Ошибка получения данных о воде', {
+      params: { date },
+    });
   }
 
   /**
@@ -418,67 +527,55 @@ export class ApiHelper {
    * backend adds the difference to what it holds, so glasses added on two devices at once both
    * count.
    */
-  static saveWaterIntake(
-    date: string,
-    amount: number,
-    previousAmount?: number,
-  ): Promise<ResponseMap> {
+  static saveWaterIntake(date: string, amount: number, previousAmount?: number) {
     const body: JsonObject = { date, amount };
     if (previousAmount !== undefined) body.previousAmount = previousAmount;
-    return ApiHelper._request('POST', '/food/water', 'Ошибка сохранения данных о воде', { body });
+    return ApiHelper._request(food.saveWaterIntake, 'Ошибка сохранения данных о воде', { body });
   }
 
   // AI assistant
 
-  static sendChatMessage(message: string, chatHistory: unknown[]): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/ai/chat', connectionError, {
+  static sendChatMessage(message: string, chatHistory: unknown[]) {
+    return ApiHelper._request(ai.sendChatMessage, connectionError, {
       body: { message, chatHistory },
     });
   }
 
   /** file: a local picture path or URI. */
-  static sendChatMessageWithImage(
-    file: string,
-    message: string,
-    chatHistory: unknown[],
-  ): Promise<ResponseMap> {
+  static sendChatMessageWithImage(file: string, message: string, chatHistory: unknown[]) {
     return ApiHelper._multipart(
-      '/ai/chat-image',
+      ai.sendChatMessageWithImage,
       () => 'Ошибка загрузки изображения',
       { message, chatHistory: JSON.stringify(chatHistory) },
       { image: file },
     );
   }
 
-  static getAiMealAdvice(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/ai/meal-advice', 'Ошибка получения совета AI', {
+  static getAiMealAdvice() {
+    return ApiHelper._request(ai.getAiMealAdvice, 'Ошибка получения совета AI', {
       query: { hour: localHour() },
     });
   }
 
-  static getAiDailySummary(): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/ai/daily-summary', 'Ошибка получения дневной сводки');
+  static getAiDailySummary() {
+    return ApiHelper._request(ai.getAiDailySummary, 'Ошибка получения дневной сводки');
   }
 
   // Recipes
 
-  static getRecipes(allergies: readonly string[] = [], goal?: string | null): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/recipes', connectionError, {
+  static getRecipes(allergies: readonly string[] = [], goal?: string | null) {
+    return ApiHelper._request(recipes.getRecipes, connectionError, {
       query: { goal, allergies: allergies.length ? allergies.join(',') : null },
     });
   }
 
-  static getFavoriteRecipes(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/recipes/favorites/my', 'Ошибка загрузки избранных рецептов');
+  static getFavoriteRecipes() {
+    return ApiHelper._request(recipes.getFavoriteRecipes, 'Ошибка загрузки избранных рецептов');
   }
 
-  static generateRecipe(
-    dishName: string,
-    imagePath?: string | null,
-    captureKey = newCaptureKey(),
-  ): Promise<ResponseMap> {
+  static generateRecipe(dishName: string, imagePath?: string | null, captureKey = newCaptureKey()) {
     return ApiHelper._multipart(
-      '/recipes/generate',
+      recipes.generateRecipe,
       (error) => 'Ошибка генерации рецепта: ' + errorText(error),
       { dishName },
       imagePath ? { image: imagePath } : {},
@@ -486,94 +583,115 @@ export class ApiHelper {
     );
   }
 
-  static deleteRecipe(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', `/recipes/${seg(id)}`, 'Ошибка удаления рецепта');
+  static deleteRecipe(id: string) {
+    return ApiHelper._request(recipes.deleteRecipe, 'Ошибка удаления рецепта', { params: { id } });
   }
 
   /** isFavorite: whether the recipe is a favourite now (true removes it, false adds it). */
-  static toggleRecipeFavorite(id: string, isFavorite: boolean): Promise<ResponseMap> {
-    return ApiHelper._request(
-      isFavorite ? 'DELETE' : 'POST',
-      `/recipes/${seg(id)}/favorite`,
-      'Ошибка обновления избранного',
-    );
+  static toggleRecipeFavorite(id: string, isFavorite: boolean) {
+    const route = isFavorite ? recipes.removeRecipeFavorite : recipes.addRecipeFavorite;
+    return ApiHelper._request(route, 'Ошибка обновления избранного', { params: { id } });
   }
 
   // Friends
 
-  static getFriends(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/friends', 'Ошибка загрузки друзей');
+  static getFriends() {
+    return ApiHelper._request(friends.getFriends, 'Ошибка загрузки друзей');
   }
 
-  static searchFriends(query: string): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/friends/search', 'Ошибка поиска', { query: { q: query } });
+  static searchFriends(query: string) {
+    return ApiHelper._request(friends.searchFriends, 'Ошибка поиска', { query: { q: query } });
   }
 
-  static sendFriendRequest(userId: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/friends/request/${seg(userId)}`, 'Ошибка отправки запроса');
+  static sendFriendRequest(userId: string) {
+    return ApiHelper._request(friends.sendFriendRequest, 'Ошибка отправки запроса', {
+      params: { userId },
+    });
   }
 
-  static getFriendRequests(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/friends/requests', 'Ошибка загрузки запросов');
+  static getFriendRequests() {
+    return ApiHelper._request(friends.getFriendRequests, 'Ошибка загрузки запросов');
   }
 
-  static acceptFriendRequest(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/friends/accept/${seg(id)}`, 'Ошибка принятия запроса');
+  static acceptFriendRequest(id: string) {
+    return ApiHelper._request(friends.acceptFriendRequest, 'Ошибка принятия запроса', {
+      params: { id },
+    });
   }
 
-  static rejectFriendRequest(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/friends/reject/${seg(id)}`, 'Ошибка отклонения запроса');
+  static rejectFriendRequest(id: string) {
+    return ApiHelper._request(friends.rejectFriendRequest, 'Ошибка отклонения запроса', {
+      params: { id },
+    });
   }
 
-  static getFriendProgress(friendId: string): Promise<ResponseMap> {
-    return ApiHelper._request(
-      'GET',
-      `/friends/${seg(friendId)}/progress`,
-      'Ошибка загрузки прогресса',
-    );
+  static getFriendProgress(friendId: string) {
+    return ApiHelper._request(friends.getFriendProgress, 'Ошибка загрузки прогресса', {
+      params: { id: friendId },
+    });
   }
 
   // Notifications
 
-  static getNotifications(): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/notifications', 'Ошибка загрузки уведомлений', {
+  static getNotifications() {
+    return ApiHelper._request(notifications.getNotifications, 'Ошибка загрузки уведомлений', {
       query: { page: 1 },
     });
   }
 
-  static markNotificationRead(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', `/notifications/mark-read/${seg(id)}`, 'Ошибка');
+  static markNotificationRead(id: string) {
+    return ApiHelper._request(notifications.markNotificationRead, 'Ошибка', { params: { id } });
   }
 
-  static markAllNotificationsRead(): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/notifications/mark-all-read', 'Ошибка');
+  static markAllNotificationsRead() {
+    return ApiHelper._request(notifications.markAllNotificationsRead, 'Ошибка');
   }
 
-  static deleteNotification(id: string): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', `/notifications/${seg(id)}`, 'Ошибка удаления');
-  }
-
-  static updateNotificationSettings(settings: JsonObject): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/notifications/settings', 'Ошибка сохранения настроек', {
-      body: settings,
+  static deleteNotification(id: string) {
+    return ApiHelper._request(notifications.deleteNotification, 'Ошибка удаления', {
+      params: { id },
     });
   }
 
-  static updateFcmToken(token: string): Promise<ResponseMap> {
-    return ApiHelper._request('POST', '/notifications/fcm-token', 'Ошибка', { body: { token } });
+  static updateNotificationSettings(settings: JsonObject) {
+    return ApiHelper._request(
+      notifications.updateNotificationSettings,
+      'Ошибка сохранения настроек',
+      { body: settings },
+    );
+  }
+
+  static updateFcmToken(token: string) {
+    return ApiHelper._request(notifications.updateFcmToken, 'Ошибка', { body: { token } });
   }
 
   /** Takes the device's push token off the signed-in account (sign-out). */
-  static removeFcmToken(token: string): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', '/notifications/fcm-token', 'Ошибка', { body: { token } });
+  static removeFcmToken(token: string) {
+    return ApiHelper._request(notifications.removeFcmToken, 'Ошибка', { body: { token } });
+  }
+
+  // Weight log
+
+  /** The logged weights, oldest day first; from and to ("yyyy-MM-dd") bound them, both included. */
+  static getWeights(from?: string | null, to?: string | null) {
+    return ApiHelper._request(profile.getWeights, connectionError, { query: { from, to } });
+  }
+
+  /** One day's weight; the answer carries the profile's weight after it. */
+  static addWeight(point: { date: string; weight: number }) {
+    return ApiHelper._request(profile.addWeight, connectionError, { body: point });
+  }
+
+  static deleteWeight(date: string) {
+    return ApiHelper._request(profile.deleteWeight, connectionError, { params: { date } });
   }
 
   // Profile: editing, password, deletion, history pages and export
 
   /** Uploads a picked picture as the profile photo (multipart part "avatar"). */
-  static uploadAvatar(uri: string): Promise<ResponseMap> {
+  static uploadAvatar(uri: string) {
     return ApiHelper._multipart(
-      '/profile/avatar',
+      profile.uploadAvatar,
       () => 'Ошибка загрузки аватарки',
       {},
       { avatar: uri },
@@ -584,32 +702,24 @@ export class ApiHelper {
    * Changes the password. The backend ends every older session and answers the token of a new
    * one, which replaces the stored token at once; without it the next request would be refused.
    */
-  static async changePassword(oldPassword: string, newPassword: string): Promise<ResponseMap> {
-    const answer = await ApiHelper._request('POST', '/profile/change-password', connectionError, {
+  static async changePassword(oldPassword: string, newPassword: string) {
+    const answer = await ApiHelper._request(profile.changePassword, connectionError, {
       body: { oldPassword, newPassword },
     });
-    if (answer.success === true && typeof answer.token === 'string' && answer.token !== '') {
-      try {
-        await setToken(answer.token);
-      } catch (error) {
-        debugLog('❌ Не удалось сохранить токен: ' + errorText(error));
-        return { success: false, message: connectionError };
-      }
-    }
-    return answer;
+    return (await ApiHelper._keepToken(answer)) as typeof answer;
   }
 
   /** Deletes the account and everything of it on the backend. */
-  static deleteProfile(): Promise<ResponseMap> {
-    return ApiHelper._request('DELETE', '/profile', 'Ошибка удаления профиля');
+  static deleteProfile() {
+    return ApiHelper._request(profile.deleteProfile, 'Ошибка удаления профиля');
   }
 
   /**
    * One page of the history, newest first: "foods", "nextCursor" (null after the last page) and,
    * on the first page, "stats" over the whole history.
    */
-  static getFoodHistoryPage(before?: string | null): Promise<ResponseMap> {
-    return ApiHelper._request('GET', '/food/history', connectionError, {
+  static getFoodHistoryPage(before?: string | null) {
+    return ApiHelper._request(food.getFoodHistory, connectionError, {
       query: { before: before ?? null },
     });
   }
@@ -620,6 +730,6 @@ export class ApiHelper {
   ): Promise<{ url: string; headers: Record<string, string> }> {
     const headers = await ApiHelper._getHeaders();
     delete headers['Content-Type'];
-    return { url: apiBaseUrl + '/export' + queryString({ format }), headers };
+    return { url: apiBaseUrl + pathOf(profile.exportData) + queryString({ format }), headers };
   }
 }

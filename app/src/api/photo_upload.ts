@@ -3,7 +3,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image, Platform } from 'react-native';
 
-import type { ResponseMap } from './api_helper';
+import type { FailureKind, ResponseMap } from './api_helper';
 import { debugLog } from '../lib/debug_log';
 import { errorText } from './errors';
 import { sleep } from '../lib/format';
@@ -18,6 +18,12 @@ const photoFailureMessages: Record<PhotoFailure, string> = {
   timeout: 'Превышено время ожидания. Попробуйте еще раз или проверьте интернет-соединение.',
   connection: 'Нет подключения к интернету. Проверьте соединение.',
   other: 'Ошибка подключения к серверу',
+};
+
+const photoFailureKinds: Record<PhotoFailure, FailureKind> = {
+  timeout: 'timeout',
+  connection: 'network',
+  other: 'server',
 };
 
 class PhotoTimeout extends Error {}
@@ -137,7 +143,11 @@ export async function uploadPhotoWithRetries(
       if (attempt < attempts) await sleep(attempt * retryPauseMs);
     }
   }
-  return { success: false, message: photoFailureMessages[lastFailure] };
+  return {
+    success: false,
+    message: photoFailureMessages[lastFailure],
+    kind: photoFailureKinds[lastFailure],
+  };
 }
 
 async function photoAttempt(

@@ -1,4 +1,4 @@
-import { asMap, bool, text } from './json_read';
+import { reading, readRecord } from 'contract';
 
 /** The answer of the version check. */
 export class AppUpdateInfo {
@@ -11,12 +11,12 @@ export class AppUpdateInfo {
   ) {}
 
   static fromJson(json: unknown): AppUpdateInfo {
-    const map = asMap(json, 'update');
+    const read = readRecord(reading.versionInfo, json);
     return new AppUpdateInfo(
-      bool(map, 'needsUpdate', false),
-      text(map, 'currentVersion', '1.0.0'),
-      text(map, 'updateDescription', ''),
-      text(map, 'sha256', ''),
+      read.needsUpdate,
+      read.currentVersion,
+      read.updateDescription,
+      read.sha256,
     );
   }
 

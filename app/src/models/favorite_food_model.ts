@@ -1,5 +1,5 @@
 import { Macros } from './food_model';
-import { asMap, requiredId, requiredInstant, requiredStrictInt, requiredText } from './json_read';
+import { reading, readRecord } from 'contract';
 
 /** A dish saved as favourite; every member is required. */
 export class FavoriteFoodModel {
@@ -12,13 +12,13 @@ export class FavoriteFoodModel {
   ) {}
 
   static fromJson(json: unknown): FavoriteFoodModel {
-    const map = asMap(json, 'favorite');
+    const read = readRecord(reading.favoriteFood, json);
     return new FavoriteFoodModel(
-      requiredId(map),
-      requiredText(map, 'name'),
-      requiredStrictInt(map, 'calories'),
-      Macros.fromJson(map.macros),
-      requiredInstant(map, 'addedAt'),
+      read._id,
+      read.name,
+      read.calories,
+      Macros.of(read.macros),
+      read.addedAt,
     );
   }
 

@@ -1,21 +1,9 @@
-import {
-  asMap,
-  intFromNumber,
-  optId,
-  optInstant,
-  optList,
-  optMap,
-  optText,
-  real,
-  text,
-  type JsonMap,
-} from './json_read';
-
-function macroValues(map: JsonMap): [number, number, number] {
-  return [real(map, 'carbs', 0), real(map, 'protein', 0), real(map, 'fat', 0)];
-}
+import { reading, readRecord } from 'contract';
+import type { z } from 'zod';
 
 type MacrosClass<T> = new (carbs: number, protein: number, fat: number) => T;
+
+type MacroFigures = { carbs: number; protein: number; fat: number };
 
 /** Protein, fat and carbohydrates in grams. */
 export class Macros {
@@ -26,13 +14,13 @@ export class Macros {
   ) {}
 
   static fromJson<T extends Macros>(this: MacrosClass<T>, json: unknown): T {
-    return new this(...macroValues(asMap(json, 'macros')));
+    const { carbs, protein, fat } = readRecord(reading.macros, json);
+    return new this(carbs, protein, fat);
   }
 
-  /** A nested member ("macros" unless named); all zero when it is missing or null. */
-  static fromMember<T extends Macros>(this: MacrosClass<T>, json: JsonMap, key = 'macros'): T {
-    const map = optMap(json, key);
-    return new this(...(map ? macroValues(map) : ([0, 0, 0] as [number, number, number])));
+  /** The macros as read from a record. */
+  static of<T extends Macros>(this: MacrosClass<T>, m: MacroFigures): T {
+    return new this(m.carbs, m.protein, m.fat);
   }
 
   toJson(): { carbs: number; protein: number; fat: number } {
@@ -54,6 +42,8 @@ export interface FoodModelFields {
   timestamp?: Date;
   mealType?: string;
 }
+
+type ReadFood = z.output<typeof reading.food>;
 
 /** One diary entry. */
 export class FoodModel {
@@ -80,19 +70,13 @@ export class FoodModel {
   }
 
   static fromJson(json: unknown): FoodModel {
-    const map = asMap(json, 'food');
-    return new FoodModel({
-      id: optId(map) ?? '',
-      userId: text(map, 'userId', ''),
-      name: text(map, 'name', 'Неизвестное блюдо'),
-      imageUrl: optText(map, 'imageUrl'),
-      calories: intFromNumber(map, 'calories', 0),
-      macros: Macros.fromMember(map),
-      // Absent means "not scored yet" (50); an explicit null is a zero score.
-      healthScore: 'healthScore' in map ? intFromNumber(map, 'healthScore', 0) : 50,
-      timestamp: optInstant(map, 'timestamp') ?? new Date(),
-      mealType: text(map, 'mealType', 'Перекус'),
-    });
+    return FoodModel.of(readRecord(reading.food, json));
+  }
+
+  /** The entry as read from a record. */
+  static of(read: ReadFood): FoodModel {
+    const { _id, macros, ...fields } = read;
+    return new FoodModel({ ...fields, id: _id, macros: Macros.of(macros) });
   }
 
   toJson() {
@@ -121,13 +105,13 @@ export class DailySummary {
   ) {}
 
   static fromJson(json: unknown): DailySummary {
-    const map = asMap(json, 'summary');
+    const read = readRecord(reading.dailySummary, json);
     return new DailySummary(
-      intFromNumber(map, 'totalCalories', 0),
-      intFromNumber(map, 'targetCalories', 2000),
-      Macros.fromMember(map, 'consumedMacros'),
-      Macros.fromMember(map, 'targetMacros'),
-      (optList(map, 'foods') ?? []).map((item) => FoodModel.fromJson(item)),
+      read.totalCalories,
+      read.targetCalories,
+      Macros.of(read.consumedMacros),
+      Macros.of(read.targetMacros),
+      read.foods.map((food) => FoodModel.of(food)),
     );
   }
 }

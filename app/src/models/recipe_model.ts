@@ -1,16 +1,6 @@
+import { reading, readRecord } from 'contract';
+import type { z } from 'zod';
 import { Macros } from './food_model';
-import {
-  asMap,
-  bool,
-  intFromNumber,
-  optId,
-  optInstant,
-  optIntFromNumber,
-  optList,
-  optMap,
-  optText,
-  text,
-} from './json_read';
 
 export class RecipeAuthor {
   constructor(
@@ -20,12 +10,8 @@ export class RecipeAuthor {
   ) {}
 
   static fromJson(json: unknown): RecipeAuthor {
-    const map = asMap(json, 'author');
-    return new RecipeAuthor(
-      text(map, 'name', 'Пользователь'),
-      optText(map, 'avatarUrl') ?? optText(map, 'avatar'),
-      bool(map, 'isVerified', false),
-    );
+    const { name, avatarUrl, isVerified } = readRecord(reading.recipeAuthor, json);
+    return new RecipeAuthor(name, avatarUrl, isVerified);
   }
 
   toJson() {
@@ -42,15 +28,8 @@ export class Ingredient {
   ) {}
 
   static fromJson(json: unknown): Ingredient {
-    const map = asMap(json, 'ingredient');
-    // The backend writes the quantity as text; a bare number is taken as its text.
-    const amount = typeof map.amount === 'number' ? String(map.amount) : text(map, 'amount', '');
-    return new Ingredient(
-      text(map, 'name', ''),
-      amount,
-      optIntFromNumber(map, 'calories'),
-      optText(map, 'unit'),
-    );
+    const { name, amount, calories, unit } = readRecord(reading.ingredient, json);
+    return new Ingredient(name, amount, calories, unit);
   }
 
   toJson() {
@@ -76,9 +55,7 @@ export interface RecipeModelFields {
   author?: RecipeAuthor | null;
 }
 
-function textForm(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
+type ReadRecipe = z.output<typeof reading.recipe>;
 
 export class RecipeModel {
   readonly id: string;
@@ -116,24 +93,18 @@ export class RecipeModel {
   }
 
   static fromJson(json: unknown): RecipeModel {
-    const map = asMap(json, 'recipe');
-    const author = optMap(map, 'author');
+    return RecipeModel.of(readRecord(reading.recipe, json));
+  }
+
+  /** The recipe as read from a record. */
+  static of(read: ReadRecipe): RecipeModel {
+    const { _id, macros, ingredients, author, ...fields } = read;
     return new RecipeModel({
-      id: optId(map) ?? '',
-      userId: text(map, 'userId', ''),
-      name: text(map, 'name', 'Без названия'),
-      imageUrl: optText(map, 'imageUrl'),
-      calories: intFromNumber(map, 'calories', 0),
-      macros: Macros.fromMember(map),
-      prepTime: intFromNumber(map, 'prepTime', 0),
-      difficulty: text(map, 'difficulty', 'Легко'),
-      servings: intFromNumber(map, 'servings', 1),
-      cookTime: optText(map, 'cookTime'),
-      ingredients: (optList(map, 'ingredients') ?? []).map((item) => Ingredient.fromJson(item)),
-      instructions: (optList(map, 'instructions') ?? []).map(textForm),
-      isFavorite: bool(map, 'isFavorite', false),
-      createdAt: optInstant(map, 'createdAt') ?? new Date(),
-      author: author ? RecipeAuthor.fromJson(author) : null,
+      ...fields,
+      id: _id,
+      macros: Macros.of(macros),
+      ingredients: ingredients.map((i) => new Ingredient(i.name, i.amount, i.calories, i.unit)),
+      author: author ? new RecipeAuthor(author.name, author.avatarUrl, author.isVerified) : null,
     });
   }
 

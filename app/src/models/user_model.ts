@@ -1,19 +1,5 @@
+import { reading, readRecord } from 'contract';
 import { MacroGoals } from './food_model';
-import {
-  asMap,
-  bool,
-  optInstant,
-  optList,
-  optMap,
-  optReal,
-  optStrictInt,
-  optText,
-  requiredId,
-  requiredText,
-  strictInt,
-  text,
-  JsonFormatError,
-} from './json_read';
 
 export interface UserModelFields {
   id: string;
@@ -94,37 +80,8 @@ export class UserModel {
   }
 
   static fromJson(json: unknown): UserModel {
-    const map = asMap(json, 'user');
-    const allergies = (optList(map, 'allergies') ?? []).map((code) => {
-      if (typeof code !== 'string') throw new JsonFormatError('"allergies": expected text codes');
-      return code;
-    });
-    const macros = optMap(map, 'macros');
-    return new UserModel({
-      id: requiredId(map),
-      email: requiredText(map, 'email'),
-      name: requiredText(map, 'name'),
-      username: optText(map, 'username'),
-      avatarUrl: optText(map, 'avatarUrl') ?? optText(map, 'avatar'),
-      age: optStrictInt(map, 'age'),
-      height: optStrictInt(map, 'height'),
-      weight: optReal(map, 'weight'),
-      gender: optText(map, 'gender'),
-      goal: optText(map, 'goal'),
-      goalDescription: optText(map, 'goalDescription'),
-      activityLevel: optText(map, 'activityLevel'),
-      allergies,
-      streak: strictInt(map, 'streak', 0),
-      maxStreak: strictInt(map, 'maxStreak', 0),
-      lastVisit: optInstant(map, 'lastVisit'),
-      streakStatus: text(map, 'streakStatus', 'inactive'),
-      displayStreak: strictInt(map, 'displayStreak', 0),
-      onboardingCompleted: bool(map, 'onboardingCompleted', false),
-      dailyCalories: strictInt(map, 'dailyCalories', 2000),
-      macros: macros ? MacroGoals.fromJson(macros) : null,
-      targetWeight: optReal(map, 'targetWeight'),
-      waterTarget: optStrictInt(map, 'waterTarget'),
-    });
+    const { _id, macros, ...fields } = readRecord(reading.user, json);
+    return new UserModel({ ...fields, id: _id, macros: macros ? MacroGoals.of(macros) : null });
   }
 
   toJson() {

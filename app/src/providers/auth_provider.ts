@@ -9,7 +9,6 @@ import { FirebaseMessagingService } from '../services/firebase_messaging_service
 import { LocalReminderService } from '../services/local_reminder_service';
 
 /** getProfile's fallback text: no usable answer arrived at all. */
-const connectionFailedMessage = 'Ошибка подключения к серверу';
 export const serverUnreachableMessage = 'Сервер не отвечает. Проверьте подключение к интернету';
 
 /** Keys that belong to the signed-in account: answers cached for it and what it recorded here. */
@@ -82,7 +81,7 @@ export class AuthProvider extends ChangeNotifier {
           this.isAuthenticated = false;
           // A rejected token and an unreachable server alike end the stored session.
           await removeToken();
-          if (answer.message === connectionFailedMessage) {
+          if (answer.kind === 'network' || answer.kind === 'timeout') {
             this.errorMessage = serverUnreachableMessage;
           }
         }

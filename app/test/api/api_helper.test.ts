@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ApiHelper, type ResponseMap } from '../../src/api/api_helper';
 import { setApiBaseUrl } from '../../src/api/config';
 import { getToken, setToken } from '../../src/api/token_store';
+import { analysisRecord, foodRecord, productRecord, userRecord } from '../support/records';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();
@@ -11,6 +12,8 @@ installNodeFetch();
 const platform = Platform as { OS: string };
 const connectionError = 'Ошибка подключения к серверу';
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+const user = userRecord();
+const notInContract: ResponseMap = { success: false, message: connectionError, kind: 'server' };
 
 let backend: FakeBackend;
 let offlineUrl: string;
@@ -41,71 +44,81 @@ describe('answer normalisation', () => {
     [
       '500 with a message',
       { status: 500, body: { message: 'Сбой базы' } },
-      { success: false, message: 'Сбой базы', status: 500 },
+      { success: false, message: 'Сбой базы', kind: 'server', status: 500 },
     ],
     [
       '500 without a message',
       { status: 500, body: { error: 'x' } },
-      { success: false, message: 'Произошла ошибка', status: 500 },
+      { success: false, message: 'Произошла ошибка', kind: 'server', status: 500 },
     ],
     [
       '400 with a null message',
       { status: 400, body: { message: null } },
-      { success: false, message: 'Произошла ошибка', status: 400 },
+      { success: false, message: 'Произошла ошибка', kind: 'refused', status: 400 },
+    ],
+    ['404 HTML page', { status: 404, body: html, contentType: 'text/html' }, notInContract],
+    ['200 empty body', { status: 200, body: '' }, notInContract],
+    ['200 JSON array', { status: 200, body: [1, 2] }, notInContract],
+    ['500 JSON array', { status: 500, body: ['x'] }, notInContract],
+    [
+      '200 object, members the contract does not name included',
+      { body: { user, tags: ['a'] } },
+      { success: true, user, tags: ['a'] },
     ],
     [
-      '404 HTML page',
-      { status: 404, body: html, contentType: 'text/html' },
-      { success: false, message: connectionError },
+      '200 object that is not the contract’s answer',
+      { body: { user: { ...user, streak: 'три' } } },
+      notInContract,
     ],
-    ['200 empty body', { status: 200, body: '' }, { success: false, message: connectionError }],
-    ['200 JSON array', { status: 200, body: [1, 2] }, { success: false, message: connectionError }],
-    ['500 JSON array', { status: 500, body: ['x'] }, { success: false, message: connectionError }],
     [
-      '200 object',
-      { body: { user: { name: 'Анна', tags: ['a'] } } },
-      { success: true, user: { name: 'Анна', tags: ['a'] } },
+      '401 with a message',
+      { status: 401, body: { message: 'Требуется авторизация' } },
+      { success: false, message: 'Требуется авторизация', kind: 'unauthorised', status: 401 },
     ],
     [
       '200 with success false',
       { body: { success: false, message: 'Нельзя' } },
-      { success: false, message: 'Нельзя' },
+      { success: false, message: 'Нельзя', kind: 'refused', status: 200 },
     ],
-    ['201 object', { status: 201, body: { id: 7 } }, { success: true, id: 7 }],
+    ['201 object', { status: 201, body: { user } }, { success: true, user }],
   ])('%s', async (_name, answer, expected) => {
     backend.answer(answer);
     await expect(ApiHelper.getProfile()).resolves.toEqual(expected);
   });
 
+  const named = (name: string) => JSON.stringify({ user: { ...user, name } });
   it.each<[string, string, Buffer, unknown]>([
-    ['JSON without charset as UTF-8', 'application/json', Buffer.from('{"name":"Борщ"}'), 'Борщ'],
+    ['JSON without charset as UTF-8', 'application/json', Buffer.from(named('Борщ')), 'Борщ'],
     [
       'the named UTF-8 whatever the type',
       'text/plain; charset=UTF-8',
-      Buffer.from('{"name":"Борщ"}'),
+      Buffer.from(named('Борщ')),
       'Борщ',
     ],
     [
       'the named ISO-8859-1',
       'application/json; charset=iso-8859-1',
-      Buffer.from('{"name":"café"}', 'latin1'),
+      Buffer.from(named('café'), 'latin1'),
       'café',
     ],
     [
       'another type without charset as ISO-8859-1',
       'text/plain',
-      Buffer.from('{"name":"Борщ"}'),
+      Buffer.from(named('Борщ')),
       Buffer.from('Борщ').toString('latin1'),
     ],
     [
       'an unknown charset as ISO-8859-1',
       'application/json; charset=x-unknown',
-      Buffer.from('{"name":"é"}'),
+      Buffer.from(named('é')),
       Buffer.from('é').toString('latin1'),
     ],
   ])('decodes %s', async (_name, contentType, body, name) => {
     backend.answer({ body, contentType });
-    await expect(ApiHelper.getProfile()).resolves.toEqual({ success: true, name });
+    await expect(ApiHelper.getProfile()).resolves.toEqual({
+      success: true,
+      user: { ...user, name },
+    });
   });
 
   it('answers offline promptly with the fallback and never throws', async () => {
@@ -113,10 +126,12 @@ describe('answer normalisation', () => {
     await expect(ApiHelper.getProfile()).resolves.toEqual({
       success: false,
       message: connectionError,
+      kind: 'network',
     });
     await expect(ApiHelper.getFriends()).resolves.toEqual({
       success: false,
       message: 'Ошибка загрузки друзей',
+      kind: 'network',
     });
   });
 });
@@ -154,9 +169,9 @@ describe('headers', () => {
 
 describe('session', () => {
   it('login stores the token of a successful answer', async () => {
-    backend.answer({ body: { token: 'jwt-123', user: { name: 'Анна' } } });
+    backend.answer({ body: { token: 'jwt-123', user } });
     const answer = await ApiHelper.login('anna@example.com', 'secret1');
-    expect(answer).toEqual({ success: true, token: 'jwt-123', user: { name: 'Анна' } });
+    expect(answer).toEqual({ success: true, token: 'jwt-123', user });
     expect(only()).toMatchObject({
       method: 'POST',
       path: '/api/auth/login',
@@ -166,8 +181,9 @@ describe('session', () => {
   });
 
   it.each<[string, Parameters<FakeBackend['answer']>[0], boolean]>([
-    ['a success without a token', { body: { user: {} } }, true],
-    ['a success with a null token', { body: { token: null } }, true],
+    // The contract's sign-in answer always carries a token: one without is not a success.
+    ['a success without a token', { body: { user } }, false],
+    ['a success with a null token', { body: { token: null, user } }, false],
     [
       'a rejected sign-in',
       { status: 401, body: { message: 'Неверный пароль', token: 'x' } },
@@ -210,6 +226,12 @@ type Row = [
 ];
 
 // method, path (after /api), JSON body (undefined: none) and the fallback message of each operation.
+const kefirLabel = {
+  barcode: '4601234567893',
+  name: 'Кефир',
+  per100g: { calories: 53, protein: 2.9, fat: 2.5, carbs: 4 },
+};
+
 const catalogue: Row[] = [
   ['getProfile', () => ApiHelper.getProfile(), 'GET', '/profile', undefined, connectionError],
   [
@@ -476,12 +498,61 @@ const catalogue: Row[] = [
     { token: 'fcm-1' },
     'Ошибка',
   ],
+  [
+    'getBarcodeProduct',
+    () => ApiHelper.getBarcodeProduct('4601234567893'),
+    'GET',
+    '/food/barcode/4601234567893',
+    undefined,
+    connectionError,
+  ],
+  [
+    'addBarcodeEntry',
+    () => ApiHelper.addBarcodeEntry('4601234567893', { grams: 200, localHour: 8 }),
+    'POST',
+    '/food/barcode/4601234567893',
+    { grams: 200, localHour: 8 },
+    connectionError,
+  ],
+  [
+    'addProduct',
+    () => ApiHelper.addProduct(kefirLabel),
+    'POST',
+    '/food/products',
+    kefirLabel,
+    connectionError,
+  ],
+  [
+    'getWeights',
+    () => ApiHelper.getWeights(),
+    'GET',
+    '/profile/weight',
+    undefined,
+    connectionError,
+  ],
+  [
+    'addWeight',
+    () => ApiHelper.addWeight({ date: '2025-03-05', weight: 71.5 }),
+    'POST',
+    '/profile/weight',
+    { date: '2025-03-05', weight: 71.5 },
+    connectionError,
+  ],
+  [
+    'deleteWeight',
+    () => ApiHelper.deleteWeight('2025-03-05'),
+    'DELETE',
+    '/profile/weight/2025-03-05',
+    undefined,
+    connectionError,
+  ],
 ];
 
 describe('endpoint catalogue', () => {
-  it.each(catalogue)('%s sends %s %s', async (_name, call, method, path, body) => {
+  it.each(catalogue)('%s sends %s %s', async (_name, call, method, path, body, fallback) => {
     await setToken('tok-1');
-    await expect(call()).resolves.toEqual({ success: true, ok: true });
+    // The fake answer is not what the contract describes for any route.
+    await expect(call()).resolves.toEqual({ success: false, message: fallback, kind: 'server' });
     const req = only();
     expect([req.method, req.path, req.rawQuery]).toEqual([method, '/api' + path, '']);
     expect(req.json).toEqual(body);
@@ -490,7 +561,7 @@ describe('endpoint catalogue', () => {
 
   it.each(catalogue)('%s falls back offline', async (_name, call, _m, _p, _b, fallback) => {
     setApiBaseUrl(offlineUrl + '/api');
-    await expect(call()).resolves.toEqual({ success: false, message: fallback });
+    await expect(call()).resolves.toEqual({ success: false, message: fallback, kind: 'network' });
   });
 
   it('puts the local hour into the bodies that create entries', async () => {
@@ -604,6 +675,18 @@ describe('query encoding', () => {
     ],
     ['getNotifications', () => ApiHelper.getNotifications(), '/notifications', 'page=1'],
     [
+      'getWeights for a period',
+      () => ApiHelper.getWeights('2025-03-01', '2025-03-31'),
+      '/profile/weight',
+      'from=2025-03-01&to=2025-03-31',
+    ],
+    [
+      'getWeights from a day on',
+      () => ApiHelper.getWeights('2025-03-01'),
+      '/profile/weight',
+      'from=2025-03-01',
+    ],
+    [
       'searchFriends',
       () => ApiHelper.searchFriends('Анна & co=1'),
       '/friends/search',
@@ -631,7 +714,7 @@ describe('multipart requests', () => {
 
   it('sendChatMessageWithImage sends message, history and the image part', async () => {
     await setToken('tok-1');
-    backend.answer({ body: { response: 'Это борщ' } });
+    backend.answer({ body: { success: true, response: 'Это борщ' } });
     const history = [{ role: 'user', content: 'Привет' }];
     const answer = await ApiHelper.sendChatMessageWithImage(png, 'Что это?', history);
     expect(answer).toEqual({ success: true, response: 'Это борщ' });
@@ -683,6 +766,7 @@ describe('multipart requests', () => {
     await expect(ApiHelper.sendChatMessageWithImage(png, 'x', [])).resolves.toEqual({
       success: false,
       message: 'Ошибка загрузки изображения',
+      kind: 'network',
     });
     const recipe = await ApiHelper.generateRecipe('Борщ');
     expect(recipe.success).toBe(false);
@@ -694,6 +778,7 @@ describe('multipart requests', () => {
     await expect(ApiHelper.generateRecipe('Борщ', png)).resolves.toEqual({
       success: false,
       message: 'Не удалось распознать',
+      kind: 'refused',
       status: 422,
     });
   });
@@ -711,5 +796,91 @@ describe('multipart requests', () => {
         { uri: 'content://media/external/images/42', name: 'avatar.jpg', type: 'image/jpeg' },
       ],
     ]);
+  });
+});
+
+describe('products and the weight log', () => {
+  const product = productRecord();
+  it.each<[string, Parameters<FakeBackend['answer']>[0], () => Promise<ResponseMap>, ResponseMap]>([
+    [
+      'a barcode’s product',
+      { body: { success: true, product } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      { success: true, product },
+    ],
+    [
+      'a barcode nobody knows',
+      { status: 404, body: { message: 'Товар не найден' } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      { success: false, message: 'Товар не найден', kind: 'refused', status: 404 },
+    ],
+    [
+      'a product without its per-100 g figures',
+      { body: { success: true, product: { ...product, per100g: undefined } } },
+      () => ApiHelper.getBarcodeProduct('4601234567893'),
+      notInContract,
+    ],
+    [
+      'a portion into the diary',
+      { body: { success: true, analysis: analysisRecord(), food: foodRecord() } },
+      () => ApiHelper.addBarcodeEntry('4601234567893', { grams: 200 }),
+      { success: true, analysis: analysisRecord(), food: foodRecord() },
+    ],
+    [
+      'a new product from its label',
+      { status: 201, body: { success: true, message: 'Товар сохранён', product } },
+      () => ApiHelper.addProduct(kefirLabel),
+      { success: true, message: 'Товар сохранён', product },
+    ],
+    [
+      'the weight log',
+      { body: { success: true, weights: [{ date: '2025-03-01', weight: 72 }] } },
+      () => ApiHelper.getWeights(),
+      { success: true, weights: [{ date: '2025-03-01', weight: 72 }] },
+    ],
+    [
+      'a saved weight',
+      {
+        body: {
+          success: true,
+          message: 'Вес сохранён',
+          weight: { date: '2025-03-05', weight: 71.5 },
+          currentWeight: 71.5,
+        },
+      },
+      () => ApiHelper.addWeight({ date: '2025-03-05', weight: 71.5 }),
+      {
+        success: true,
+        message: 'Вес сохранён',
+        weight: { date: '2025-03-05', weight: 71.5 },
+        currentWeight: 71.5,
+      },
+    ],
+    [
+      'a weight on a future day',
+      { status: 400, body: { message: 'Дата: вес нельзя записать на будущий день' } },
+      () => ApiHelper.addWeight({ date: '2999-01-01', weight: 70 }),
+      {
+        success: false,
+        message: 'Дата: вес нельзя записать на будущий день',
+        kind: 'refused',
+        status: 400,
+      },
+    ],
+    [
+      'the last weight deleted',
+      { body: { success: true, message: 'Запись веса удалена', currentWeight: null } },
+      () => ApiHelper.deleteWeight('2025-03-05'),
+      { success: true, message: 'Запись веса удалена', currentWeight: null },
+    ],
+    [
+      'a deletion answer without the profile’s weight',
+      { body: { success: true, message: 'Запись веса удалена' } },
+      () => ApiHelper.deleteWeight('2025-03-05'),
+      notInContract,
+    ],
+  ])('%s', async (_name, answer, call, expected) => {
+    backend.answer(answer);
+    await expect(call()).resolves.toEqual(expected);
   });
 });

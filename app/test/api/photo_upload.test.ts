@@ -6,6 +6,7 @@ import { photoUploadTiming, uploadSize } from '../../src/api/photo_upload';
 import { setApiBaseUrl } from '../../src/api/config';
 import { setToken } from '../../src/api/token_store';
 import { pngOfSize } from '../support/png_fixture';
+import { savedEntryAnswer } from '../support/records';
 import { closedPortUrl, startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
 
 installNodeFetch();
@@ -30,7 +31,7 @@ beforeEach(async () => {
   (Platform as { OS: string }).OS = 'android';
   await AsyncStorage.clear();
   backend.requests.length = 0;
-  backend.answer({ body: { success: true, food: { name: 'Борщ' } } });
+  backend.answer({ body: savedEntryAnswer() });
   setApiBaseUrl(backend.url + '/api');
   Object.assign(photoUploadTiming, defaults, { retryPauseMs: 1 });
 });
@@ -56,10 +57,7 @@ describe('analyzeFood', () => {
   ])('uploads a %i × %i photo as a %i × %i JPEG of quality 75', async (w, h, nw, nh) => {
     await setToken('tok-1');
     const before = new Date().getHours();
-    await expect(ApiHelper.analyzeFood(pngOfSize(w, h))).resolves.toEqual({
-      success: true,
-      food: { name: 'Борщ' },
-    });
+    await expect(ApiHelper.analyzeFood(pngOfSize(w, h))).resolves.toEqual(savedEntryAnswer());
     const after = new Date().getHours();
     expect(backend.requests).toHaveLength(1);
     const req = backend.requests[0];
@@ -80,6 +78,7 @@ describe('analyzeFood', () => {
     await expect(ApiHelper.analyzeFood('file:///cache/notes.txt')).resolves.toEqual({
       success: false,
       message: 'Не удалось прочитать изображение',
+      kind: 'refused',
     });
     expect(backend.requests).toHaveLength(0);
   });
@@ -91,6 +90,7 @@ describe('analyzeFoodImage against a server', () => {
     await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({
       success: false,
       message: 'На фото нет еды',
+      kind: 'refused',
       status: 400,
     });
     expect(backend.requests).toHaveLength(1);
@@ -102,6 +102,7 @@ describe('analyzeFoodImage against a server', () => {
     await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({
       success: false,
       message: messages.other,
+      kind: 'server',
     });
     expect(backend.requests).toHaveLength(3);
   });
@@ -110,9 +111,9 @@ describe('analyzeFoodImage against a server', () => {
     backend.answer(() =>
       backend.requests.length < 3
         ? { status: 502, body: 'Bad Gateway', contentType: 'text/plain' }
-        : { body: { success: true } },
+        : { body: savedEntryAnswer() },
     );
-    await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({ success: true });
+    await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual(savedEntryAnswer());
     expect(backend.requests).toHaveLength(3);
   });
 
@@ -132,9 +133,9 @@ describe('analyzeFoodImage against a server', () => {
     photoUploadTiming.timeoutMs = 200;
     let attempts = 0;
     backend.answer(() =>
-      ++attempts < 3 ? { delayMs: 1_000, body: { success: true } } : { body: { success: true } },
+      ++attempts < 3 ? { delayMs: 1_000, body: savedEntryAnswer() } : { body: savedEntryAnswer() },
     );
-    await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({ success: true });
+    await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual(savedEntryAnswer());
     const keys = backend.requests.map((r) => r.headers['idempotency-key']);
     expect(attempts).toBe(3);
     expect(new Set(keys).size).toBe(1);
@@ -142,10 +143,11 @@ describe('analyzeFoodImage against a server', () => {
 
   it('gives up on a server that never answers in time', async () => {
     photoUploadTiming.timeoutMs = 50;
-    backend.answer({ delayMs: 5_000, body: { success: true } });
+    backend.answer({ delayMs: 5_000, body: savedEntryAnswer() });
     await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({
       success: false,
       message: messages.timeout,
+      kind: 'timeout',
     });
     expect(backend.requests).toHaveLength(3);
   });
@@ -155,6 +157,7 @@ describe('analyzeFoodImage against a server', () => {
     await expect(ApiHelper.analyzeFoodImage(photo)).resolves.toEqual({
       success: false,
       message: messages.offline,
+      kind: 'network',
     });
   });
 });
@@ -187,7 +190,11 @@ describe('analyzeFoodImage schedule', () => {
     expect(calls).toBe(2);
     await jest.advanceTimersByTimeAsync(1);
     expect(calls).toBe(3);
-    await expect(result).resolves.toEqual({ success: false, message: messages.offline });
+    await expect(result).resolves.toEqual({
+      success: false,
+      message: messages.offline,
+      kind: 'network',
+    });
   });
 
   it('waits 120 s for each answer and reports the time-out', async () => {
@@ -207,6 +214,10 @@ describe('analyzeFoodImage schedule', () => {
     await jest.advanceTimersByTimeAsync(120_000 + 4_000 + 119_999);
     expect([calls, settled]).toEqual([3, false]);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(result).resolves.toEqual({ success: false, message: messages.timeout });
+    await expect(result).resolves.toEqual({
+      success: false,
+      message: messages.timeout,
+      kind: 'timeout',
+    });
   });
 });

@@ -7,6 +7,7 @@ import { ApiHelper } from '../../src/api/api_helper';
 import { setApiBaseUrl } from '../../src/api/config';
 import { getToken, setToken } from '../../src/api/token_store';
 import { startBackend, installNodeFetch, type FakeBackend } from './http_fixture';
+import { userRecord } from '../support/records';
 
 installNodeFetch();
 
@@ -33,7 +34,7 @@ describe('password change', () => {
       req.path === '/api/profile/change-password'
         ? { body: { success: true, message: 'Пароль успешно изменен', token: 'new-token' } }
         : req.headers.authorization === 'Bearer new-token'
-          ? { body: { user: { _id: 'u1', email: 'a@b.c', name: 'Анна' } } }
+          ? { body: { user: userRecord() } }
           : { status: 401, body: { message: 'Требуется авторизация' } },
     );
     const changed = await ApiHelper.changePassword('old-pass', 'new-pass-1');
@@ -53,6 +54,7 @@ describe('password change', () => {
     expect(await ApiHelper.changePassword('wrong', 'new-pass-1')).toEqual({
       success: false,
       message: 'Неверный текущий пароль',
+      kind: 'refused',
       status: 400,
     });
     expect(await getToken()).toBe('old-token');
@@ -70,7 +72,7 @@ describe('other profile requests', () => {
   it('counts only a 200 with a JSON body as a deleted account', async () => {
     backend.answer({ status: 204, body: '' });
     expect((await ApiHelper.deleteProfile()).success).toBe(false);
-    backend.answer({ body: { success: true } });
+    backend.answer({ body: { success: true, message: 'Профиль успешно удален' } });
     expect((await ApiHelper.deleteProfile()).success).toBe(true);
     expect(backend.requests.map((r) => r.method)).toEqual(['DELETE', 'DELETE']);
   });
@@ -81,6 +83,7 @@ describe('other profile requests', () => {
     expect(answer).toEqual({
       success: false,
       message: 'Файл не является изображением',
+      kind: 'refused',
       status: 400,
     });
     expect(backend.requests[0].files?.map((f) => f.name)).toEqual(['avatar']);

@@ -1,7 +1,7 @@
 import { AppUpdateInfo } from '../../src/models/app_update_model';
 import { FavoriteFoodModel } from '../../src/models/favorite_food_model';
 import { DailySummary, FoodModel, MacroGoals, Macros } from '../../src/models/food_model';
-import { JsonFormatError } from '../../src/models/json_read';
+import { JsonFormatError } from 'contract';
 import { UserModel } from '../../src/models/user_model';
 import { runInTimeZone } from '../support/time_zone';
 

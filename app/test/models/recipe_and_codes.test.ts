@@ -1,5 +1,5 @@
 import { Macros } from '../../src/models/food_model';
-import { JsonFormatError } from '../../src/models/json_read';
+import { JsonFormatError } from 'contract';
 import { Ingredient, RecipeAuthor, RecipeModel } from '../../src/models/recipe_model';
 import { mealTypeCode } from '../../src/models/vocabulary';
 import { runInTimeZone } from '../support/time_zone';

@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { getToken, setToken } from '../../src/api/token_store';
+import type { ResponseMap } from '../../src/api/api_helper';
 import { ApiHelper, connectionFailure, resetApiStub, signInAnswer } from '../support/api_stub';
 
 jest.mock('../../src/api/api_helper', () => jest.requireActual('../support/api_stub'));
@@ -46,9 +47,16 @@ describe('stored-session check at start', () => {
     expect(await getToken()).toBe('good');
   });
 
-  test.each([
+  test.each<[string, ResponseMap, string | null]>([
     ['rejected by the server', rejected, null],
     ['server unreachable', connectionFailure, unreachable],
+    ['no answer in time', { success: false, message: 'Нет ответа', kind: 'timeout' }, unreachable],
+    // The kind decides, not the words: a server that answers is reachable.
+    [
+      'an answering server using the same words',
+      { success: false, message: connectionFailure.message, kind: 'server', status: 503 },
+      null,
+    ],
   ])('%s: signed out, token removed', async (_case, answer, message) => {
     await setToken('stale');
     ApiHelper.getProfile.mockResolvedValue(answer);

@@ -14,7 +14,6 @@ import { ThemeProvider } from '../../src/providers/theme_provider';
 import { UpdateProvider } from '../../src/providers/update_provider';
 import { UserProvider } from '../../src/providers/user_provider';
 import { ApkInstallerService, TEXTS } from '../../src/services/apk_installer_service';
-import { ApiHelper } from '../../src/api/api_helper';
 import { PrefKeys, Prefs } from '../../src/storage/prefs';
 import { SnackBarHost, clearSnackBars } from '../../src/ui/snack_bar';
 import { AppTheme } from '../../src/ui/theme';
@@ -22,6 +21,7 @@ import {
   UpdateNotificationWidget,
   progressText,
 } from '../../src/screens/profile/update_notification_widget';
+import { spyOnApi } from '../support/api_spy';
 
 type Scripted = { status: number; body: Uint8Array; lengthKnown?: boolean; failAfter?: number };
 const fs = FileSystem as unknown as {
@@ -169,7 +169,7 @@ describe('clean-up of downloaded packages', () => {
 describe('the web build', () => {
   test('never checks for updates and never shows the banner', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    const check = jest.spyOn(ApiHelper, 'checkVersion');
+    const check = spyOnApi('checkVersion');
     const provider = new UpdateProvider();
     await Prefs.remove(PrefKeys.lastUpdateCheck);
     await provider.checkForUpdatesIfNeeded('1.0.0');
@@ -181,7 +181,7 @@ describe('the web build', () => {
 
 describe('the update banner', () => {
   async function showBanner(answer: Record<string, unknown>) {
-    jest.spyOn(ApiHelper, 'checkVersion').mockResolvedValue({ success: true, ...answer });
+    spyOnApi('checkVersion').mockResolvedValue({ success: true, ...answer });
     const updates = new UpdateProvider();
     await updates.checkForUpdates('1.0.0');
     const auth = new AuthProvider();
@@ -250,7 +250,7 @@ describe('the update banner', () => {
     updates.markUpdateAsSeen();
     await act(async () => {});
     expect(screen.getByText('Доступно обновление')).toBeTruthy();
-    jest.spyOn(ApiHelper, 'checkVersion').mockResolvedValue({ success: true, needsUpdate: false });
+    spyOnApi('checkVersion').mockResolvedValue({ success: true, needsUpdate: false });
     await act(() => updates.checkForUpdates('1.2.0'));
     expect(screen.queryByText('Доступно обновление')).toBeNull();
   });

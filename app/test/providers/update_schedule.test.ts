@@ -1,6 +1,6 @@
 import { UpdateProvider } from '../../src/providers/update_provider';
-import { ApiHelper } from '../../src/api/api_helper';
 import { PrefKeys, Prefs } from '../../src/storage/prefs';
+import { spyOnApi } from '../support/api_spy';
 
 const now = new Date('2025-03-05T12:00:00Z').getTime();
 const minute = 60_000;
@@ -23,9 +23,11 @@ describe('the daily version check', () => {
     ['checked two days ago', true, now - 48 * 60 * minute],
   ])('%s → checks: %s', async (_case, checks, last) => {
     if (last !== null) await Prefs.setInt(PrefKeys.lastUpdateCheck, last);
-    const check = jest
-      .spyOn(ApiHelper, 'checkVersion')
-      .mockResolvedValue({ success: true, needsUpdate: true, currentVersion: '1.2.0' });
+    const check = spyOnApi('checkVersion').mockResolvedValue({
+      success: true,
+      needsUpdate: true,
+      currentVersion: '1.2.0',
+    });
     const provider = new UpdateProvider();
 
     await provider.checkForUpdatesIfNeeded('1.0.0');
@@ -40,7 +42,7 @@ describe('the daily version check', () => {
 
   test('an unreadable schedule is reported in the log only', async () => {
     jest.spyOn(Prefs, 'getInt').mockRejectedValue(new Error('storage gone'));
-    const check = jest.spyOn(ApiHelper, 'checkVersion');
+    const check = spyOnApi('checkVersion');
     await expect(new UpdateProvider().checkForUpdatesIfNeeded('1.0.0')).resolves.toBeUndefined();
     expect(check).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { UserProvider } from '../../src/providers/user_provider';
-import { ApiHelper } from '../../src/api/api_helper';
 import type { ResponseMap } from '../../src/api/api_helper';
 import { connectionFailure, deferred, profileAnswer } from '../support/shell_harness';
+import { spyOnApi } from '../support/api_spy';
 
 const answers = { goal: 'lose_weight', gender: 'female', age: 30, height: 165, weight: 70 };
 const aiPlan = { goalTitle: 'Снижение веса', dailyCalories: 1650 };
@@ -9,7 +9,7 @@ const aiPlan = { goalTitle: 'Снижение веса', dailyCalories: 1650 };
 let getProfile: jest.SpyInstance<Promise<ResponseMap>, []>;
 
 beforeEach(() => {
-  getProfile = jest.spyOn(ApiHelper, 'getProfile');
+  getProfile = spyOnApi('getProfile');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -60,9 +60,11 @@ describe('loadProfile', () => {
 describe('completeOnboarding', () => {
   test('returns the plan only after the profile has been reloaded', async () => {
     const provider = await loaded(profileAnswer());
-    const send = jest
-      .spyOn(ApiHelper, 'completeOnboardingWithAI')
-      .mockResolvedValue({ success: true, aiPlan, user: {} });
+    const send = spyOnApi('completeOnboardingWithAI').mockResolvedValue({
+      success: true,
+      aiPlan,
+      user: {},
+    });
     const reload = deferred<ResponseMap>();
     getProfile.mockReturnValueOnce(reload.promise);
 
@@ -83,9 +85,10 @@ describe('completeOnboarding', () => {
   test('a refusal returns the backend message without a reload; the profile stays', async () => {
     const provider = await loaded(profileAnswer());
     const before = provider.user;
-    jest
-      .spyOn(ApiHelper, 'completeOnboardingWithAI')
-      .mockResolvedValue({ success: false, message: 'Возраст должен быть от 10 до 120 лет' });
+    spyOnApi('completeOnboardingWithAI').mockResolvedValue({
+      success: false,
+      message: 'Возраст должен быть от 10 до 120 лет',
+    });
 
     await expect(provider.completeOnboarding({ ...answers, age: 200 })).resolves.toEqual({
       success: false,
@@ -100,7 +103,7 @@ describe('updateProfile', () => {
   test('refused: false, no reload, the profile stays', async () => {
     const provider = await loaded(profileAnswer({ name: 'Анна' }));
     const before = provider.user;
-    jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue(connectionFailure);
+    spyOnApi('updateProfile').mockResolvedValue(connectionFailure);
     await expect(provider.updateProfile({ name: 'Аня' })).resolves.toBe(false);
     expect(getProfile).toHaveBeenCalledTimes(1);
     expect(provider.user).toBe(before);
@@ -108,7 +111,7 @@ describe('updateProfile', () => {
 
   test('accepted: true once the reloaded profile is in place', async () => {
     const provider = await loaded(profileAnswer({ name: 'Анна' }));
-    const send = jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue({ success: true });
+    const send = spyOnApi('updateProfile').mockResolvedValue({ success: true });
     getProfile.mockResolvedValueOnce(profileAnswer({ name: 'Аня' }));
     await expect(provider.updateProfile({ name: 'Аня' })).resolves.toBe(true);
     expect(send).toHaveBeenCalledWith({ name: 'Аня' });

@@ -4,7 +4,6 @@ import * as Linking from 'expo-linking';
 import { UpdateProvider, getInstalledVersionName } from '../../src/providers/update_provider';
 import { FirebaseMessagingService } from '../../src/services/firebase_messaging_service';
 import { WidgetActionsService } from '../../src/services/widget_actions_service';
-import { ApiHelper } from '../../src/api/api_helper';
 import { PrefKeys, Prefs } from '../../src/storage/prefs';
 import { getToken } from '../../src/api/token_store';
 import {
@@ -19,6 +18,7 @@ import {
   stubApi,
 } from '../support/shell_harness';
 import type { Api } from '../support/shell_harness';
+import { spyOnApi } from '../support/api_spy';
 
 const requests = (n: number) => ({
   success: true,
@@ -253,7 +253,7 @@ describe('widget links', () => {
   });
 
   test('"yumvora://camera" opens the diary, then the camera; the photo is analysed', async () => {
-    const analyze = jest.spyOn(ApiHelper, 'analyzeFood').mockResolvedValue({ success: true });
+    const analyze = spyOnApi('analyzeFood').mockResolvedValue({ success: true });
     jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValueOnce({
       canceled: false,
       assets: [{ uri: 'file:///photo.jpg', width: 10, height: 10 }],
@@ -268,7 +268,7 @@ describe('widget links', () => {
   });
 
   test('a cancelled camera sends nothing', async () => {
-    const analyze = jest.spyOn(ApiHelper, 'analyzeFood');
+    const analyze = spyOnApi('analyzeFood');
     await startWith(onboardedProfile);
     await screen.findByText('Дневник');
     act(() => emitUrl('yumvora://camera'));

@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { FirebaseMessagingService } from '../../src/services/firebase_messaging_service';
 import { LocalReminderService } from '../../src/services/local_reminder_service';
-import { ApiHelper } from '../../src/api/api_helper';
+import { spyOnApi } from '../support/api_spy';
 
 type MockedNotifications = jest.Mocked<typeof Notifications> & {
   __emitPushToken(data: string): void;
@@ -16,17 +16,15 @@ const status = (s: 'granted' | 'denied', canAskAgain = true) =>
   >;
 
 let upload: jest.SpyInstance;
+let summary: jest.SpyInstance;
 beforeEach(async () => {
   (Platform as { OS: string }).OS = 'android';
   FirebaseMessagingService._reset();
   device.__scheduled.clear();
   await AsyncStorage.clear();
-  upload = jest
-    .spyOn(ApiHelper, 'updateFcmToken')
-    .mockResolvedValue({ success: true, push: false });
-  jest
-    .spyOn(ApiHelper, 'getDailySummary')
-    .mockResolvedValue({ success: true, data: { foods: [] } });
+  upload = spyOnApi('updateFcmToken').mockResolvedValue({ success: true, push: false });
+  summary = spyOnApi('getDailySummary');
+  summary.mockResolvedValue({ success: true, data: { foods: [] } });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -63,7 +61,7 @@ describe('push registration', () => {
   });
 
   test('sign-out takes the token off the account and stops the local reminders', async () => {
-    const remove = jest.spyOn(ApiHelper, 'removeFcmToken').mockResolvedValue({ success: true });
+    const remove = spyOnApi('removeFcmToken').mockResolvedValue({ success: true });
     await FirebaseMessagingService.initialize();
     expect(scheduledIds().length).toBeGreaterThan(0);
     await FirebaseMessagingService.unregister();
@@ -124,7 +122,7 @@ describe('local reminders', () => {
 
   test("the refresh at start after a logged lunch schedules tomorrow's lunch, not today's", async () => {
     jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
-    jest.mocked(ApiHelper.getDailySummary).mockResolvedValue({
+    summary.mockResolvedValue({
       success: true,
       data: { foods: [{ _id: 'f1', name: 'Борщ', calories: 350, mealType: 'Обед' }] },
     });
@@ -133,7 +131,7 @@ describe('local reminders', () => {
     } finally {
       jest.useRealTimers();
     }
-    expect(ApiHelper.getDailySummary).toHaveBeenCalledWith(now);
+    expect(summary).toHaveBeenCalledWith(now);
     expect(scheduledIds()).not.toContain('meal-reminder:lunch:2025-03-05');
     expect(scheduledIds()).toContain('meal-reminder:lunch:2025-03-06');
     expect(scheduledIds()).toContain('meal-reminder:dinner:2025-03-05');

@@ -17,11 +17,23 @@ export type Operation = Exclude<
   `_${string}`
 >;
 
-export type ApiStub = { [K in Operation]: jest.MockedFunction<Real[K]> };
+/**
+ * Arguments as the real operation takes them; answers are scripted as plain response maps, so a
+ * test states only the members its screen reads (the real client checks whole answers against the
+ * contract, which api_helper.test.ts proves against a server).
+ */
+type Scripted<F> = F extends (...args: infer A) => Promise<infer R>
+  ? R extends ResponseMap
+    ? (...args: A) => Promise<ResponseMap>
+    : F
+  : F;
+
+export type ApiStub = { [K in Operation]: jest.MockedFunction<Scripted<Real[K]>> };
 
 export const connectionFailure: ResponseMap = {
   success: false,
   message: 'Ошибка подключения к серверу',
+  kind: 'network',
 };
 
 // Each operation once; a key that is not an operation, or a missing one, fails to compile.
@@ -36,6 +48,12 @@ const operations: Record<Operation, true> = {
   changePassword: true,
   deleteProfile: true,
   exportRequest: true,
+  getWeights: true,
+  addWeight: true,
+  deleteWeight: true,
+  getBarcodeProduct: true,
+  addBarcodeEntry: true,
+  addProduct: true,
   completeOnboardingWithAI: true,
   checkVersion: true,
   getDailySummary: true,

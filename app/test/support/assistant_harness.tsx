@@ -7,16 +7,18 @@ import type { AppProviders } from '../../src/providers/context';
 import { ProvidersScope } from '../../src/providers/context';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { UserProvider } from '../../src/providers/user_provider';
-import { ApiHelper, type ResponseMap } from '../../src/api/api_helper';
+import type { ResponseMap } from '../../src/api/api_helper';
+import { spyOnApi } from './api_spy';
 import { closeAllDialogs, DialogHost } from '../../src/ui/dialogs';
 import { AppTheme } from '../../src/ui/theme';
 
 // The assistant's screens under the app's providers, for an account with the given id.
 export async function providersFor(id: string): Promise<AppProviders> {
   const user = new UserProvider();
-  jest
-    .spyOn(ApiHelper, 'getProfile')
-    .mockResolvedValue({ success: true, user: { _id: id, email: `${id}@e.com`, name: 'Ольга' } });
+  spyOnApi('getProfile').mockResolvedValue({
+    success: true,
+    user: { _id: id, email: `${id}@e.com`, name: 'Ольга' },
+  });
   await user.loadProfile();
   return {
     theme: new ThemeProvider(),

@@ -5,10 +5,10 @@ import { act, render } from '@testing-library/react-native';
 import { MyApp } from '../../src/main';
 import { createAppProviders } from '../../src/providers/context';
 import type { AppProviders } from '../../src/providers/context';
-import { ApiHelper } from '../../src/api/api_helper';
 import type { ResponseMap } from '../../src/api/api_helper';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { removeToken, setToken } from '../../src/api/token_store';
+import { spyOnApi } from './api_spy';
 
 // The diary has its own tests and its own backend calls; here it only shows that it was built,
 // and how often.
@@ -58,15 +58,16 @@ export type Api = ReturnType<typeof stubApi>;
 /** Replaces the operations the signed-in shell calls; everything answers as a quiet backend. */
 export function stubApi() {
   return {
-    getProfile: jest.spyOn(ApiHelper, 'getProfile').mockResolvedValue(onboardedProfile),
-    getFriendRequests: jest
-      .spyOn(ApiHelper, 'getFriendRequests')
-      .mockResolvedValue({ success: true, requests: [] }),
-    checkVersion: jest.spyOn(ApiHelper, 'checkVersion').mockResolvedValue(connectionFailure),
-    completeOnboardingWithAI: jest
-      .spyOn(ApiHelper, 'completeOnboardingWithAI')
-      .mockResolvedValue(connectionFailure),
-    updateProfile: jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue(connectionFailure),
+    getProfile: spyOnApi('getProfile').mockResolvedValue(onboardedProfile),
+    getFriendRequests: spyOnApi('getFriendRequests').mockResolvedValue({
+      success: true,
+      requests: [],
+    }),
+    checkVersion: spyOnApi('checkVersion').mockResolvedValue(connectionFailure),
+    completeOnboardingWithAI: spyOnApi('completeOnboardingWithAI').mockResolvedValue(
+      connectionFailure,
+    ),
+    updateProfile: spyOnApi('updateProfile').mockResolvedValue(connectionFailure),
   };
 }
 

@@ -1,4 +1,5 @@
 // The contract of the nutrition AI: one operation per job, inputs and outputs as zod schemas.
+import { GOALS, type GoalCode } from 'contract';
 import { z } from 'zod';
 
 export const MacrosSchema = z.object({
@@ -46,13 +47,8 @@ export const PhotoInputSchema = z.object({
 });
 export type PhotoInput = z.infer<typeof PhotoInputSchema>;
 
-export const GOAL_CODES = [
-  'lose_weight',
-  'gain_muscle',
-  'eat_healthier',
-  'maintain_weight',
-] as const;
-export type GoalCode = (typeof GOAL_CODES)[number];
+export const GOAL_CODES = GOALS;
+export type { GoalCode };
 
 /** Onboarding answers. "maintain"/"gain_weight" and "low"/"high" are older spellings of the same codes. */
 export const PlanInputSchema = z.object({

@@ -3,6 +3,12 @@
 // as CSV for a spreadsheet. Both are produced piece by piece, so an account with years of entries
 // is streamed in pages instead of being held in memory at once.
 import { setImmediate } from 'node:timers/promises';
+import {
+  ACTIVITY_DESCRIPTIONS,
+  GENDER_NOUNS,
+  GOAL_LABELS,
+  RESTRICTION_DESCRIPTIONS,
+} from 'contract';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { history, streakOf, type FoodJson, type HistoryCursor } from './food.js';
@@ -138,27 +144,11 @@ const PROFILE_LABELS: ReadonlyArray<[keyof UserJson, string]> = [
 
 // The table is read by people: stored codes appear as the app shows them. A code it does not know
 // stays as stored, so nothing of the account is lost; the JSON export keeps the codes themselves.
-const CODE_LABELS: Partial<Record<keyof UserJson, Record<string, string>>> = {
-  gender: { male: 'мужчина', female: 'женщина' },
-  goal: {
-    lose_weight: 'Похудеть',
-    gain_muscle: 'Набрать массу',
-    eat_healthier: 'Питаться полезнее',
-    maintain_weight: 'Удерживать вес',
-  },
-  activityLevel: {
-    sedentary: 'малоактивный',
-    low: 'малоактивный',
-    moderate: 'умеренно активный',
-    active: 'очень активный',
-    high: 'очень активный',
-  },
-  allergies: {
-    lactose: 'без лактозы',
-    gluten: 'без глютена',
-    nuts: 'без орехов',
-    vegetarian: 'вегетарианское',
-  },
+const CODE_LABELS: Partial<Record<keyof UserJson, Readonly<Record<string, string>>>> = {
+  gender: GENDER_NOUNS,
+  goal: GOAL_LABELS,
+  activityLevel: ACTIVITY_DESCRIPTIONS,
+  allergies: RESTRICTION_DESCRIPTIONS,
 };
 
 function profileValue(key: keyof UserJson, value: unknown): Cell {

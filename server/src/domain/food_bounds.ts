@@ -2,18 +2,9 @@
 // analysis beyond them ("99999999999 кг масла", a number of 400 digits) is refused whole before
 // anything is stored or answered, so no absurd, infinite or NaN figure reaches the database, a
 // day's totals or the app.
+import { ENTRY_LIMITS } from 'contract';
 import type { Analysis, GeneratedRecipe } from '../ai/types.js';
 import { httpError } from '../errors.js';
-
-export const ENTRY_LIMITS = {
-  /** Kilocalories of one entry (and of any one component of it). */
-  calories: 10_000,
-  /** Grams of protein, fat or carbohydrates of one entry. */
-  macroGrams: 2_000,
-  /** Weight of one component of a meal. */
-  componentGrams: 20_000,
-  healthScore: 100,
-} as const;
 
 export const PORTION_TOO_LARGE_MESSAGE =
   'Слишком большая порция: в одной записи может быть не больше 10\u00a0000\u00a0ккал ' +

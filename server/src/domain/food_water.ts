@@ -1,11 +1,10 @@
 // Water drunk per user and local day. The app sends the day's whole amount; an app that also sends
 // the amount it started from gets the difference applied to what is stored, so two devices adding
 // a glass at once both count. Without it the save replaces the amount (the last writer wins).
+import { MAX_WATER_ML } from 'contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
-
-export const MAX_WATER_ML = 10_000;
 
 export interface WaterIntakeJson {
   date: string;

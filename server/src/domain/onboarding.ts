@@ -1,16 +1,12 @@
 // The first-run questionnaire: its answers become the profile, and the AI's plan the user's daily
 // targets, all written together so a refused or failed plan leaves the profile as it was.
-import { GOAL_CODES, type AiCall, type NutritionAi, type Plan } from '../ai/types.js';
+import { ACTIVITY_LEVELS, GENDERS, GOALS, RESTRICTIONS } from 'contract';
+import type { AiCall, NutritionAi, Plan } from '../ai/types.js';
 import type { Db } from '../db/index.js';
 import { nowIso } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { notFound, throwIfClientGone } from '../errors.js';
 import { logWeight } from './weight_log.js';
-
-export const GOALS = GOAL_CODES;
-export const GENDERS = ['male', 'female'] as const;
-export const ACTIVITY_LEVELS = ['sedentary', 'moderate', 'active'] as const;
-export const RESTRICTIONS = ['gluten', 'lactose', 'vegetarian', 'nuts'] as const;
 
 export interface OnboardingAnswers {
   goal: (typeof GOALS)[number];

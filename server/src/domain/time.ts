@@ -1,7 +1,9 @@
 // Local calendar days of a user. Entries belong to the day on the user's own clock, so "today",
 // streaks and weekly figures follow the user's time zone, not the server's.
+import { isDateText, MEAL_TYPE_LABELS, mealOfHour, type MealTypeLabel } from 'contract';
 
-export type MealType = 'Завтрак' | 'Обед' | 'Ужин' | 'Перекус';
+export type MealType = MealTypeLabel;
+export { isDateText };
 
 /** The user's wall clock: turns an instant into the local calendar date and hour. */
 export interface UserClock {
@@ -192,19 +194,7 @@ export function resolveClock({ timeZone, localHour, now = new Date() }: ClockHin
 }
 
 export function mealTypeForHour(hour: number): MealType {
-  if (hour >= 6 && hour <= 11) return 'Завтрак';
-  if (hour >= 12 && hour <= 15) return 'Обед';
-  if (hour >= 16 && hour <= 20) return 'Ужин';
-  return 'Перекус';
-}
-
-/** Whether the text is a real calendar date written "yyyy-MM-dd". */
-export function isDateText(text: string): boolean {
-  const m = DATE_RE.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+  return MEAL_TYPE_LABELS[mealOfHour(hour)];
 }
 
 /** Days since 1970-01-01 of a "yyyy-MM-dd" date, for day arithmetic without time zones. */

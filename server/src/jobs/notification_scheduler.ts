@@ -3,6 +3,7 @@
 // reminder waits in `reminder_schedule` as a UTC instant, so a tick reads only the rows that are
 // due, by index, in batches of one transaction each. Each reminder is still claimed before it is
 // stored, so even two processes ticking at once (a lease just taken over, a tool) send it once.
+import { MEAL_TYPE_LABELS } from 'contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { writeTransaction, type Db, type Dialect } from '../db/index.js';
@@ -34,9 +35,9 @@ const MAX_BATCHES = 10_000;
 
 /** The meal type of an entry that counts as the slot being logged. */
 export const SLOT_MEAL_TYPE: Record<MealSlot, string> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
+  breakfast: MEAL_TYPE_LABELS.breakfast,
+  lunch: MEAL_TYPE_LABELS.lunch,
+  dinner: MEAL_TYPE_LABELS.dinner,
 };
 
 /** The clock and the timer are replaceable so that tests run a day in milliseconds. */

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import {
+  ai as api,
+  CHAT_HISTORY_MESSAGE,
+  chatHistoryField as historyField,
+  chatMessageField as messageField,
+} from 'contract';
 import { slotOfHour } from '../ai/builtin/dishes.js';
 import type { ChatTurn } from '../ai/types.js';
 import { assistantContext, summaryStats, trimHistory } from '../domain/assistant.js';
@@ -8,40 +13,12 @@ import { httpError } from '../errors.js';
 import { clientGoneSignal } from '../plugins/client_gone.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import { body, text } from './fields.js';
-
-const MAX_MESSAGE_CHARS = 4000;
 
 const MESSAGES = {
-  message: 'Напишите вопрос',
-  messageLong: `Сообщение слишком длинное: не более ${MAX_MESSAGE_CHARS} символов`,
-  history: 'Некорректная история переписки',
+  history: CHAT_HISTORY_MESSAGE,
   image: 'Прикрепите изображение',
-  hour: 'Некорректный час: укажите целое число от 0 до 23',
   limit: 'Слишком много запросов к AI-нутрициологу. Подождите минуту и попробуйте снова',
 } as const;
-
-const historyField = z
-  .array(z.object({ text: z.string(), isUser: z.boolean() }, { error: MESSAGES.history }), {
-    error: MESSAGES.history,
-  })
-  .default([]);
-
-const messageField = text(MESSAGES.message).max(MAX_MESSAGE_CHARS, { error: MESSAGES.messageLong });
-
-const chatBody = body({
-  message: messageField.refine((m) => m.trim().length > 0, { error: MESSAGES.message }),
-  chatHistory: historyField,
-});
-
-const adviceQuery = z.object({
-  hour: z
-    .string({ error: MESSAGES.hour })
-    .regex(/^\d{1,2}$/, { error: MESSAGES.hour })
-    .transform(Number)
-    .pipe(z.number().max(23, { error: MESSAGES.hour }))
-    .optional(),
-});
 
 interface ImageQuestion {
   message: string;
@@ -94,65 +71,81 @@ export default async function aiRoutes(root: FastifyInstance): Promise<void> {
   // up to BODY_LIMIT like the picture routes.
   const large = { bodyLimit: app.config.bodyLimit };
 
-  app.post('/ai/chat', { ...large, schema: { body: chatBody } }, async (request, reply) => {
-    const { message, chatHistory } = request.body;
-    const clock = clockOf(request);
-    const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-    const answer = await app.ai.chat(
-      {
-        message,
-        history: trimHistory(chatHistory, message),
-        hour: clock.hourOf(new Date()),
-        profile,
-        day,
-      },
-      { signal: clientGoneSignal(request, reply) },
-    );
-    return { success: true, response: answer.response };
-  });
+  app.post(
+    api.sendChatMessage.path,
+    { ...large, schema: api.sendChatMessage.schema },
+    async (request, reply) => {
+      const { message, chatHistory } = request.body;
+      const clock = clockOf(request);
+      const { profile, day } = await assistantContext(app.db, request.user.row, clock);
+      const answer = await app.ai.chat(
+        {
+          message,
+          history: trimHistory(chatHistory, message),
+          hour: clock.hourOf(new Date()),
+          profile,
+          day,
+        },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, response: answer.response };
+    },
+  );
 
-  app.post('/ai/chat-image', large, async (request, reply) => {
-    const { message, history, image } = readImageQuestion(request);
-    // Re-encoded to refuse what is not a picture and to strip its metadata; it is not kept.
-    const jpeg = await app.pictures.decodeBytes(image);
-    const clock = clockOf(request);
-    const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-    const answer = await app.ai.chatWithImage(
-      {
-        message,
-        history: trimHistory(history, message),
-        hour: clock.hourOf(new Date()),
-        image: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
-        profile,
-        day,
-      },
-      { signal: clientGoneSignal(request, reply) },
-    );
-    return { success: true, response: answer.response };
-  });
+  app.post(
+    api.sendChatMessageWithImage.path,
+    { ...large, schema: api.sendChatMessageWithImage.schema },
+    async (request, reply) => {
+      const { message, history, image } = readImageQuestion(request);
+      // Re-encoded to refuse what is not a picture and to strip its metadata; it is not kept.
+      const jpeg = await app.pictures.decodeBytes(image);
+      const clock = clockOf(request);
+      const { profile, day } = await assistantContext(app.db, request.user.row, clock);
+      const answer = await app.ai.chatWithImage(
+        {
+          message,
+          history: trimHistory(history, message),
+          hour: clock.hourOf(new Date()),
+          image: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+          profile,
+          day,
+        },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, response: answer.response };
+    },
+  );
 
-  app.get('/ai/meal-advice', { schema: { querystring: adviceQuery } }, async (request, reply) => {
-    const clock = clockOf(request, request.query.hour);
-    const hour = request.query.hour ?? clock.hourOf(new Date());
-    const slot = slotOfHour(hour);
-    const { profile, day } = await assistantContext(app.db, request.user.row, clock);
-    const advice = await app.ai.mealAdvice(
-      { slot, hour, profile, day },
-      { signal: clientGoneSignal(request, reply) },
-    );
-    return { success: true, advice: advice.advice, suggestedMeal: advice.suggestedMeal, slot };
-  });
+  app.get(
+    api.getAiMealAdvice.path,
+    { schema: api.getAiMealAdvice.schema },
+    async (request, reply) => {
+      const clock = clockOf(request, request.query.hour);
+      const hour = request.query.hour ?? clock.hourOf(new Date());
+      const slot = slotOfHour(hour);
+      const { profile, day } = await assistantContext(app.db, request.user.row, clock);
+      const advice = await app.ai.mealAdvice(
+        { slot, hour, profile, day },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, advice: advice.advice, suggestedMeal: advice.suggestedMeal, slot };
+    },
+  );
 
-  app.post('/ai/daily-summary', async (request, reply) => {
-    const { profile, day, summary } = await assistantContext(
-      app.db,
-      request.user.row,
-      clockOf(request),
-    );
-    const answer = await app.ai.daySummary(
-      { profile, day },
-      { signal: clientGoneSignal(request, reply) },
-    );
-    return { success: true, summary: answer.summary, stats: summaryStats(summary) };
-  });
+  app.post(
+    api.getAiDailySummary.path,
+    { schema: api.getAiDailySummary.schema },
+    async (request, reply) => {
+      const { profile, day, summary } = await assistantContext(
+        app.db,
+        request.user.row,
+        clockOf(request),
+      );
+      const answer = await app.ai.daySummary(
+        { profile, day },
+        { signal: clientGoneSignal(request, reply) },
+      );
+      return { success: true, summary: answer.summary, stats: summaryStats(summary) };
+    },
+  );
 }

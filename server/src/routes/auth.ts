@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { auth as api } from 'contract';
 import { login, register } from '../domain/auth.js';
 import { profileJson } from '../domain/profile.js';
 import { versionInfo } from '../domain/updates.js';
@@ -7,7 +8,6 @@ import { clockOf } from '../plugins/clock.js';
 import { AppError, httpError } from '../errors.js';
 import { rateLimitHook } from '../plugins/limits.js';
 import { createLimitCounter } from '../plugins/shared_limits.js';
-import { body, emailField, nameField, passwordField, text, usernameField } from './fields.js';
 
 const LIMIT_MESSAGE = 'Слишком много попыток входа. Попробуйте через минуту';
 const ATTACK_MESSAGE =
@@ -19,31 +19,6 @@ const ATTACK_MESSAGE =
  * enough to stop guessing spread over many addresses.
  */
 const ACCOUNT_WIDE_FACTOR = 10;
-
-const registerBody = body({
-  email: emailField,
-  password: passwordField(),
-  name: nameField,
-  username: usernameField.optional(),
-});
-
-const loginBody = body({
-  email: text('Введите email', 'Некорректный email')
-    .trim()
-    .toLowerCase()
-    .min(1, { error: 'Введите email' })
-    .max(254, { error: 'Неверный email или пароль' }),
-  password: text('Введите пароль', 'Некорректный пароль')
-    .min(1, { error: 'Введите пароль' })
-    .max(256, { error: 'Неверный email или пароль' }),
-});
-
-const versionBody = body({
-  currentVersion: text('Укажите версию приложения', 'Некорректная версия приложения')
-    .trim()
-    .min(1, { error: 'Укажите версию приложения' })
-    .max(50, { error: 'Некорректная версия приложения' }),
-});
 
 export default async function authRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
@@ -98,8 +73,8 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   app.post(
-    '/auth/register',
-    { schema: { body: registerBody }, onRequest: registerPerAddress },
+    api.register.path,
+    { schema: api.register.schema, onRequest: registerPerAddress },
     async (request, reply) => {
       const session = await register(app.db, app.tokens, request.body);
       return reply.code(201).send({
@@ -110,9 +85,9 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    '/auth/login',
+    api.login.path,
     {
-      schema: { body: loginBody },
+      schema: api.login.schema,
       onRequest: loginPerAddress,
     },
     async (request, reply) => {
@@ -127,7 +102,7 @@ export default async function authRoutes(root: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/auth/check-version', { schema: { body: versionBody } }, async (request) =>
+  app.post(api.checkVersion.path, { schema: api.checkVersion.schema }, async (request) =>
     versionInfo(app.db, request.body.currentVersion, app.config.publicUrl),
   );
 }

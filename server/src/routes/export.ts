@@ -2,14 +2,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { profile as api } from 'contract';
 import { exportCsv, exportFileName, exportJson, type ExportFormat } from '../domain/export.js';
-
-const FORMAT_MESSAGE = 'Укажите формат выгрузки: json или csv';
-
-const exportQuery = z.object({
-  format: z.enum(['json', 'csv'], { error: FORMAT_MESSAGE }).optional().default('json'),
-});
 
 const CONTENT_TYPES: Record<ExportFormat, string> = {
   json: 'application/json; charset=utf-8',
@@ -20,7 +14,7 @@ export default async function exportRoutes(root: FastifyInstance): Promise<void>
   const app = root.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
+  app.get(api.exportData.path, { schema: api.exportData.schema }, async (request, reply) => {
     const format = request.query.format;
     const clock = request.clock;
     const source = { db: app.db, user: request.user.row, clock };

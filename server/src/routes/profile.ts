@@ -1,71 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { profile as api } from 'contract';
 import { changePassword, deleteAccount } from '../domain/auth.js';
 import { getProfile, profileJson, replaceAvatar, updateProfile } from '../domain/profile.js';
 import { deleteWeight, listWeights, saveWeight } from '../domain/weight_log.js';
 import { httpError, notFound, unauthorized } from '../errors.js';
 import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
-import {
-  ageField,
-  body,
-  dateField,
-  heightField,
-  nameField,
-  passwordField,
-  text,
-  usernameField,
-  weightField,
-} from './fields.js';
-
-const profileBody = body({
-  name: nameField.optional(),
-  // null clears a figure, absent keeps it.
-  age: ageField.nullable().optional(),
-  height: heightField.nullable().optional(),
-  weight: weightField.nullable().optional(),
-  username: usernameField.optional(),
-});
-
-const passwordBody = body({
-  oldPassword: text('Введите текущий пароль', 'Некорректный пароль').min(1, {
-    error: 'Введите текущий пароль',
-  }),
-  newPassword: passwordField('Введите новый пароль'),
-});
 
 const WEIGHT_MESSAGES = {
   future: 'Дата: вес нельзя записать на будущий день',
-  range: 'Некорректный период: начало позже конца',
   saved: 'Вес сохранён',
   deleted: 'Запись веса удалена',
   notFound: 'Запись веса не найдена',
 } as const;
-
-const weightPoint = z.object({ date: z.string(), weight: z.number() });
-
-/** The requests and answers of the weight log. */
-export const weightSchemas = {
-  rangeQuery: z
-    .object({ from: dateField.optional(), to: dateField.optional() })
-    .refine((q) => !q.from || !q.to || q.from <= q.to, { error: WEIGHT_MESSAGES.range }),
-  listResponse: z.object({ success: z.literal(true), weights: z.array(weightPoint) }),
-  saveBody: body({ date: dateField, weight: weightField }),
-  saveResponse: z.object({
-    success: z.literal(true),
-    message: z.string(),
-    weight: weightPoint,
-    /** The profile's weight after the change: that of the latest day. */
-    currentWeight: z.number().nullable(),
-  }),
-  dateParams: z.object({ date: dateField }),
-  deleteResponse: z.object({
-    success: z.literal(true),
-    message: z.string(),
-    currentWeight: z.number().nullable(),
-  }),
-};
 
 /** Longer side of a stored profile picture: the app shows it at most 120 points across. */
 const AVATAR_SIDE = 512;
@@ -86,50 +34,42 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     message: 'Слишком много попыток смены пароля. Попробуйте позже',
   });
 
-  app.get('/profile', async (request) => ({
+  app.get(api.getProfile.path, { schema: api.getProfile.schema }, async (request) => ({
     user: await getProfile(app.db, request.user.id, clockOf(request)),
   }));
 
-  app.put('/profile', { schema: { body: profileBody } }, async (request) => ({
+  app.put(api.updateProfile.path, { schema: api.updateProfile.schema }, async (request) => ({
     user: await updateProfile(app.db, request.user.id, request.body, clockOf(request)),
   }));
 
-  app.get(
-    '/profile/weight',
-    { schema: { querystring: weightSchemas.rangeQuery } },
-    async (request) => ({
-      success: true as const,
-      weights: await listWeights(app.db, request.user.id, request.query),
-    }),
-  );
+  app.get(api.getWeights.path, { schema: api.getWeights.schema }, async (request) => ({
+    success: true,
+    weights: await listWeights(app.db, request.user.id, request.query),
+  }));
 
-  app.post('/profile/weight', { schema: { body: weightSchemas.saveBody } }, async (request) => {
+  app.post(api.addWeight.path, { schema: api.addWeight.schema }, async (request) => {
     const { date, weight } = request.body;
     // The user's own calendar decides what "the future" is.
     if (date > clockOf(request).dateOf(new Date())) throw httpError(400, WEIGHT_MESSAGES.future);
     const currentWeight = await saveWeight(app.db, request.user.id, date, weight);
     return {
-      success: true as const,
+      success: true,
       message: WEIGHT_MESSAGES.saved,
       weight: { date, weight },
       currentWeight,
     };
   });
 
-  app.delete(
-    '/profile/weight/:date',
-    { schema: { params: weightSchemas.dateParams } },
-    async (request) => {
-      const deleted = await deleteWeight(app.db, request.user.id, request.params.date);
-      if (!deleted) throw notFound(WEIGHT_MESSAGES.notFound);
-      return { success: true as const, message: WEIGHT_MESSAGES.deleted, ...deleted };
-    },
-  );
+  app.delete(api.deleteWeight.path, { schema: api.deleteWeight.schema }, async (request) => {
+    const deleted = await deleteWeight(app.db, request.user.id, request.params.date);
+    if (!deleted) throw notFound(WEIGHT_MESSAGES.notFound);
+    return { success: true, message: WEIGHT_MESSAGES.deleted, ...deleted };
+  });
 
   app.post(
-    '/profile/change-password',
+    api.changePassword.path,
     // After the session check, so the account is known.
-    { schema: { body: passwordBody }, preHandler: passwordChangesPerAccount },
+    { schema: api.changePassword.schema, preHandler: passwordChangesPerAccount },
     async (request) => {
       const { oldPassword, newPassword } = request.body;
       const token = await changePassword(
@@ -143,37 +83,41 @@ export default async function profileRoutes(root: FastifyInstance): Promise<void
     },
   );
 
-  app.delete('/profile', async (request) => {
+  app.delete(api.deleteProfile.path, { schema: api.deleteProfile.schema }, async (request) => {
     const urls = await deleteAccount(app.db, request.user.id);
     await Promise.all(urls.map((url) => app.pictures.remove(url)));
     return { success: true, message: 'Профиль успешно удален' };
   });
 
   // A picture route: the only kind that takes multipart bodies up to BODY_LIMIT.
-  app.post('/profile/avatar', { bodyLimit: app.config.bodyLimit }, async (request) => {
-    if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
-    // The multipart plugin hands file parts over as buffers in the body.
-    const bytes = (request.body as Record<string, unknown> | undefined)?.avatar;
-    if (!Buffer.isBuffer(bytes)) throw httpError(400, AVATAR_MESSAGES.missing);
-    const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
-    const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
-    let replaced: Awaited<ReturnType<typeof replaceAvatar>>;
-    try {
-      replaced = await replaceAvatar(app.db, request.user.id, avatarUrl);
-    } catch (err) {
-      await app.pictures.remove(avatarUrl);
-      throw err;
-    }
-    if (!replaced) {
-      await app.pictures.remove(avatarUrl);
-      throw unauthorized();
-    }
-    await app.pictures.remove(replaced.previous);
-    return {
-      success: true,
-      message: 'Аватар обновлён',
-      avatarUrl,
-      user: await profileJson(app.db, replaced.row, clockOf(request)),
-    };
-  });
+  app.post(
+    api.uploadAvatar.path,
+    { schema: api.uploadAvatar.schema, bodyLimit: app.config.bodyLimit },
+    async (request) => {
+      if (!request.isMultipart()) throw httpError(400, AVATAR_MESSAGES.notMultipart);
+      // The multipart plugin hands file parts over as buffers in the body.
+      const bytes = (request.body as Record<string, unknown> | undefined)?.avatar;
+      if (!Buffer.isBuffer(bytes)) throw httpError(400, AVATAR_MESSAGES.missing);
+      const jpeg = await app.pictures.decodeBytes(bytes, AVATAR_SIDE);
+      const { url: avatarUrl } = await app.pictures.keep(request.user.id, jpeg);
+      let replaced: Awaited<ReturnType<typeof replaceAvatar>>;
+      try {
+        replaced = await replaceAvatar(app.db, request.user.id, avatarUrl);
+      } catch (err) {
+        await app.pictures.remove(avatarUrl);
+        throw err;
+      }
+      if (!replaced) {
+        await app.pictures.remove(avatarUrl);
+        throw unauthorized();
+      }
+      await app.pictures.remove(replaced.previous);
+      return {
+        success: true,
+        message: 'Аватар обновлён',
+        avatarUrl,
+        user: await profileJson(app.db, replaced.row, clockOf(request)),
+      };
+    },
+  );
 }

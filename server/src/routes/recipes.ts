@@ -2,9 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileURLToPath } from 'node:url';
-import { z } from 'zod';
-import { RESTRICTION_TAGS } from '../ai/builtin/recipe_figures.js';
-import { GOAL_CODES } from '../ai/types.js';
+import { dishNameField, recipes as api } from 'contract';
 import { parseAllergies } from '../domain/users.js';
 import {
   addFavoriteRecipe,
@@ -22,10 +20,6 @@ import { clientGoneSignal } from '../plugins/client_gone.js';
 import { rateLimitHook } from '../plugins/limits.js';
 
 const MESSAGES = {
-  goal: 'Неизвестная цель питания',
-  allergy: (code: string) => `Неизвестный аллерген: ${code}`,
-  dishName: 'Введите название блюда',
-  dishNameLong: 'Название блюда слишком длинное: не более 200 символов',
   notFound: 'Рецепт не найден',
   deleted: 'Рецепт удален',
   tooMany: 'Слишком много запросов к AI. Попробуйте через минуту',
@@ -37,44 +31,6 @@ const PICTURES_DIR = fileURLToPath(new URL('../../assets/recipes/', import.meta.
 
 /** Generations per user and minute: each one can take a model call. */
 const GENERATE_PER_MINUTE = 20;
-
-const listQuery = z.object({
-  goal: z
-    .string({ error: MESSAGES.goal })
-    .optional()
-    .transform((g) => (g === '' ? undefined : g))
-    .refine((g) => g === undefined || (GOAL_CODES as readonly string[]).includes(g), {
-      error: MESSAGES.goal,
-    }),
-  allergies: z
-    .string()
-    .max(500)
-    .optional()
-    .transform((text, ctx) => {
-      const codes = [
-        ...new Set(
-          (text ?? '')
-            .split(',')
-            .map((c) => c.trim())
-            .filter(Boolean),
-        ),
-      ];
-      const unknown = codes.find((c) => !(c in RESTRICTION_TAGS));
-      if (unknown !== undefined) {
-        ctx.addIssue({ code: 'custom', message: MESSAGES.allergy(unknown.slice(0, 40)) });
-        return z.NEVER;
-      }
-      return codes;
-    }),
-});
-
-const idParams = z.object({ id: z.string().min(1).max(100) });
-
-const dishNameField = z
-  .string({ error: MESSAGES.dishName })
-  .trim()
-  .min(1, { error: MESSAGES.dishName })
-  .max(200, { error: MESSAGES.dishNameLong });
 
 interface GenerateForm {
   dishName: string;
@@ -123,7 +79,7 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
       return recipe;
     };
 
-    app.get('/recipes', { schema: { querystring: listQuery } }, async (request) => ({
+    app.get(api.getRecipes.path, { schema: api.getRecipes.schema }, async (request) => ({
       success: true,
       recipes: await listRecipes(app.db, request.user.id, {
         goal: request.query.goal,
@@ -131,24 +87,36 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
       }),
     }));
 
-    app.get('/recipes/favorites/my', async (request) => ({
-      success: true,
-      recipes: await listFavoriteRecipes(app.db, request.user.id),
-    }));
+    app.get(
+      api.getFavoriteRecipes.path,
+      { schema: api.getFavoriteRecipes.schema },
+      async (request) => ({
+        success: true,
+        recipes: await listFavoriteRecipes(app.db, request.user.id),
+      }),
+    );
 
-    app.post('/recipes/:id/favorite', { schema: { params: idParams } }, async (request) => {
-      await visible(request.user.id, request.params.id);
-      await addFavoriteRecipe(app.db, request.user.id, request.params.id);
-      return { success: true, isFavorite: true, message: 'Добавлено в избранное' };
-    });
+    app.post(
+      api.addRecipeFavorite.path,
+      { schema: api.addRecipeFavorite.schema },
+      async (request) => {
+        await visible(request.user.id, request.params.id);
+        await addFavoriteRecipe(app.db, request.user.id, request.params.id);
+        return { success: true, isFavorite: true, message: 'Добавлено в избранное' };
+      },
+    );
 
-    app.delete('/recipes/:id/favorite', { schema: { params: idParams } }, async (request) => {
-      await visible(request.user.id, request.params.id);
-      await removeFavoriteRecipe(app.db, request.user.id, request.params.id);
-      return { success: true, isFavorite: false, message: 'Удалено из избранного' };
-    });
+    app.delete(
+      api.removeRecipeFavorite.path,
+      { schema: api.removeRecipeFavorite.schema },
+      async (request) => {
+        await visible(request.user.id, request.params.id);
+        await removeFavoriteRecipe(app.db, request.user.id, request.params.id);
+        return { success: true, isFavorite: false, message: 'Удалено из избранного' };
+      },
+    );
 
-    app.delete('/recipes/:id', { schema: { params: idParams } }, async (request) => {
+    app.delete(api.deleteRecipe.path, { schema: api.deleteRecipe.schema }, async (request) => {
       const deleted = await deleteOwnRecipe(app.db, request.user.id, request.params.id);
       // The catalogue and other users' recipes answer like a missing one.
       if (!deleted) throw notFound(MESSAGES.notFound);
@@ -157,8 +125,12 @@ export default async function recipeRoutes(root: FastifyInstance): Promise<void>
     });
 
     // A picture route: the only kind that takes bodies (and multipart forms) up to BODY_LIMIT.
-    const generateOptions = { preHandler: generateLimit, bodyLimit: app.config.bodyLimit };
-    app.post('/recipes/generate', generateOptions, async (request, reply) => {
+    const generateOptions = {
+      schema: api.generateRecipe.schema,
+      preHandler: generateLimit,
+      bodyLimit: app.config.bodyLimit,
+    };
+    app.post(api.generateRecipe.path, generateOptions, async (request, reply) => {
       const signal = clientGoneSignal(request, reply);
       const answer = await once(app.db, onceFor(request), async () => {
         const form = readGenerateForm(request);

@@ -4,6 +4,7 @@
 // object store, so whichever server answers has the newest package.
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
+import { auth as api } from 'contract';
 import { APK_CONTENT_TYPE, newestPackage } from '../domain/updates.js';
 import { notFound } from '../errors.js';
 import { RangeNotSatisfiableError, type ByteRange } from '../storage/object_store.js';
@@ -45,7 +46,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export default async function updateRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/admin/download-apk',
+    url: api.downloadApk.path,
     async handler(request, reply) {
       const pkg = await newestPackage(app.db);
       const info = pkg ? await app.packages.stat(pkg.file_name) : null;

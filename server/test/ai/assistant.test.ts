@@ -163,7 +163,8 @@ describe('built-in assistant', () => {
           const recipe = RECIPE_SEED.find((r) => r.name === suggestedMeal);
           expect(recipe, suggestedMeal!).toBeDefined();
           const banned = excludedTags(allergies);
-          expect(recipe!.allergens.filter((t) => banned.includes(t as RecipeTag))).toEqual([]);
+          expect(recipe!.allergens).not.toBeNull();
+          expect(recipe!.allergens!.filter((t) => banned.includes(t as RecipeTag))).toEqual([]);
           expect(advice.length).toBeGreaterThan(20);
         }
       }

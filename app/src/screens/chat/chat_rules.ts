@@ -1,5 +1,6 @@
 // The chat's pure rules: the stored form of a message, the history sent to the backend, the text
 // sent for an attached dish, the dish emoji and the typing dots.
+import { emojiOfName } from 'contract';
 import { FoodModel } from '../../models/food_model';
 
 export interface ChatMessage {
@@ -100,42 +101,9 @@ export function inputHint(food: FoodModel | null, imagePath: string | null): str
   return 'Спросите что-нибудь...';
 }
 
-const EMOJI: ReadonlyArray<readonly [string, string]> = [
-  ['мандарин', '🍊'],
-  ['апельсин', '🍊'],
-  ['яблок', '🍎'],
-  ['банан', '🍌'],
-  ['виноград', '🍇'],
-  ['арбуз', '🍉'],
-  ['клубник', '🍓'],
-  ['хлеб', '🍞'],
-  ['булк', '🍞'],
-  ['яйц', '🥚'],
-  ['молок', '🥛'],
-  ['йогурт', '🥛'],
-  ['курица', '🍗'],
-  ['цыпл', '🍗'],
-  ['мясо', '🥩'],
-  ['стейк', '🥩'],
-  ['рыб', '🐟'],
-  ['салат', '🥗'],
-  ['пицц', '🍕'],
-  ['бургер', '🍔'],
-  ['паста', '🍝'],
-  ['спагетти', '🍝'],
-  ['рис', '🍚'],
-  ['суп', '🍲'],
-  ['кофе', '☕'],
-  ['торт', '🍰'],
-  ['пирож', '🍰'],
-  ['морожен', '🍦'],
-  ['шоколад', '🍫'],
-  ['печень', '🍪'],
-];
-
+/** The diary's table, without its look at a pictograph in front of the name. */
 export function _getFoodEmoji(name: string): string {
-  const lower = name.toLowerCase();
-  return EMOJI.find(([fragment]) => lower.includes(fragment))?.[1] ?? '🍽️';
+  return emojiOfName(name);
 }
 
 /** Opacity of typing dot i at the animation value (0…1). */

@@ -1,4 +1,5 @@
 // Pure rules of the diary screen, kept apart from the views so they can be checked without rendering.
+import { DEFAULT_FOOD_EMOJI, emojiOfName, FOOD_EMOJI_TABLE } from 'contract';
 import { addDays } from 'date-fns/addDays';
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { format } from 'date-fns/format';
@@ -128,92 +129,7 @@ export function macroHighlights(goal: string | null | undefined): MacroHighlight
 // ---------------------------------------------------------------------------------------------
 // Dish emoji
 
-/** Ordered keyword table: the first keyword found anywhere in the lower-cased name decides. */
-export const FOOD_EMOJI_TABLE: ReadonlyArray<readonly [string, string]> = [
-  ['мандарин', '🍊'],
-  ['апельсин', '🍊'],
-  ['яблок', '🍎'],
-  ['банан', '🍌'],
-  ['виноград', '🍇'],
-  ['арбуз', '🍉'],
-  ['клубник', '🍓'],
-  ['киви', '🥝'],
-  ['ананас', '🍍'],
-  ['черри', '🍒'],
-  ['вишн', '🍒'],
-  ['лимон', '🍋'],
-  ['морковь', '🥕'],
-  ['огурец', '🥒'],
-  ['огур', '🥒'],
-  ['помидор', '🍅'],
-  ['томат', '🍅'],
-  ['брокколи', '🥦'],
-  ['картофел', '🥔'],
-  ['картошк', '🥔'],
-  ['хлеб', '🍞'],
-  ['булк', '🍞'],
-  ['круассан', '🥐'],
-  ['бублик', '🥯'],
-  ['бейгл', '🥯'],
-  ['кекс', '🧁'],
-  ['маффин', '🧁'],
-  ['яйц', '🥚'],
-  ['молок', '🥛'],
-  ['йогурт', '🥛'],
-  ['сыр', '🧀'],
-  ['курица', '🍗'],
-  ['цыпл', '🍗'],
-  ['мясо', '🥩'],
-  ['стейк', '🥩'],
-  ['говяд', '🥩'],
-  ['бекон', '🥓'],
-  ['колбас', '🌭'],
-  ['сосиск', '🌭'],
-  ['рыб', '🐟'],
-  ['суши', '🍣'],
-  ['роллы', '🍣'],
-  ['креветк', '🍤'],
-  ['пицц', '🍕'],
-  ['бургер', '🍔'],
-  ['шаурм', '🌯'],
-  ['шаверм', '🌯'],
-  ['тако', '🌮'],
-  ['буррито', '🌯'],
-  ['хот-дог', '🌭'],
-  ['хотдог', '🌭'],
-  ['фри', '🍟'],
-  ['салат', '🥗'],
-  ['паста', '🍝'],
-  ['спагетти', '🍝'],
-  ['макарон', '🍝'],
-  ['рис', '🍚'],
-  ['суп', '🍲'],
-  ['борщ', '🍲'],
-  ['плов', '🍛'],
-  ['карри', '🍛'],
-  ['рамен', '🍜'],
-  ['лапш', '🍜'],
-  ['торт', '🍰'],
-  ['пирож', '🍰'],
-  ['морожен', '🍦'],
-  ['шоколад', '🍫'],
-  ['печень', '🍪'],
-  ['кук', '🍪'],
-  ['пончик', '🍩'],
-  ['донат', '🍩'],
-  ['конфет', '🍬'],
-  ['кофе', '☕'],
-  ['чай', '🍵'],
-  ['сок', '🧃'],
-  ['вод', '💧'],
-  ['смузи', '🥤'],
-  ['орех', '🥜'],
-  ['арахис', '🥜'],
-  ['попкорн', '🍿'],
-  ['чипс', '🥨'],
-];
-
-export const DEFAULT_FOOD_EMOJI = '\u{1F37D}\u{FE0F}';
+export { DEFAULT_FOOD_EMOJI, FOOD_EMOJI_TABLE };
 
 /** Emoji for a dish: a leading pictograph the AI put in the name, else the keyword table. */
 export function getFoodEmoji(name: string): string {
@@ -221,11 +137,7 @@ export function getFoodEmoji(name: string): string {
   if (first !== undefined && first >= 0x1f300 && first <= 0x1f9ff) {
     return String.fromCodePoint(first);
   }
-  const lower = name.toLowerCase();
-  for (const [keyword, emoji] of FOOD_EMOJI_TABLE) {
-    if (lower.includes(keyword)) return emoji;
-  }
-  return DEFAULT_FOOD_EMOJI;
+  return emojiOfName(name);
 }
 
 // ---------------------------------------------------------------------------------------------

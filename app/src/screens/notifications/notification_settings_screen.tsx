@@ -28,6 +28,7 @@ import {
   formatTimeDisplay,
   parseTime,
   settingsBody,
+  SLOT_MEAL_TYPE,
   type MealSlot,
   type TimeOfDay,
 } from './notifications_rules';
@@ -44,11 +45,7 @@ const TIME_KEYS: Record<MealSlot, string> = {
   lunch: PrefKeys.notifLunchTime,
   dinner: PrefKeys.notifDinnerTime,
 };
-const SLOT_LABELS: Record<MealSlot, string> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
-};
+const SLOT_LABELS: Record<MealSlot, string> = SLOT_MEAL_TYPE;
 
 export function NotificationSettingsScreen() {
   const theme = useAppTheme();

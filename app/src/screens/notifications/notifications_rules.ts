@@ -1,5 +1,6 @@
 // Pure helpers of the notification screens: relative times, each kind's icon and colour, and the
 // settings' times and backend body.
+import { MEAL_TYPE_LABELS } from 'contract';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
@@ -108,7 +109,7 @@ export function settingsBody(s: SettingsState): SettingsBody {
 
 /** The diary's meal type that counts as the slot being logged. */
 export const SLOT_MEAL_TYPE: Record<MealSlot, string> = {
-  breakfast: 'Завтрак',
-  lunch: 'Обед',
-  dinner: 'Ужин',
+  breakfast: MEAL_TYPE_LABELS.breakfast,
+  lunch: MEAL_TYPE_LABELS.lunch,
+  dinner: MEAL_TYPE_LABELS.dinner,
 };

@@ -3,42 +3,45 @@
 
 import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { figureError } from '../../models/body_bounds';
+import {
+  ACTIVITY_LABELS,
+  figureError,
+  GENDER_LABELS,
+  GOAL_LABELS,
+  RESTRICTION_OPTIONS as RESTRICTION_CHOICES,
+  type ActivityCode,
+  type GenderCode,
+  type GoalCode,
+  type RestrictionCode,
+} from 'contract';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const TOTAL_STEPS = 5;
 export const LAST_STEP = TOTAL_STEPS - 1;
 
-export type GoalCode = 'lose_weight' | 'gain_muscle' | 'eat_healthier' | 'maintain_weight';
-export type GenderCode = 'female' | 'male';
-export type ActivityCode = 'sedentary' | 'moderate' | 'active';
-export type RestrictionCode = 'gluten' | 'lactose' | 'vegetarian';
+export type { ActivityCode, GenderCode, GoalCode, RestrictionCode };
 
 export const GOAL_OPTIONS: readonly { code: GoalCode; label: string; icon: IconName }[] = [
-  { code: 'lose_weight', label: 'Похудеть', icon: 'trending-down' },
-  { code: 'gain_muscle', label: 'Набрать массу', icon: 'fitness-center' },
-  { code: 'eat_healthier', label: 'Питаться полезнее', icon: 'favorite' },
-  { code: 'maintain_weight', label: 'Удерживать вес', icon: 'balance' },
+  { code: 'lose_weight', label: GOAL_LABELS.lose_weight, icon: 'trending-down' },
+  { code: 'gain_muscle', label: GOAL_LABELS.gain_muscle, icon: 'fitness-center' },
+  { code: 'eat_healthier', label: GOAL_LABELS.eat_healthier, icon: 'favorite' },
+  { code: 'maintain_weight', label: GOAL_LABELS.maintain_weight, icon: 'balance' },
 ];
 
 export const GENDER_OPTIONS: readonly { code: GenderCode; label: string; icon: IconName }[] = [
-  { code: 'female', label: 'Женский', icon: 'female' },
-  { code: 'male', label: 'Мужской', icon: 'male' },
+  { code: 'female', label: GENDER_LABELS.female, icon: 'female' },
+  { code: 'male', label: GENDER_LABELS.male, icon: 'male' },
 ];
 
 /** Slider stop 1..3 → label and code. */
 export const ACTIVITY_LEVELS: readonly { level: number; label: string; code: ActivityCode }[] = [
-  { level: 1, label: 'Мало', code: 'sedentary' },
-  { level: 2, label: 'Умеренно', code: 'moderate' },
-  { level: 3, label: 'Активно', code: 'active' },
+  { level: 1, label: ACTIVITY_LABELS.sedentary, code: 'sedentary' },
+  { level: 2, label: ACTIVITY_LABELS.moderate, code: 'moderate' },
+  { level: 3, label: ACTIVITY_LABELS.active, code: 'active' },
 ];
 
-export const RESTRICTION_OPTIONS: readonly { code: RestrictionCode; label: string }[] = [
-  { code: 'gluten', label: 'Нет глютена' },
-  { code: 'lactose', label: 'Нет лактозы' },
-  { code: 'vegetarian', label: 'Вегетарианство' },
-];
+export const RESTRICTION_OPTIONS = RESTRICTION_CHOICES;
 
 export const DEFAULT_ACTIVITY_LEVEL = 2;
 

@@ -8,7 +8,16 @@ import { parse } from 'date-fns/parse';
 import { subDays } from 'date-fns/subDays';
 import type { FoodModel } from '../../models/food_model';
 import { mealTypeCode, type MealTypeCode } from '../../models/vocabulary';
-import { BODY_BOUNDS } from '../../models/body_bounds';
+import {
+  ACTIVITY_DESCRIPTIONS,
+  BODY_BOUNDS,
+  GENDER_NOUNS,
+  GOAL_ALIASES,
+  GOAL_LABELS as GOAL_LABEL_OF_CODE,
+  MEAL_TYPE_LABELS,
+  MEAL_TYPES,
+  RESTRICTION_DESCRIPTIONS,
+} from 'contract';
 
 // ---------------------------------------------------------------------------------------------
 // Labels of stored codes
@@ -16,39 +25,17 @@ import { BODY_BOUNDS } from '../../models/body_bounds';
 /** What a code the app does not know shows, rather than the code itself. */
 export const UNKNOWN_LABEL = 'Не указана';
 
+/** Goal words by every code the profile may hold, earlier spellings included. */
 const GOAL_LABELS: Record<string, string> = {
-  lose_weight: 'Похудеть',
-  gain_muscle: 'Набрать массу',
-  eat_healthier: 'Питаться полезнее',
-  maintain_weight: 'Удерживать вес',
-  // Codes written by earlier versions.
-  maintain: 'Удерживать вес',
-  gain_weight: 'Набрать массу',
-  lose: 'Похудеть',
-  healthy: 'Питаться полезнее',
-  healthy_eating: 'Питаться полезнее',
+  ...GOAL_LABEL_OF_CODE,
+  ...Object.fromEntries(
+    Object.entries(GOAL_ALIASES).map(([alias, goal]) => [alias, GOAL_LABEL_OF_CODE[goal]]),
+  ),
 };
 
-const ACTIVITY_LABELS: Record<string, string> = {
-  sedentary: 'малоактивный',
-  low: 'малоактивный',
-  light: 'малоактивный',
-  moderate: 'умеренно активный',
-  active: 'очень активный',
-  high: 'очень активный',
-  very_active: 'очень активный',
-};
+const ACTIVITY_LABELS = ACTIVITY_DESCRIPTIONS;
 
-const RESTRICTION_LABELS: Record<string, string> = {
-  lactose: 'без лактозы',
-  gluten: 'без глютена',
-  nuts: 'без орехов',
-  vegetarian: 'вегетарианское',
-  vegan: 'веганское',
-  lactose_free: 'без лактозы',
-  gluten_free: 'без глютена',
-  nut_free: 'без орехов',
-};
+const RESTRICTION_LABELS = RESTRICTION_DESCRIPTIONS;
 
 /** A code as stored: lower-case Latin letters, digits and "_"; anything else is text as typed. */
 const CODE_RE = /^[a-z0-9_]+$/;
@@ -81,7 +68,7 @@ export function restrictionLabel(code: string): string {
 
 /** "30 лет • женщина"; 25 when the age is unknown. */
 export function ageGenderLine(age: number | null | undefined, gender: string | null | undefined) {
-  return `${age ?? 25} лет • ${gender === 'female' ? 'женщина' : 'мужчина'}`;
+  return `${age ?? 25} лет • ${gender === 'female' ? GENDER_NOUNS.female : GENDER_NOUNS.male}`;
 }
 
 /** One decimal with a point, as "72.5"; whole values as "65.0". */
@@ -212,10 +199,7 @@ export type HistoryFilter = 'all' | MealTypeCode;
 
 export const HISTORY_FILTERS: readonly { key: HistoryFilter; label: string }[] = [
   { key: 'all', label: 'Все' },
-  { key: 'breakfast', label: 'Завтрак' },
-  { key: 'lunch', label: 'Обед' },
-  { key: 'dinner', label: 'Ужин' },
-  { key: 'snack', label: 'Перекус' },
+  ...MEAL_TYPES.map((key) => ({ key, label: MEAL_TYPE_LABELS[key] })),
 ];
 
 export function getMealTypeKey(mealType: string | null | undefined): MealTypeCode {

@@ -1,19 +1,12 @@
 // Pure helpers of the recipes area: reading the list answers, the filter chips, and the figures
 // as the cards and the detail page write them.
+import { RECIPE_ALLERGEN_FILTERS, RECIPE_GOAL_FILTERS } from 'contract';
 import { Ingredient, RecipeModel } from '../../models/recipe_model';
 import type { ResponseMap } from '../../api/api_helper';
 
-export const GOAL_CHIPS: readonly { label: string; code: string }[] = [
-  { label: 'Снижение веса', code: 'lose_weight' },
-  { label: 'Набор массы', code: 'gain_muscle' },
-  { label: 'Поддержание', code: 'maintain_weight' },
-];
+export const GOAL_CHIPS = RECIPE_GOAL_FILTERS;
 
-export const ALLERGEN_CHIPS: readonly { label: string; code: string }[] = [
-  { label: 'Глютен', code: 'gluten' },
-  { label: 'Лактоза', code: 'lactose' },
-  { label: 'Орехи', code: 'nuts' },
-];
+export const ALLERGEN_CHIPS = RECIPE_ALLERGEN_FILTERS;
 
 /** Tapping the selected goal clears it; tapping another selects it. */
 export function toggleGoal(current: string | null, code: string): string | null {

@@ -1,8 +1,8 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiHelper } from '../../../src/api/api_helper';
 import { ChatScreen } from '../../../src/screens/chat/chat_screen';
+import { spyOnApi } from '../../support/api_spy';
 import { deferred, providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
 
 resetBetweenTests();
@@ -10,7 +10,7 @@ resetBetweenTests();
 describe('chat screen', () => {
   it('sends a question once, renders the Markdown answer and keeps it for that account only', async () => {
     const answer = deferred();
-    const send = jest.spyOn(ApiHelper, 'sendChatMessage').mockReturnValue(answer.promise);
+    const send = spyOnApi('sendChatMessage').mockReturnValue(answer.promise);
     const olga = await providersFor('u1');
     const view = show(olga, <ChatScreen />);
     expect(await screen.findByText('Что полезного съесть?')).toBeTruthy();
@@ -38,9 +38,10 @@ describe('chat screen', () => {
   });
 
   it('shows the apology on a failure and sends an attached dish with its context', async () => {
-    const send = jest
-      .spyOn(ApiHelper, 'sendChatMessage')
-      .mockResolvedValue({ success: false, message: 'нет сети' });
+    const send = spyOnApi('sendChatMessage').mockResolvedValue({
+      success: false,
+      message: 'нет сети',
+    });
     const { FoodModel, Macros } = jest.requireActual('../../../src/models/food_model');
     const food = new FoodModel({
       id: 'f1',
@@ -60,7 +61,7 @@ describe('chat screen', () => {
 
   it('drops an answer that arrives after the page is gone', async () => {
     const answer = deferred();
-    jest.spyOn(ApiHelper, 'sendChatMessage').mockReturnValue(answer.promise);
+    spyOnApi('sendChatMessage').mockReturnValue(answer.promise);
     const view = show(await providersFor('u1'), <ChatScreen />);
     fireEvent.press(await screen.findByText('Рецепт здорового завтрака'));
     view.unmount();

@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, screen, within } from '@testing-library/react-native';
 import { FriendProgressScreen } from '../../../src/screens/friends/friend_progress_screen';
-import { ApiHelper, type ResponseMap } from '../../../src/api/api_helper';
+import type { ResponseMap } from '../../../src/api/api_helper';
 import { providersWith, renderWith } from './friends_harness';
+import { spyOnApi } from '../../support/api_spy';
 
 const progress: ResponseMap = {
   success: true,
@@ -26,10 +27,11 @@ const progress: ResponseMap = {
 
 function stub(answer: ResponseMap, ownCalories = 1234) {
   return {
-    progress: jest.spyOn(ApiHelper, 'getFriendProgress').mockResolvedValue(answer),
-    summary: jest
-      .spyOn(ApiHelper, 'getDailySummary')
-      .mockResolvedValue({ success: true, data: { totalCalories: ownCalories, foods: [] } }),
+    progress: spyOnApi('getFriendProgress').mockResolvedValue(answer),
+    summary: spyOnApi('getDailySummary').mockResolvedValue({
+      success: true,
+      data: { totalCalories: ownCalories, foods: [] },
+    }),
   };
 }
 

@@ -1,5 +1,5 @@
 // The friends screens with their hosts and providers; the backend client is stubbed per test
-// with `jest.spyOn(ApiHelper, 'op')`.
+// with `spyOnApi('op')`.
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,16 +8,17 @@ import type { AppProviders } from '../../../src/providers/context';
 import { ProvidersScope } from '../../../src/providers/context';
 import { ThemeProvider } from '../../../src/providers/theme_provider';
 import { UserProvider } from '../../../src/providers/user_provider';
-import { ApiHelper, type ResponseMap } from '../../../src/api/api_helper';
+import type { ResponseMap } from '../../../src/api/api_helper';
 import { DialogHost } from '../../../src/ui/dialogs';
 import { SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
+import { spyOnApi } from '../../support/api_spy';
 
 /** Providers with the given profile already loaded (none when null). */
 export async function providersWith(user: Record<string, unknown> | null): Promise<AppProviders> {
   const userProvider = new UserProvider();
   if (user) {
-    const spy = jest.spyOn(ApiHelper, 'getProfile').mockResolvedValueOnce({ success: true, user });
+    const spy = spyOnApi('getProfile').mockResolvedValueOnce({ success: true, user });
     await userProvider.loadProfile();
     spy.mockRestore();
   }

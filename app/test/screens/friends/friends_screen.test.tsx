@@ -1,10 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FriendsScreen } from '../../../src/screens/friends/friends_screen';
-import { ApiHelper, type ResponseMap } from '../../../src/api/api_helper';
+import type { ResponseMap } from '../../../src/api/api_helper';
 import * as navigation from '../../../src/navigation/navigation';
 import { clearSnackBars } from '../../../src/ui/snack_bar';
 import { deferred, providersWith, renderWith } from './friends_harness';
+import { spyOnApi } from '../../support/api_spy';
 
 const olga = { _id: 'f1', name: 'ольга', username: 'olga', goal: 'maintain_weight', streak: 5 };
 const ivan = { _id: 'f2', name: 'Иван', goal: 'lose_weight', streak: 0 };
@@ -14,14 +15,12 @@ const ok = (members: Record<string, unknown>): ResponseMap => ({ success: true, 
 
 function stub(friends: Record<string, unknown>[] = [], requests: Record<string, unknown>[] = []) {
   return {
-    getFriends: jest.spyOn(ApiHelper, 'getFriends').mockResolvedValue(ok({ friends })),
-    getFriendRequests: jest
-      .spyOn(ApiHelper, 'getFriendRequests')
-      .mockResolvedValue(ok({ requests })),
-    searchFriends: jest.spyOn(ApiHelper, 'searchFriends').mockResolvedValue(ok({ users: [] })),
-    sendFriendRequest: jest.spyOn(ApiHelper, 'sendFriendRequest'),
-    acceptFriendRequest: jest.spyOn(ApiHelper, 'acceptFriendRequest'),
-    rejectFriendRequest: jest.spyOn(ApiHelper, 'rejectFriendRequest'),
+    getFriends: spyOnApi('getFriends').mockResolvedValue(ok({ friends })),
+    getFriendRequests: spyOnApi('getFriendRequests').mockResolvedValue(ok({ requests })),
+    searchFriends: spyOnApi('searchFriends').mockResolvedValue(ok({ users: [] })),
+    sendFriendRequest: spyOnApi('sendFriendRequest'),
+    acceptFriendRequest: spyOnApi('acceptFriendRequest'),
+    rejectFriendRequest: spyOnApi('rejectFriendRequest'),
   };
 }
 

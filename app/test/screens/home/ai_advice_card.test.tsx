@@ -1,8 +1,8 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ApiHelper } from '../../../src/api/api_helper';
 import { AiAdviceCard } from '../../../src/screens/home/ai_advice_card';
+import { spyOnApi } from '../../support/api_spy';
 import { deferred, providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
 
 resetBetweenTests();
@@ -10,7 +10,7 @@ resetBetweenTests();
 describe('advice card', () => {
   it('asks once on a double tap, shows the advice and its dish, keeps it on a failed refresh', async () => {
     const answer = deferred();
-    const ask = jest.spyOn(ApiHelper, 'getAiMealAdvice').mockReturnValue(answer.promise);
+    const ask = spyOnApi('getAiMealAdvice').mockReturnValue(answer.promise);
     show(await providersFor('u1'), <AiAdviceCard />);
     const button = await screen.findByText(/^Что мне (поесть на|перекусить)/);
     fireEvent.press(button);
@@ -32,7 +32,7 @@ describe('advice card', () => {
   });
 
   it('shows a failure above the button, "Ошибка" when it has no message', async () => {
-    jest.spyOn(ApiHelper, 'getAiMealAdvice').mockResolvedValue({ success: false });
+    spyOnApi('getAiMealAdvice').mockResolvedValue({ success: false });
     show(await providersFor('u1'), <AiAdviceCard />);
     await act(async () => fireEvent.press(await screen.findByText(/^Что мне/)));
     expect(screen.getByText('Ошибка')).toBeTruthy();

@@ -9,6 +9,7 @@ import { closeAllDialogs } from '../../../src/ui/dialogs';
 import { clearSnackBars } from '../../../src/ui/snack_bar';
 import { pngOfSize } from '../../support/png_fixture';
 import { fakeContext, renderWithHosts, type FakeContext } from './capture_harness';
+import { savedEntryAnswer } from '../../support/records';
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
@@ -100,7 +101,7 @@ async function scanFromCamera(photo: string | null = pngOfSize(2048, 1025)) {
 const card = () => screen.queryByTestId('analyzing-card');
 
 test('the card climbs through the stages, waits at 99 %, then shows 100 % and the result', async () => {
-  fetchMock.mockImplementation(() => later(12_000, () => reply(200, { success: true })));
+  fetchMock.mockImplementation(() => later(12_000, () => reply(200, savedEntryAnswer())));
   await scanFromCamera();
   expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
   expect(card()).toBeTruthy();
@@ -137,7 +138,7 @@ test('the card climbs through the stages, waits at 99 %, then shows 100 % and th
 });
 
 test('uploads the photo shrunk to 1024 px on its longer side as JPEG of quality 75', async () => {
-  fetchMock.mockResolvedValue(reply(200, { success: true }));
+  fetchMock.mockResolvedValue(reply(200, savedEntryAnswer()));
   await scanFromCamera(pngOfSize(2048, 1025));
   const [url, init] = fetchMock.mock.calls[0];
   expect([url, init.method]).toEqual(['http://diary.test/api/food/analyze-image', 'POST']);
@@ -275,7 +276,7 @@ describe('nothing happens without a photo', () => {
 });
 
 test('an answer after the diary has gone shows nothing and leaves no timer running', async () => {
-  fetchMock.mockImplementation(() => later(3_000, () => reply(200, { success: true })));
+  fetchMock.mockImplementation(() => later(3_000, () => reply(200, savedEntryAnswer())));
   const { flow } = await scanFromCamera();
   expect(card()).toBeTruthy();
   ctx.mounted = false;

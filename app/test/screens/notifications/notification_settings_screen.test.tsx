@@ -5,9 +5,9 @@ import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 import { NotificationSettingsScreen } from '../../../src/screens/notifications/notification_settings_screen';
 import { FirebaseMessagingService } from '../../../src/services/firebase_messaging_service';
-import { ApiHelper } from '../../../src/api/api_helper';
 import { clearSnackBars } from '../../../src/ui/snack_bar';
 import { providersWith, renderWith } from '../friends/friends_harness';
+import { spyOnApi } from '../../support/api_spy';
 
 const permissions = Notifications as jest.Mocked<typeof Notifications>;
 const status = (s: 'granted' | 'denied' | 'undetermined', canAskAgain = true) =>
@@ -36,10 +36,8 @@ let summary: jest.SpyInstance;
 beforeEach(async () => {
   (Platform as { OS: string }).OS = 'android';
   await AsyncStorage.clear();
-  update = jest.spyOn(ApiHelper, 'updateNotificationSettings').mockResolvedValue({ success: true });
-  summary = jest
-    .spyOn(ApiHelper, 'getDailySummary')
-    .mockResolvedValue({ success: true, data: { foods: [] } });
+  update = spyOnApi('updateNotificationSettings').mockResolvedValue({ success: true });
+  summary = spyOnApi('getDailySummary').mockResolvedValue({ success: true, data: { foods: [] } });
 });
 afterEach(() => {
   jest.restoreAllMocks();

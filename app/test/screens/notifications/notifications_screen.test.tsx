@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { NotificationsScreen } from '../../../src/screens/notifications/notifications_screen';
-import { ApiHelper, type ResponseMap } from '../../../src/api/api_helper';
+import type { ResponseMap } from '../../../src/api/api_helper';
 import { clearSnackBars } from '../../../src/ui/snack_bar';
 import { providersWith, renderWith } from '../friends/friends_harness';
+import { spyOnApi } from '../../support/api_spy';
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 const request = {
@@ -26,7 +27,7 @@ const ok = (members: Record<string, unknown> = {}): ResponseMap => ({ success: t
 const refused: ResponseMap = { success: false, message: 'Уведомление не найдено' };
 
 async function show(notifications: Record<string, unknown>[], unreadCount: number) {
-  jest.spyOn(ApiHelper, 'getNotifications').mockResolvedValue(ok({ notifications, unreadCount }));
+  spyOnApi('getNotifications').mockResolvedValue(ok({ notifications, unreadCount }));
   renderWith(await providersWith(null), <NotificationsScreen />);
   await act(async () => {});
 }
@@ -59,7 +60,7 @@ describe('notification inbox', () => {
 
   test('a tap marks read only when the backend agrees; a refusal is shown and the item stays unread', async () => {
     await show([request], 1);
-    const mark = jest.spyOn(ApiHelper, 'markNotificationRead').mockResolvedValueOnce(refused);
+    const mark = spyOnApi('markNotificationRead').mockResolvedValueOnce(refused);
     await act(async () => fireEvent.press(tile(request.title)));
     expect(mark).toHaveBeenCalledWith('n1');
     expect(within(tile(request.title)).getByTestId('unread-dot')).toBeTruthy();
@@ -77,9 +78,10 @@ describe('notification inbox', () => {
 
   test('"Прочитать все" clears the dots only on success', async () => {
     await show([request, { ...reminder, read: false }], 2);
-    const all = jest
-      .spyOn(ApiHelper, 'markAllNotificationsRead')
-      .mockResolvedValueOnce({ success: false, message: 'Ошибка' });
+    const all = spyOnApi('markAllNotificationsRead').mockResolvedValueOnce({
+      success: false,
+      message: 'Ошибка',
+    });
     await act(async () => fireEvent.press(screen.getByText('Прочитать все')));
     expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
     all.mockResolvedValueOnce(ok());
@@ -91,7 +93,7 @@ describe('notification inbox', () => {
   test('a swipe deletes only when the backend agrees; deleting the last one shows the empty state', async () => {
     jest.useFakeTimers();
     await show([request], 1);
-    const del = jest.spyOn(ApiHelper, 'deleteNotification').mockResolvedValueOnce(refused);
+    const del = spyOnApi('deleteNotification').mockResolvedValueOnce(refused);
     const row = screen.getByTestId('notification-n1');
     await act(async () => {
       row.props.onAccessibilityAction({ nativeEvent: { actionName: 'delete' } });
@@ -113,7 +115,7 @@ describe('notification inbox', () => {
   });
 
   test('a failed first load shows the empty state without a message', async () => {
-    jest.spyOn(ApiHelper, 'getNotifications').mockResolvedValue({ success: false, message: 'x' });
+    spyOnApi('getNotifications').mockResolvedValue({ success: false, message: 'x' });
     renderWith(await providersWith(null), <NotificationsScreen />);
     await act(async () => {});
     expect(screen.getByText('Нет уведомлений')).toBeTruthy();

@@ -1,14 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ApiHelper } from '../../../src/api/api_helper';
 import { DailySummaryScreen } from '../../../src/screens/profile/daily_summary_screen';
+import { spyOnApi } from '../../support/api_spy';
 import { providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
 
 resetBetweenTests();
 
 describe('day summary page', () => {
   it('goes from the first view to the figures and the analysis, and shows it again from the cache', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+    const get = spyOnApi('getAiDailySummary').mockResolvedValue({
       success: true,
       summary: 'Хороший день',
       stats: { totalCalories: 2500, targetCalories: 2000, foodsCount: 3 },
@@ -32,7 +32,7 @@ describe('day summary page', () => {
   });
 
   it('shows a failure in the first view and keeps an earlier summary on a failed refresh', async () => {
-    const get = jest.spyOn(ApiHelper, 'getAiDailySummary').mockResolvedValue({
+    const get = spyOnApi('getAiDailySummary').mockResolvedValue({
       success: false,
       message: 'Ошибка получения дневной сводки',
     });

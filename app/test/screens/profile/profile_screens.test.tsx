@@ -13,11 +13,11 @@ import { UserProvider } from '../../../src/providers/user_provider';
 import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_screen';
 import { MyFoodsScreen } from '../../../src/screens/profile/my_foods_screen';
 import { NewProfileScreen } from '../../../src/screens/profile/new_profile_screen';
-import { ApiHelper } from '../../../src/api/api_helper';
 import { closeAllDialogs, DialogHost } from '../../../src/ui/dialogs';
 import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { setToken } from '../../../src/api/token_store';
+import { spyOnApi } from '../../support/api_spy';
 
 const mockNavigation = { goBack: jest.fn(), resetToHome: jest.fn(), push: jest.fn() };
 jest.mock('../../../src/navigation/navigation', () => ({
@@ -47,7 +47,7 @@ const baseUser = {
 
 async function providersWith(user: Record<string, unknown>): Promise<AppProviders> {
   const userProvider = new UserProvider();
-  jest.spyOn(ApiHelper, 'getProfile').mockResolvedValue({ success: true, user });
+  spyOnApi('getProfile').mockResolvedValue({ success: true, user });
   await userProvider.loadProfile();
   const auth = new AuthProvider();
   await auth.checked;
@@ -78,7 +78,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   Object.values(mockNavigation).forEach((m) => m.mockClear());
   await AsyncStorage.clear();
-  jest.spyOn(ApiHelper, 'getWeeklyProgress').mockResolvedValue({ success: true, data: [] });
+  spyOnApi('getWeeklyProgress').mockResolvedValue({ success: true, data: [] });
 });
 
 afterEach(() => {
@@ -104,7 +104,7 @@ describe('profile screen', () => {
   });
 
   it('refuses a short username in the dialog and sends a trimmed, lower-cased one', async () => {
-    const send = jest.spyOn(ApiHelper, 'updateUsername').mockResolvedValue({ success: true });
+    const send = spyOnApi('updateUsername').mockResolvedValue({ success: true });
     renderWith(await providersWith(baseUser), <NewProfileScreen />);
     fireEvent.press(await screen.findByText('Установить @username'));
     const input = await screen.findByLabelText('Username');
@@ -132,7 +132,7 @@ describe('profile screen', () => {
 
 describe('profile editing', () => {
   it('sends a weight typed with a comma as a number, and refuses text that is not one', async () => {
-    const update = jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue({ success: true });
+    const update = spyOnApi('updateProfile').mockResolvedValue({ success: true });
     renderWith(await providersWith(baseUser), <EditProfileScreen />);
     fireEvent.changeText(screen.getByLabelText('Вес (кг)'), 'семьдесят');
     fireEvent.press(screen.getByLabelText('Сохранить'));
@@ -167,10 +167,11 @@ describe('profile editing', () => {
       canceled: false,
       assets: [{ uri: 'file:///me.jpg', width: 10, height: 10 }],
     } as ImagePicker.ImagePickerResult);
-    const upload = jest
-      .spyOn(ApiHelper, 'uploadAvatar')
-      .mockResolvedValue({ success: false, message: 'Ошибка загрузки аватарки' });
-    const update = jest.spyOn(ApiHelper, 'updateProfile').mockResolvedValue({ success: true });
+    const upload = spyOnApi('uploadAvatar').mockResolvedValue({
+      success: false,
+      message: 'Ошибка загрузки аватарки',
+    });
+    const update = spyOnApi('updateProfile').mockResolvedValue({ success: true });
     renderWith(await providersWith(baseUser), <EditProfileScreen />);
     fireEvent.press(screen.getByLabelText('Изменить фото профиля'));
     expect(await screen.findByTestId('picked-avatar')).toBeTruthy();
@@ -189,7 +190,7 @@ describe('profile editing', () => {
       ['daily_summary_cache', '{}'],
       ['is_dark_mode', 'true'],
     ]);
-    const remove = jest.spyOn(ApiHelper, 'deleteProfile').mockResolvedValue({ success: true });
+    const remove = spyOnApi('deleteProfile').mockResolvedValue({ success: true });
     const providers = await providersWith(baseUser);
     renderWith(providers, <EditProfileScreen />);
 
@@ -209,7 +210,7 @@ describe('profile editing', () => {
 
   it('stays signed in when the deletion fails', async () => {
     await setToken('t');
-    jest.spyOn(ApiHelper, 'deleteProfile').mockResolvedValue({ success: false, message: 'x' });
+    spyOnApi('deleteProfile').mockResolvedValue({ success: false, message: 'x' });
     const providers = await providersWith(baseUser);
     const logout = jest.spyOn(providers.auth, 'logout');
     renderWith(providers, <EditProfileScreen />);
@@ -231,22 +232,24 @@ describe('food history', () => {
   });
 
   it('shows the empty state', async () => {
-    jest
-      .spyOn(ApiHelper, 'getFoodHistoryPage')
-      .mockResolvedValue({ success: true, foods: [], nextCursor: null });
+    spyOnApi('getFoodHistoryPage').mockResolvedValue({
+      success: true,
+      foods: [],
+      nextCursor: null,
+    });
     renderWith(await providersWith(baseUser), <MyFoodsScreen />);
     expect(await screen.findByText('Пока нет записей')).toBeTruthy();
     expect(screen.getByText('Сфотографируйте блюдо на главном экране')).toBeTruthy();
   });
 
   it('filters by meal type, keeps a cancelled swipe and removes a confirmed one', async () => {
-    jest.spyOn(ApiHelper, 'getFoodHistoryPage').mockResolvedValue({
+    spyOnApi('getFoodHistoryPage').mockResolvedValue({
       success: true,
       foods: [entry('a', 'Борщ', 'Обед', 0), entry('b', 'Стейк', 'Поздний ужин', 0)],
       nextCursor: null,
       stats: { entries: 2, dishes: 2, averageCalories: 300 },
     });
-    const remove = jest.spyOn(ApiHelper, 'deleteFood').mockResolvedValue({ success: true });
+    const remove = spyOnApi('deleteFood').mockResolvedValue({ success: true });
     renderWith(await providersWith(baseUser), <MyFoodsScreen />);
     expect(await screen.findByText('Борщ')).toBeTruthy();
     fireEvent.press(screen.getByText('Ужин'));

@@ -9,9 +9,9 @@ import {
   toggleAllergy,
   toggleGoal,
 } from '../../../src/screens/recipes/recipes_rules';
-import { ApiHelper } from '../../../src/api/api_helper';
 import * as navigation from '../../../src/navigation/navigation';
 import { closeHosts, renderWithHosts, settleOverlays, tap } from '../home/capture_harness';
+import { spyOnApi } from '../../support/api_spy';
 
 const catalogueRecipe = {
   _id: 'recipe-syrniki',
@@ -65,10 +65,11 @@ describe('recipe list rules', () => {
 
 describe('RecipesScreen', () => {
   it('shows the cards with defaults and rounded figures, or the empty text', async () => {
-    jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
-    const getRecipes = jest
-      .spyOn(ApiHelper, 'getRecipes')
-      .mockResolvedValue({ success: true, recipes: [catalogueRecipe, { _id: 'bare' }] });
+    spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
+    const getRecipes = spyOnApi('getRecipes').mockResolvedValue({
+      success: true,
+      recipes: [catalogueRecipe, { _id: 'bare' }],
+    });
     renderWithHosts(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(getRecipes).toHaveBeenCalledWith([], null);
@@ -85,9 +86,8 @@ describe('RecipesScreen', () => {
   });
 
   it('applies the chosen filters on the next load and keeps the list when a load fails', async () => {
-    jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: false, message: 'x' });
-    const getRecipes = jest
-      .spyOn(ApiHelper, 'getRecipes')
+    spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: false, message: 'x' });
+    const getRecipes = spyOnApi('getRecipes')
       .mockResolvedValueOnce({ success: true, recipes: [catalogueRecipe] })
       .mockResolvedValue({ success: false, message: 'Ошибка подключения к серверу' });
     renderWithHosts(<RecipesScreen />);
@@ -104,10 +104,11 @@ describe('RecipesScreen', () => {
   });
 
   it('closes the filter sheet with its close button without loading again', async () => {
-    jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
-    const getRecipes = jest
-      .spyOn(ApiHelper, 'getRecipes')
-      .mockResolvedValue({ success: true, recipes: [catalogueRecipe] });
+    spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
+    const getRecipes = spyOnApi('getRecipes').mockResolvedValue({
+      success: true,
+      recipes: [catalogueRecipe],
+    });
     renderWithHosts(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     await tap(screen.getByRole('button', { name: 'Фильтры' }));
@@ -122,8 +123,8 @@ describe('RecipesScreen', () => {
   });
 
   it('shows "Рецепты не найдены" after a failed first load', async () => {
-    jest.spyOn(ApiHelper, 'getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
-    jest.spyOn(ApiHelper, 'getRecipes').mockResolvedValue({ success: false, message: 'нет связи' });
+    spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
+    spyOnApi('getRecipes').mockResolvedValue({ success: false, message: 'нет связи' });
     renderWithHosts(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Рецепты не найдены')).toBeTruthy();
@@ -132,9 +133,7 @@ describe('RecipesScreen', () => {
 
 describe('RecipeDetailScreen', () => {
   it('shows the heart and no delete button for a catalogue recipe, and toggles the favourite', async () => {
-    const toggle = jest
-      .spyOn(ApiHelper, 'toggleRecipeFavorite')
-      .mockResolvedValue({ success: true });
+    const toggle = spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: true });
     renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     expect(screen.getByText('12.6г')).toBeTruthy();
     expect(screen.getByText('12.0г')).toBeTruthy();
@@ -151,7 +150,7 @@ describe('RecipeDetailScreen', () => {
   });
 
   it('pins a bar with the name and the heart once the picture has scrolled away', async () => {
-    jest.spyOn(ApiHelper, 'toggleRecipeFavorite').mockResolvedValue({ success: true });
+    spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: true });
     renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     const scroll = (y: number) =>
       act(() => {
@@ -178,9 +177,7 @@ describe('RecipeDetailScreen', () => {
   });
 
   it('keeps the heart when the change fails', async () => {
-    jest
-      .spyOn(ApiHelper, 'toggleRecipeFavorite')
-      .mockResolvedValue({ success: false, message: 'x' });
+    spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: false, message: 'x' });
     renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     await tap(screen.getByLabelText('Добавить в избранное'));
     expect(screen.getByLabelText('Добавить в избранное')).toBeTruthy();
@@ -188,8 +185,7 @@ describe('RecipeDetailScreen', () => {
 
   it('hides the heart without ingredients, and deletes an own recipe after the question', async () => {
     const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
-    const del = jest
-      .spyOn(ApiHelper, 'deleteRecipe')
+    const del = spyOnApi('deleteRecipe')
       .mockResolvedValueOnce({ success: false, message: 'Рецепт не найден' })
       .mockResolvedValue({ success: true });
     const own = RecipeModel.fromJson({ ...catalogueRecipe, userId: 'u1', ingredients: [] });
@@ -223,9 +219,9 @@ describe('AddRecipeScreen', () => {
   it('refuses a blank name, sends the trimmed one without a photo once, and closes with true', async () => {
     const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
     let answer!: (value: { success: boolean }) => void;
-    const generate = jest
-      .spyOn(ApiHelper, 'generateRecipe')
-      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const generate = spyOnApi('generateRecipe').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
     renderWithHosts(<AddRecipeScreen />);
     fireEvent.changeText(screen.getByLabelText('Название блюда *'), '   ');
     await tap(screen.getByLabelText('Создать рецепт с AI'));
@@ -244,9 +240,10 @@ describe('AddRecipeScreen', () => {
 
   it('keeps the page and shows the backend message on failure', async () => {
     const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
-    jest
-      .spyOn(ApiHelper, 'generateRecipe')
-      .mockResolvedValue({ success: false, message: 'Встроенный нутрициолог не знает блюда «Х»' });
+    spyOnApi('generateRecipe').mockResolvedValue({
+      success: false,
+      message: 'Встроенный нутрициолог не знает блюда «Х»',
+    });
     renderWithHosts(<AddRecipeScreen />);
     fireEvent.changeText(screen.getByLabelText('Название блюда *'), 'Х');
     await tap(screen.getByLabelText('Создать рецепт с AI'));

@@ -1,5 +1,6 @@
 // A recipe's figures, allergen tags and goals, all computed from its ingredients through the
 // composition table, so nothing shown about a recipe is ever typed in by hand.
+import type { RecipeAllergen } from 'contract';
 import { figuresOf, shownTotals, sumFigures, type Figures } from './estimator.js';
 import { foodIndex, round1, type Food } from './food_index.js';
 import type { Category } from './foods/index.js';
@@ -20,7 +21,7 @@ export const RECIPE_TAGS = [
 export type RecipeTag = (typeof RECIPE_TAGS)[number];
 
 /** Restriction codes (the questionnaire's and the recipe filter's) → the tags they exclude. */
-export const RESTRICTION_TAGS: Readonly<Record<string, readonly RecipeTag[]>> = {
+const TAGS_OF_RESTRICTION = {
   gluten: ['gluten'],
   lactose: ['lactose'],
   nuts: ['nuts'],
@@ -29,7 +30,8 @@ export const RESTRICTION_TAGS: Readonly<Record<string, readonly RecipeTag[]>> = 
   soy: ['soy'],
   sesame: ['sesame'],
   vegetarian: ['meat', 'fish'],
-};
+} satisfies Record<RecipeAllergen, readonly RecipeTag[]>;
+export const RESTRICTION_TAGS: Readonly<Record<string, readonly RecipeTag[]>> = TAGS_OF_RESTRICTION;
 
 export const RESTRICTION_LABELS: Readonly<Record<string, string>> = {
   gluten: 'без глютена',

@@ -1,13 +1,14 @@
 // Dietary restrictions checked against the composition table: a food breaks a restriction by its
 // category or, for dishes whose category does not tell (сырники, блины), by the words of its name.
+import { RESTRICTIONS, type RestrictionCode } from 'contract';
 import type { Food } from './food_index.js';
 import { foodIndex } from './food_index.js';
 import type { Category } from './foods/index.js';
 import { parseDescription } from './parser.js';
 import { normalize } from './text.js';
 
-export const RESTRICTION_CODES = ['gluten', 'lactose', 'vegetarian', 'nuts'] as const;
-export type Restriction = (typeof RESTRICTION_CODES)[number];
+export const RESTRICTION_CODES = RESTRICTIONS;
+export type Restriction = RestrictionCode;
 
 export const RESTRICTION_LABELS: Record<Restriction, string> = {
   gluten: 'без глютена',

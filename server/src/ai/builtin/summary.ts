@@ -1,5 +1,6 @@
 // Built-in evaluation of the day: calories and macros against the targets, how the meals were
 // spread, and what to change tomorrow, written from the diary's own totals. Plain text.
+import { MEAL_TYPE_LABELS, MEAL_TYPES } from 'contract';
 import { keepFitting, textViolations } from '../restrictions.js';
 import { plural } from './plan.js';
 import type { DayContext, DaySummary, DaySummaryInput, ProfileContext } from '../types.js';
@@ -11,7 +12,7 @@ const MACROS = [
   { key: 'carbs', label: 'Углеводы' },
 ] as const;
 
-const MEAL_ORDER = ['Завтрак', 'Обед', 'Ужин', 'Перекус'];
+const MEAL_ORDER: string[] = MEAL_TYPES.map((code) => MEAL_TYPE_LABELS[code]);
 
 function calorieVerdict(day: DayContext, goal: ProfileContext['goal']): string {
   const p = percent(day.totalCalories, day.targetCalories);

@@ -14,7 +14,8 @@ import {
   RESTRICTION_LABELS,
   type RecipeTag,
 } from '../builtin/recipe_figures.js';
-import { ENTRY_LIMITS, recipeWithinBounds } from '../../domain/food_bounds.js';
+import { ENTRY_LIMITS } from 'contract';
+import { recipeWithinBounds } from '../../domain/food_bounds.js';
 import type { AiCall, GeneratedRecipe, RecipeInput } from '../types.js';
 import { RECIPE_CATEGORIES } from '../types.js';
 import { isRussian, macroMismatch, notRussian } from './checks.js';

@@ -1,7 +1,9 @@
-// The account fields as the API accepts them, shared by sign-up and profile editing. Texts are
+// The request fields several routes share, each with the Russian message it is refused with.
+// The account fields serve sign-up and profile editing. Texts are
 // trimmed; e-mail and username are lower-cased (the app lower-cases usernames itself too).
 import { z } from 'zod';
-import { isDateText } from '../domain/time.js';
+import { BODY_BOUNDS, type FigureBounds } from './bounds.ts';
+import { isDateText } from './dates.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_RE = /^[a-z0-9_]{3,20}$/;
@@ -61,21 +63,11 @@ export const wholeInRange = (min: number, max: number, message: string) =>
   numberInRange(min, max, message).int({ error: message });
 
 // The body figures: the questionnaire and the profile editor accept the same values.
-export const ageField = wholeInRange(
-  10,
-  120,
-  'Некорректный возраст: укажите целое число от 10 до 120',
-);
-export const heightField = wholeInRange(
-  50,
-  250,
-  'Некорректный рост: укажите целое число от 50 до 250 см',
-);
-export const weightField = numberInRange(
-  20,
-  400,
-  'Некорректный вес: укажите число от 20 до 400 кг',
-);
+const figureField = ({ min, max, whole, message }: FigureBounds) =>
+  whole ? wholeInRange(min, max, message) : numberInRange(min, max, message);
+export const ageField = figureField(BODY_BOUNDS.age);
+export const heightField = figureField(BODY_BOUNDS.height);
+export const weightField = figureField(BODY_BOUNDS.weight);
 
 const DATE_MESSAGE = 'Некорректная дата: укажите её в формате ГГГГ-ММ-ДД';
 

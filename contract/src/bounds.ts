@@ -1,6 +1,5 @@
-// The body figures the server accepts (questionnaire and profile editor), with its own messages,
-// so the device can refuse a figure before sending it. A server test reads this module and checks
-// that the server's fields accept and refuse exactly these; keep the two in step.
+// The figures the server accepts, with the message it refuses each with, so the device can refuse
+// a figure before it sends it.
 
 export interface FigureBounds {
   readonly min: number;
@@ -10,6 +9,7 @@ export interface FigureBounds {
   readonly message: string;
 }
 
+/** Age, height and weight as the questionnaire and the profile editor take them. */
 export const BODY_BOUNDS = {
   age: {
     min: 10,
@@ -43,3 +43,21 @@ export function figureError(figure: BodyFigure, value: number): string | null {
     (!b.whole || Number.isInteger(value));
   return fits ? null : b.message;
 }
+
+/** The figures one diary entry may hold. */
+export const ENTRY_LIMITS = {
+  /** Kilocalories of one entry (and of any one component of it). */
+  calories: 10_000,
+  /** Grams of protein, fat or carbohydrates of one entry. */
+  macroGrams: 2_000,
+  /** Weight of one component of a meal. */
+  componentGrams: 20_000,
+  healthScore: 100,
+} as const;
+
+/** Millilitres of water one day may record. */
+export const MAX_WATER_ML = 10_000;
+
+/** Entries per history page unless the app asks for another size, and the most it may ask for. */
+export const HISTORY_PAGE_SIZE = 200;
+export const HISTORY_MAX_PAGE_SIZE = 500;

@@ -1,0 +1,16 @@
+export * from './api/index.ts';
+export { CHAT_HISTORY_MESSAGE, chatHistoryField, chatMessageField } from './api/ai.ts';
+export { HISTORY_CURSOR_MESSAGE } from './api/food.ts';
+export { SEARCH_QUERY_MESSAGE } from './api/friends.ts';
+export { dishNameField, RECIPE_ALLERGENS, type RecipeAllergen } from './api/recipes.ts';
+export { MAX_SERVING_GRAMS, PER_100G_MAX } from './api/products.ts';
+export * from './barcode.ts';
+export * from './bounds.ts';
+export * from './codes.ts';
+export * from './dates.ts';
+export * from './emoji.ts';
+export * as fields from './fields.ts';
+export * as records from './records.ts';
+export * from './route.ts';
+export * as reading from './reading.ts';
+export { JsonFormatError, parseInstant, readRecord } from './reading.ts';

@@ -1,0 +1,60 @@
+// A route as both sides see it: method, path (after "/api", parameters as ":name"), the schemas of
+// what it takes and the schema of its successful answer by status.
+import { z } from 'zod';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RouteSchema {
+  params?: z.ZodType;
+  querystring?: z.ZodType;
+  body?: z.ZodType;
+  /** The successful answer by status; a route that sends a file has none. */
+  response?: { 200: z.ZodType } | { 201: z.ZodType } | { 200: z.ZodType; 201: z.ZodType };
+}
+
+export interface Route<S extends RouteSchema = RouteSchema> {
+  readonly method: Method;
+  readonly path: string;
+  readonly schema: S;
+}
+
+export const route = <const M extends Method, const P extends string, const S extends RouteSchema>(
+  method: M,
+  path: P,
+  schema: S,
+) => ({ method, path, schema }) as const;
+
+/** An answer with "success": true in front of its members. */
+export const ok = <T extends z.ZodRawShape>(shape: T) =>
+  z.object({ success: z.boolean(), ...shape });
+
+/** A plain answer of members. */
+export const answer = <T extends z.ZodRawShape>(shape: T) => z.object(shape);
+
+/** The members of a successful answer, as the app reads them. */
+export type AnswerOf<R extends Route> = R['schema']['response'] extends { 200: infer A }
+  ? A extends z.ZodType
+    ? z.output<A>
+    : never
+  : R['schema']['response'] extends { 201: infer A }
+    ? A extends z.ZodType
+      ? z.output<A>
+      : never
+    : never;
+
+/** The schema of a route's successful answer, or undefined for a route that sends a file. */
+export function answerSchema(r: Route): z.ZodType | undefined {
+  const response = r.schema.response as Partial<Record<200 | 201, z.ZodType>> | undefined;
+  return response?.[200] ?? response?.[201];
+}
+
+/** The path with its ":name" parameters filled in, each as one encoded segment. */
+export function pathOf(r: Route, params: Record<string, string | number> = {}): string {
+  return r.path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${r.path}: no value for :${name}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+export const idParams = z.object({ id: z.string().min(1).max(100) });
