@@ -71,15 +71,15 @@ function DishCard({ food, onUser }: { food: FoodModel; onUser: boolean }) {
 
 /** Where a sent photo no longer exists (an old page's address, a file cleaned away). */
 function MissingPhoto() {
-  const theme = useAppTheme();
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel="Фото недоступно"
-      style={[styles.missing, { backgroundColor: theme.colors.inputFill }]}
+      style={styles.missing}
     >
-      <MaterialIcons name="hide-image" size={40} color={theme.colors.inputHint} />
+      <MaterialIcons name="hide-image" size={40} color="#FFFFFF" />
+      <Text style={[inter(500), styles.missingText]}>Фото недоступно</Text>
     </View>
   );
 }
@@ -164,7 +164,15 @@ const styles = StyleSheet.create({
   aiBubble: { borderRadius: 20, borderTopLeftRadius: 4, borderWidth: 1, flexShrink: 1 },
   userText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
   photo: { width: 250, height: 250, maxWidth: '100%', borderRadius: 12, overflow: 'hidden' },
-  missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Photos are sent by the user only, so the placeholder sits on the user's bubble colour.
+  missing: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+  },
+  missingText: { color: '#FFFFFF', fontSize: 13 },
   dishCard: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   thumb: { alignItems: 'center', justifyContent: 'center', borderRadius: 10, overflow: 'hidden' },
   dishText: { flexShrink: 1 },
