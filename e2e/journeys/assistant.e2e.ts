@@ -1,5 +1,25 @@
+import type { TestInfo } from '@playwright/test';
+import sharp from 'sharp';
 import { expect } from '../fixtures.js';
-import { entryRow, openDiary, test, visibleText } from '../support/diary.js';
+import { entryRow, holdRequests, openDiary, test, visibleText } from '../support/diary.js';
+
+/** A real 1600 × 1200 JPEG, like a phone photo of a plate. */
+async function platePhoto(testInfo: TestInfo): Promise<string> {
+  const file = testInfo.outputPath('plate.jpg');
+  await sharp({
+    create: { width: 1600, height: 1200, channels: 3, background: { r: 40, g: 120, b: 60 } },
+  })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="1600" height="1200"><circle cx="800" cy="600" r="420" fill="#f4e1c1"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toFile(file);
+  return file;
+}
 
 test.describe('AI assistant', () => {
   test('the chat answers a calorie question in rendered Markdown and keeps it after a reload', async ({
@@ -38,6 +58,67 @@ test.describe('AI assistant', () => {
     await expect(visibleText(page, 'Очистить историю?')).toBeVisible();
     await page.getByRole('button', { name: 'Очистить', exact: true }).click();
     await expect(visibleText(page, 'Рецепт здорового завтрака')).toBeVisible();
+  });
+
+  test('a question left pending on another tab keeps its place, and its answer arrives there', async ({
+    page,
+    user,
+  }, testInfo) => {
+    const apple = await user.analyse('яблоко');
+    await openDiary(page, user.token);
+    await page.getByRole('tab', { name: 'AI Чат' }).click();
+    const release = await holdRequests(page, '/api/ai/chat');
+    await page.getByPlaceholder('Спросите что-нибудь...').fill('Сколько калорий в яблоке?');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await expect(page.getByLabel('AI печатает')).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await expect(visibleText(page, 'Ваша сводка')).toBeVisible();
+    await page.getByRole('tab', { name: 'AI Чат' }).click();
+    await expect(visibleText(page, 'Сколько калорий в яблоке?')).toBeVisible();
+    await expect(page.getByLabel('AI печатает')).toBeVisible();
+
+    // Away again while the answer arrives.
+    await page.getByRole('tab', { name: 'Рецепты' }).click();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ai/chat');
+    release();
+    await answered;
+    await page.getByRole('tab', { name: 'AI Чат' }).click();
+    await expect(visibleText(page, 'Сколько калорий в яблоке?')).toBeVisible();
+    await expect(visibleText(page, `${apple.calories} ккал`).first()).toBeVisible();
+    await expect(page.getByLabel('AI печатает')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('chat-after-return.png') });
+  });
+
+  test('a sent photo still shows after a reload', async ({ page, user }, testInfo) => {
+    await openDiary(page, user.token);
+    await page.getByRole('tab', { name: 'AI Чат' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Прикрепить фото' }).click();
+    await (await chooser).setFiles(await platePhoto(testInfo));
+    const input = page.getByPlaceholder('Напишите запрос к фото...');
+    await expect(input).toBeVisible();
+    await input.fill('Что на тарелке?');
+    const answered = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/ai/chat-image',
+    );
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    expect((await answered).ok()).toBe(true);
+    await expect(visibleText(page, 'Что на тарелке?')).toBeVisible();
+    await expect(page.getByLabel('AI печатает')).toHaveCount(0);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'AI Чат' }).click();
+    await expect(visibleText(page, 'Что на тарелке?')).toBeVisible();
+    const photo = page.locator('img[src^="data:image/jpeg;base64,"]');
+    await expect(photo).toHaveCount(1);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(400);
+    await expect(page.getByLabel('Фото недоступно')).toHaveCount(0);
+    const kept = await photo.getAttribute('src');
+    expect(kept!.length).toBeLessThan(80_000);
+    await page.screenshot({ path: testInfo.outputPath('chat-photo-after-reload.png') });
   });
 
   test('«Спросить» on an entry opens the chat with the dish and asks about it', async ({

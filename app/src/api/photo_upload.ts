@@ -30,9 +30,17 @@ class PhotoTimeout extends Error {}
 
 class ConnectionFailure extends Error {}
 
-/** The size a photo is uploaded at: at most 1024 pixels on its longer side. */
-export function uploadSize(width: number, height: number): PictureSize {
-  const max = 1024;
+/** How a photo is re-encoded: the longest side in pixels and the JPEG quality (0…1). */
+export interface PhotoShape {
+  maxSide: number;
+  quality: number;
+}
+
+/** The meal scan's upload: at most 1024 pixels on the longer side, JPEG quality 75. */
+export const uploadShape: PhotoShape = { maxSide: 1024, quality: 0.75 };
+
+/** The size a photo is uploaded at: at most `max` (1024) pixels on its longer side. */
+export function uploadSize(width: number, height: number, max = uploadShape.maxSide): PictureSize {
   if (width <= max && height <= max) return { width, height };
   if (height < width) return { width: max, height: Math.round((height * max) / width) };
   return { width: Math.round((width * max) / height), height: max };
@@ -51,7 +59,7 @@ const PICTURE_HEADER_BYTES = 128 * 1024;
  * The browser's own decoder scales while it decodes (bilinear at 'low' quality, upright from the
  * photo's orientation tag), which is several times faster than resizing the full-size canvas.
  */
-async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
+async function encodeUploadPhotoInBrowser(uri: string, shape: PhotoShape): Promise<string | null> {
   const blob = await (await fetch(uri)).blob();
   let size: PictureSize;
   let bitmap: ImageBitmap;
@@ -60,7 +68,7 @@ async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
     // browser's decoder.
     const head = new Uint8Array(await blob.slice(0, PICTURE_HEADER_BYTES).arrayBuffer());
     size = pictureSizeFromHeader(head) ?? (await webImageSize(uri));
-    const target = uploadSize(size.width, size.height);
+    const target = uploadSize(size.width, size.height, shape.maxSide);
     bitmap = await createImageBitmap(blob, {
       imageOrientation: 'from-image',
       resizeWidth: target.width,
@@ -82,7 +90,7 @@ async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
     canvas.toBlob(
       (b) => (b ? resolve(b) : reject(new Error('JPEG encoder returned no data'))),
       'image/jpeg',
-      0.75,
+      shape.quality,
     ),
   );
   return new Promise<string>((resolve, reject) => {
@@ -94,11 +102,14 @@ async function encodeUploadPhotoInBrowser(uri: string): Promise<string | null> {
 }
 
 /**
- * The photo as the upload's data URL (JPEG, quality 75, bounded by uploadSize), or null when the
+ * The photo as a JPEG data URL of the given shape (the upload's by default), or null when the
  * file is not a picture any decoder reads.
  */
-export async function encodeUploadPhoto(uri: string): Promise<string | null> {
-  if (Platform.OS === 'web') return encodeUploadPhotoInBrowser(uri);
+export async function encodeUploadPhoto(
+  uri: string,
+  shape: PhotoShape = uploadShape,
+): Promise<string | null> {
+  if (Platform.OS === 'web') return encodeUploadPhotoInBrowser(uri, shape);
   const context = ImageManipulator.manipulate(uri);
   let size: PictureSize;
   try {
@@ -107,10 +118,14 @@ export async function encodeUploadPhoto(uri: string): Promise<string | null> {
     debugLog('❌ Не удалось прочитать изображение: ' + errorText(error));
     return null;
   }
-  const target = uploadSize(size.width, size.height);
+  const target = uploadSize(size.width, size.height, shape.maxSide);
   if (target.width !== size.width || target.height !== size.height) context.resize(target);
   const image = await context.renderAsync();
-  const saved = await image.saveAsync({ base64: true, compress: 0.75, format: SaveFormat.JPEG });
+  const saved = await image.saveAsync({
+    base64: true,
+    compress: shape.quality,
+    format: SaveFormat.JPEG,
+  });
   if (!saved.base64) throw new Error('JPEG encoder returned no data');
   return 'data:image/jpeg;base64,' + saved.base64;
 }

@@ -1,6 +1,7 @@
 // The chat's pure rules: the stored form of a message, the history sent to the backend, the text
 // sent for an attached dish, the dish emoji and the typing dots.
 import { emojiOfName } from 'contract';
+import type { PhotoShape } from '../../api/photo_upload';
 import { FoodModel } from '../../models/food_model';
 
 export interface ChatMessage {
@@ -56,8 +57,32 @@ export function decodeHistory(raw: string | null): ChatMessage[] {
   }
 }
 
+/**
+ * A sent photo is kept in the history as a small JPEG data URL: the picked file's address does not
+ * outlive the page on the web (a blob: address) and may be cleaned away on a phone.
+ */
+export const KEPT_PHOTO_SHAPE: PhotoShape = { maxSide: 400, quality: 0.7 };
+
+/**
+ * Room for the kept photos in the one stored value, newest first. The whole history is read as
+ * one value, and the web's storage and Android's row reader refuse values of a few megabytes,
+ * which would lose the conversation rather than an old picture.
+ */
+export const KEPT_PHOTOS_BUDGET = 1_000_000;
+
+/** What an older photo is stored as once its copy no longer fits the budget. */
+export const PHOTO_NOT_KEPT = 'photo:not-kept';
+
 export function encodeHistory(messages: readonly ChatMessage[]): string {
-  return JSON.stringify(messages.map(chatMessageToJson));
+  let room = KEPT_PHOTOS_BUDGET;
+  const stored = messages.map(chatMessageToJson);
+  for (let i = stored.length - 1; i >= 0; i--) {
+    const path = stored[i].imagePath;
+    if (!path?.startsWith('data:')) continue;
+    if (path.length <= room) room -= path.length;
+    else stored[i].imagePath = PHOTO_NOT_KEPT;
+  }
+  return JSON.stringify(stored);
 }
 
 /** Every message but the oldest, as text and sender only; it ends with the question being sent. */

@@ -1,12 +1,12 @@
 import React, { useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMarkdown, type MarkedStyles } from 'react-native-marked';
 import type { FoodModel } from '../../models/food_model';
 import { ImageHelper } from '../../ui/image_helper';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { _getFoodEmoji, type ChatMessage } from './chat_rules';
+import { _getFoodEmoji, PHOTO_NOT_KEPT, type ChatMessage } from './chat_rules';
 
 export const USER_BUBBLE = '#FF8A5B';
 
@@ -69,6 +69,33 @@ function DishCard({ food, onUser }: { food: FoodModel; onUser: boolean }) {
   );
 }
 
+/** Where a sent photo no longer exists (an old page's address, a file cleaned away). */
+function MissingPhoto() {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Фото недоступно"
+      style={styles.missing}
+    >
+      <MaterialIcons name="hide-image" size={40} color="#FFFFFF" />
+      <Text style={[inter(500), styles.missingText]}>Фото недоступно</Text>
+    </View>
+  );
+}
+
+function SentPhoto({ path }: { path: string }) {
+  return (
+    <View style={styles.photo}>
+      {path === PHOTO_NOT_KEPT ? (
+        <MissingPhoto />
+      ) : (
+        ImageHelper.buildImage(path, { fallback: <MissingPhoto />, borderRadius: 12 })
+      )}
+    </View>
+  );
+}
+
 function MarkdownText({ text }: { text: string }) {
   const theme = useAppTheme();
   const body = theme.colors.onSurface;
@@ -109,9 +136,7 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
       {user ? null : <AiAvatar />}
       <View style={bubble}>
         {message.attachedFood ? <DishCard food={message.attachedFood} onUser={user} /> : null}
-        {message.imagePath ? (
-          <Image source={{ uri: message.imagePath }} style={styles.photo} resizeMode="cover" />
-        ) : null}
+        {message.imagePath ? <SentPhoto path={message.imagePath} /> : null}
         {message.text ? (
           user ? (
             <Text style={[inter(400), styles.userText]}>{message.text}</Text>
@@ -138,7 +163,16 @@ const styles = StyleSheet.create({
   },
   aiBubble: { borderRadius: 20, borderTopLeftRadius: 4, borderWidth: 1, flexShrink: 1 },
   userText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
-  photo: { width: 250, height: 250, maxWidth: '100%', borderRadius: 12 },
+  photo: { width: 250, height: 250, maxWidth: '100%', borderRadius: 12, overflow: 'hidden' },
+  // Photos are sent by the user only, so the placeholder sits on the user's bubble colour.
+  missing: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+  },
+  missingText: { color: '#FFFFFF', fontSize: 13 },
   dishCard: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   thumb: { alignItems: 'center', justifyContent: 'center', borderRadius: 10, overflow: 'hidden' },
   dishText: { flexShrink: 1 },

@@ -6,7 +6,9 @@ import {
   displayedText,
   dotOpacity,
   encodeHistory,
+  KEPT_PHOTOS_BUDGET,
   messageTextFor,
+  PHOTO_NOT_KEPT,
   type ChatMessage,
 } from '../../../src/screens/chat/chat_rules';
 
@@ -57,6 +59,19 @@ describe('chat rules', () => {
     expect(JSON.parse(encodeHistory(list))[0].timestamp).toMatch(/\.\d{3}Z$/);
     expect(decodeHistory('{not json')).toEqual([]);
     expect(decodeHistory(null)).toEqual([]);
+  });
+
+  it('keeps the newest photo copies that fit the stored value; older ones are marked as not kept', () => {
+    const photo = (n: number) =>
+      'data:image/jpeg;base64,' + String(n).repeat(KEPT_PHOTOS_BUDGET / 3);
+    const list = [1, 2, 3].map((n) => ({ ...msg(`Q${n}`, true), imagePath: photo(n) }));
+    list.push({ ...msg('Q4', true), imagePath: 'file:///cache/picked.jpg' });
+    expect(decodeHistory(encodeHistory(list)).map((m) => m.imagePath)).toEqual([
+      PHOTO_NOT_KEPT,
+      photo(2),
+      photo(3),
+      'file:///cache/picked.jpg',
+    ]);
   });
 
   it.each([
