@@ -16,6 +16,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { startFailureMessage } from '../src/cluster.js';
+import { dataFolderJwtSecret } from '../src/db/shared_secret.js';
 import { loadConfig } from '../src/config.js';
 import { MESSAGES } from '../src/errors.js';
 import {
@@ -299,6 +300,20 @@ describe.skipIf(!mount)('a full disk under SQLite and the pictures (a real tmpfs
     });
     const ids = (history.json().foods as Array<{ _id: string }>).map((f) => f._id);
     expect(ids).toContain(kept.json().food._id);
+  });
+
+  it('leaves no broken session secret when the first start finds the disk full', () => {
+    const dataDir = path.join(dir, 'secret');
+    mkdirSync(dataDir, { recursive: true });
+    const filler = fillDisk(dir);
+    try {
+      expect(() => dataFolderJwtSecret(dataDir)).toThrow(/cannot write/);
+    } finally {
+      rmSync(filler, { force: true });
+    }
+    const secret = dataFolderJwtSecret(dataDir);
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    expect(dataFolderJwtSecret(dataDir)).toBe(secret);
   });
 
   it('says at start that the disk is full', async () => {

@@ -3,7 +3,7 @@
 // server to start stores its candidate; a later or simultaneous one finds it taken, changes
 // nothing and reads the one value that won.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, type Config } from '../config.js';
 import type { Db } from './index.js';
@@ -60,15 +60,21 @@ export function dataFolderJwtSecret(dataDir: string): string {
     // Only this account may read the data folder: it holds the database and this secret.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     secret = newSecret();
+    // Written whole beside it, then linked into place: a start that fails half-way (a full disk)
+    // leaves no empty secret file behind for every later start to refuse.
+    const draft = `${file}.${process.pid}.${Date.now()}`;
     try {
-      // 'wx': when another process created the file first, its secret wins and is read below.
-      writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-      chmodSync(file, 0o600);
+      writeFileSync(draft, secret + '\n', { mode: 0o600, flag: 'wx' });
+      chmodSync(draft, 0o600);
+      // When another process linked its secret first, that one wins and is read below.
+      linkSync(draft, file);
     } catch (writeErr) {
       if ((writeErr as NodeJS.ErrnoException).code !== 'EEXIST') {
         throw new ConfigError('JWT_SECRET', `cannot write ${file}: ${(writeErr as Error).message}`);
       }
       secret = readFileSync(file, 'utf8').trim();
+    } finally {
+      rmSync(draft, { force: true });
     }
   }
   if (secret.length < MIN_SECRET_LENGTH) {
