@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { Brand, inter, useAppTheme } from './theme';
 import { nativeDriver } from './animation';
+import { useFocusScope } from '../widgets/focus_scope';
 
 export type CloseFn<T> = (result?: T) => void;
 export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
@@ -211,6 +212,8 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
+        focusable={false}
+        tabIndex={-1}
         disabled={!entry.dismissible}
         onPress={() => entry.close(undefined)}
       />
@@ -250,6 +253,35 @@ function ProgressOverlay({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+/** The backdrops close an overlay by pointer; the keyboard has Escape for that. */
+const BACKDROP = '[aria-label="Закрыть окно"]';
+
+/** One overlay with the keyboard focus held inside it while it is open. */
+function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+  const layer = useRef<View>(null);
+  useFocusScope(layer, entry.visible, BACKDROP);
+  return (
+    // A closed overlay that is still fading out is gone for screen readers already.
+    <View
+      ref={layer}
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      aria-modal={entry.visible}
+      accessibilityElementsHidden={!entry.visible}
+      aria-hidden={!entry.visible}
+      importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
+    >
+      {entry.kind === 'dialog' ? (
+        <DialogOverlay entry={entry} />
+      ) : entry.kind === 'sheet' ? (
+        <SheetOverlay entry={entry} />
+      ) : (
+        <ProgressOverlay entry={entry} />
+      )}
+    </View>
+  );
+}
+
 /** Draws every open dialog, sheet and progress dialog; mounted once above the pages. */
 export function DialogHost() {
   useNotifier(store);
@@ -262,35 +294,19 @@ export function DialogHost() {
       return () => sub.remove();
     }
     // A browser has no back button for overlays (react-native-web's BackHandler only logs an
-    // error); Escape takes its place.
+    // error); Escape takes its place. Caught on the way down: a text field stops its keys.
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && store.handleBack()) e.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [hasEntries]);
 
   if (!hasEntries) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {store.entries.map((entry) => (
-        // A closed overlay that is still fading out is gone for screen readers already.
-        <View
-          key={entry.id}
-          pointerEvents="box-none"
-          style={StyleSheet.absoluteFill}
-          accessibilityElementsHidden={!entry.visible}
-          aria-hidden={!entry.visible}
-          importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
-        >
-          {entry.kind === 'dialog' ? (
-            <DialogOverlay entry={entry} />
-          ) : entry.kind === 'sheet' ? (
-            <SheetOverlay entry={entry} />
-          ) : (
-            <ProgressOverlay entry={entry} />
-          )}
-        </View>
+        <OverlayLayer key={entry.id} entry={entry} />
       ))}
     </View>
   );

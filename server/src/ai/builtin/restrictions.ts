@@ -12,7 +12,7 @@ export type Restriction = (typeof RESTRICTION_CODES)[number];
 export const RESTRICTION_LABELS: Record<Restriction, string> = {
   gluten: 'без глютена',
   lactose: 'без лактозы',
-  vegetarian: 'вегетарианское',
+  vegetarian: 'вегетарианство',
   nuts: 'без орехов',
 };
 
@@ -76,7 +76,7 @@ export function brokenRestrictions(name: string, codes: readonly string[]): Rest
   );
 }
 
-/** "без лактозы и вегетарианское" for the user's restrictions, or null when there are none. */
+/** "без лактозы и вегетарианство" for the user's restrictions, or null when there are none. */
 export function restrictionsText(codes: readonly string[]): string | null {
   const labels = restrictionsOf(codes).map((r) => RESTRICTION_LABELS[r]);
   if (labels.length === 0) return null;
