@@ -36,7 +36,7 @@ test.describe('axe finds nothing outside the design colours', () => {
   });
 
   test('the profile, editing, the password change and the history', async ({ page, user }) => {
-    await user.addMeal('Омлет из двух яиц');
+    const meal = await user.addMeal('Омлет из двух яиц');
     await openDiary(page, user.token);
     await openProfile(page);
     await expectAccessible(page, 'profile');
@@ -51,6 +51,17 @@ test.describe('axe finds nothing outside the design colours', () => {
     await control(page, 'Мои блюда').click();
     await expect(visibleText(page, /Омлет/)).toBeVisible();
     await expectAccessible(page, 'history');
+
+    // A tile is deleted from the keyboard as by a swipe; Escape cancels and leaves the focus on it.
+    await tabTo(page, meal.name);
+    await page.keyboard.press('Delete');
+    await expect(visibleText(page, 'Удалить блюдо?')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(visibleText(page, 'Удалить блюдо?')).toBeHidden();
+    await expect.poll(async () => (await focused(page)).name).toBe(meal.name);
+    await page.keyboard.press('Delete');
+    await control(page, 'Удалить').click();
+    await expect(page.getByText(meal.name, { exact: true })).toHaveCount(0);
   });
 });
 

@@ -257,16 +257,20 @@ function ProgressOverlay({ entry }: { entry: OverlayEntry }) {
 const BACKDROP = '[aria-label="Закрыть окно"]';
 
 /** One overlay with the keyboard focus held inside it while it is open. */
-function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const layer = useRef<View>(null);
   useFocusScope(layer, entry.visible, BACKDROP);
+  // Only the newest overlay is modal: a screen reader would otherwise skip the one above it. On
+  // Android the sheets and dialogs say so themselves (accessibilityViewIsModal).
+  const modal = Platform.OS === 'web' && entry.visible && top;
   return (
     // A closed overlay that is still fading out is gone for screen readers already.
     <View
       ref={layer}
       pointerEvents="box-none"
       style={StyleSheet.absoluteFill}
-      aria-modal={entry.visible}
+      role={modal ? 'dialog' : undefined}
+      aria-modal={modal}
       accessibilityElementsHidden={!entry.visible}
       aria-hidden={!entry.visible}
       importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
@@ -305,8 +309,12 @@ export function DialogHost() {
   if (!hasEntries) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {store.entries.map((entry) => (
-        <OverlayLayer key={entry.id} entry={entry} />
+      {store.entries.map((entry, i) => (
+        <OverlayLayer
+          key={entry.id}
+          entry={entry}
+          top={!store.entries.slice(i + 1).some((e) => e.visible)}
+        />
       ))}
     </View>
   );

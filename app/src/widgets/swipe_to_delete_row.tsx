@@ -2,7 +2,7 @@
 // shows behind it. Works with a finger on a phone and with a mouse drag in the browser (both go
 // through the responder system), and offers "Удалить" as an accessibility action.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
@@ -101,8 +101,7 @@ export function SwipeToDeleteRow({
     }),
   ).current;
 
-  // In the browser the row's own Delete key stands for the swipe, and the click that ends a mouse
-  // drag is swallowed before it reaches the row's content.
+  // In the browser the row's own Delete key stands for the swipe.
   const webHandlers = {
     onKeyDown: (e: { key: string; preventDefault(): void }) => {
       if (e.key === 'Delete' || e.key === 'Backspace') {
@@ -110,13 +109,23 @@ export function SwipeToDeleteRow({
         void complete();
       }
     },
-    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+  } as object;
+
+  // The browser ends a mouse drag with a click, which would press the row's content: it is caught
+  // on the way down (react-native-web forwards no capture handlers, so on the element itself).
+  const row = useRef<unknown>(null);
+  useEffect(() => {
+    const node = row.current;
+    if (Platform.OS !== 'web' || !(node instanceof HTMLElement)) return undefined;
+    const swallow = (e: MouseEvent) => {
       if (tapGuard.allowsTap()) return;
       e.stopPropagation();
       e.preventDefault();
       tapGuard.start();
-    },
-  } as object;
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, [tapGuard]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     width.current = e.nativeEvent.layout.width;
@@ -137,6 +146,7 @@ export function SwipeToDeleteRow({
 
   return (
     <Animated.View
+      ref={row as React.RefObject<never>}
       testID={testID}
       style={[
         style,
