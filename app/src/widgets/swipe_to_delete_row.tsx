@@ -101,8 +101,9 @@ export function SwipeToDeleteRow({
     }),
   ).current;
 
-  // In the browser the row's own Delete key stands for the swipe.
+  // In the browser the row's own Delete key stands for the swipe, and says so to a screen reader.
   const webHandlers = {
+    'aria-keyshortcuts': 'Delete',
     onKeyDown: (e: { key: string; preventDefault(): void }) => {
       if (e.key === 'Delete' || e.key === 'Backspace') {
         e.preventDefault();
@@ -157,7 +158,6 @@ export function SwipeToDeleteRow({
       accessible
       focusable
       accessibilityLabel={accessibilityLabel}
-      accessibilityHint={Platform.OS === 'web' ? 'Delete — удалить' : undefined}
       accessibilityActions={[{ name: 'delete', label: 'Удалить' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'delete') void complete();
