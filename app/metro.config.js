@@ -32,12 +32,19 @@ function webFontFor(filePath) {
   return null;
 }
 
+// expo-notifications registers device tokens with Expo's push service as a side effect of being
+// loaded; a browser has no such module and only gets a warning on every load. The app registers
+// its tokens with its own server, and on the web not at all.
+const WEB_EMPTY_MODULES = [/expo-notifications\/build\/DevicePushTokenAutoRegistration\.fx\.js$/];
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile') {
     const generated = webFontFor(resolution.filePath);
     if (generated) return { type: 'sourceFile', filePath: generated };
+    const normal = resolution.filePath.split(path.sep).join('/');
+    if (WEB_EMPTY_MODULES.some((pattern) => pattern.test(normal))) return { type: 'empty' };
   }
   return resolution;
 };

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, newAccount } from '../fixtures.js';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, newAccount, type Api } from '../fixtures.js';
 import { COLORS, control, expectSnackBar } from '../support/app.js';
 import { UserApi, openDiary, test, visibleText } from '../support/diary.js';
 
@@ -20,11 +20,8 @@ async function swipeLeft(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-test("B's friend request reaches A's inbox; opening marks it read, a swipe deletes it", async ({
-  page,
-  api,
-  request,
-}, testInfo) => {
+/** Alice, with a friend request from Boris waiting in her inbox. */
+async function requestedFriends(api: Api, request: APIRequestContext) {
   const [alice, boris] = await Promise.all(
     ['Алиса Уведомлений', 'Борис Заявкин'].map(async (name) => {
       const account = await api.createUser(newAccount({ name }));
@@ -35,6 +32,15 @@ test("B's friend request reaches A's inbox; opening marks it read, a swipe delet
   );
   const me = await alice.user.get<{ user: { _id: string } }>('/profile');
   await boris.user.post(`/friends/request/${me.user._id}`);
+  return { alice, boris };
+}
+
+test("B's friend request reaches A's inbox; opening marks it read, a swipe deletes it", async ({
+  page,
+  api,
+  request,
+}, testInfo) => {
+  const { alice, boris } = await requestedFriends(api, request);
 
   await openDiary(page, alice.token);
   await control(page, 'Уведомления').click();
@@ -55,6 +61,25 @@ test("B's friend request reaches A's inbox; opening marks it read, a swipe delet
   await swipeLeft(page, `notification-${afterRead.notifications[0]._id}`);
   await expect(visibleText(page, 'Нет уведомлений')).toBeVisible();
   expect((await alice.user.get<Inbox>('/notifications')).notifications).toEqual([]);
+});
+
+test('a swipe on an unread notification deletes it without marking it read', async ({
+  page,
+  api,
+  request,
+}) => {
+  const { alice } = await requestedFriends(api, request);
+  const marked: string[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/notifications/mark-read'))
+      marked.push(req.url());
+  });
+  await openDiary(page, alice.token);
+  await control(page, 'Уведомления').click();
+  const [unread] = (await alice.user.get<Inbox>('/notifications')).notifications;
+  await swipeLeft(page, `notification-${unread._id}`);
+  await expect(visibleText(page, 'Нет уведомлений')).toBeVisible();
+  expect(marked).toEqual([]);
 });
 
 test('the notification settings save and survive a reload', async ({ page, user }, testInfo) => {

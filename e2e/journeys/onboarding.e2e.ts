@@ -66,10 +66,8 @@ async function answerQuestionnaire(page: Page, a: Answers): Promise<void> {
   await page.getByRole('radio', { name: a.gender }).click();
   await field(page, 'Возраст (лет)').fill(a.age);
   await field(page, 'Рост (см)').fill(a.height);
-  // Typed with a comma first: the button stays off until the point is used.
+  // Typed with a decimal comma, as a Russian keyboard offers it.
   await field(page, 'Текущий вес (кг)').fill(a.weight.replace('.', ','));
-  if (a.weight.includes('.')) await expect(next(page)).toBeDisabled();
-  await field(page, 'Текущий вес (кг)').fill(a.weight);
   await expect(next(page)).toBeEnabled();
   await next(page).click();
 

@@ -77,6 +77,11 @@ export function AppTextField({
             <TextInput.Icon
               icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
               forceTextInputFocus={false}
+              // Decoration: no Tab stop, nothing for a screen reader.
+              disabled
+              focusable={false}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
             />
           ) : undefined
         }

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { Brand, inter, useAppTheme } from './theme';
 import { nativeDriver } from './animation';
+import { useFocusScope } from './focus_scope';
 
 export type CloseFn<T> = (result?: T) => void;
 export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
@@ -211,6 +212,8 @@ function SheetOverlay({ entry }: { entry: OverlayEntry }) {
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"
         accessibilityLabel="Закрыть"
+        focusable={false}
+        tabIndex={-1}
         disabled={!entry.dismissible}
         onPress={() => entry.close(undefined)}
       />
@@ -250,6 +253,39 @@ function ProgressOverlay({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+/** The backdrops close an overlay by pointer; the keyboard has Escape for that. */
+const BACKDROP = '[aria-label="Закрыть окно"]';
+
+/** One overlay with the keyboard focus held inside it while it is open. */
+function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const layer = useRef<View>(null);
+  useFocusScope(layer, entry.visible, BACKDROP);
+  // Only the newest overlay is modal: a screen reader would otherwise skip the one above it. On
+  // Android the sheets and dialogs say so themselves (accessibilityViewIsModal).
+  const modal = Platform.OS === 'web' && entry.visible && top;
+  return (
+    // A closed overlay that is still fading out is gone for screen readers already.
+    <View
+      ref={layer}
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      role={modal ? 'dialog' : undefined}
+      aria-modal={modal}
+      accessibilityElementsHidden={!entry.visible}
+      aria-hidden={!entry.visible}
+      importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
+    >
+      {entry.kind === 'dialog' ? (
+        <DialogOverlay entry={entry} />
+      ) : entry.kind === 'sheet' ? (
+        <SheetOverlay entry={entry} />
+      ) : (
+        <ProgressOverlay entry={entry} />
+      )}
+    </View>
+  );
+}
+
 /** Draws every open dialog, sheet and progress dialog; mounted once above the pages. */
 export function DialogHost() {
   useNotifier(store);
@@ -262,35 +298,23 @@ export function DialogHost() {
       return () => sub.remove();
     }
     // A browser has no back button for overlays (react-native-web's BackHandler only logs an
-    // error); Escape takes its place.
+    // error); Escape takes its place. Caught on the way down: a text field stops its keys.
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && store.handleBack()) e.preventDefault();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [hasEntries]);
 
   if (!hasEntries) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {store.entries.map((entry) => (
-        // A closed overlay that is still fading out is gone for screen readers already.
-        <View
+      {store.entries.map((entry, i) => (
+        <OverlayLayer
           key={entry.id}
-          pointerEvents="box-none"
-          style={StyleSheet.absoluteFill}
-          accessibilityElementsHidden={!entry.visible}
-          aria-hidden={!entry.visible}
-          importantForAccessibility={entry.visible ? 'auto' : 'no-hide-descendants'}
-        >
-          {entry.kind === 'dialog' ? (
-            <DialogOverlay entry={entry} />
-          ) : entry.kind === 'sheet' ? (
-            <SheetOverlay entry={entry} />
-          ) : (
-            <ProgressOverlay entry={entry} />
-          )}
-        </View>
+          entry={entry}
+          top={!store.entries.slice(i + 1).some((e) => e.visible)}
+        />
       ))}
     </View>
   );

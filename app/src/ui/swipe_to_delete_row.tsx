@@ -2,10 +2,11 @@
 // shows behind it. Works with a finger on a phone and with a mouse drag in the browser (both go
 // through the responder system), and offers "Удалить" as an accessibility action.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+import { createTapGuard } from './tap_guard';
 
 export const SWIPE_DELETE_RED = '#EF5350';
 
@@ -44,6 +45,7 @@ export function SwipeToDeleteRow({
   // The pan responder is made once, so it reaches the row's latest handler through a ref.
   const onSwipeRef = useRef(onSwipe);
   onSwipeRef.current = onSwipe;
+  const tapGuard = useRef(createTapGuard()).current;
 
   const slideTo = (toValue: number, done?: () => void) =>
     Animated.timing(offset, { toValue, duration: MOVE_MS, useNativeDriver: false }).start(done);
@@ -79,8 +81,14 @@ export function SwipeToDeleteRow({
       onMoveShouldSetPanResponderCapture: (_e, g) =>
         !busy.current && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dx)),
+      onPanResponderGrant: () => tapGuard.start(),
+      onPanResponderMove: (_e, g) => {
+        tapGuard.move(g.dx, g.dy);
+        offset.setValue(Math.min(0, g.dx));
+      },
       onPanResponderRelease: (_e, g) => {
+        // The click that ends this drag comes before any timer; the next press starts clean.
+        setTimeout(() => tapGuard.start(), 0);
         const far = -g.dx > (width.current || 300) * COMPLETE_SHARE;
         const flick = g.vx < -FLICK_VELOCITY && g.dx < -20;
         if (far || flick) {
@@ -92,6 +100,33 @@ export function SwipeToDeleteRow({
       onPanResponderTerminate: () => slideTo(0),
     }),
   ).current;
+
+  // In the browser the row's own Delete key stands for the swipe, and says so to a screen reader.
+  const webHandlers = {
+    'aria-keyshortcuts': 'Delete',
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key === 'Delete' || e.key === 'Backspace') {
+        e.preventDefault();
+        void complete();
+      }
+    },
+  } as object;
+
+  // The browser ends a mouse drag with a click, which would press the row's content: it is caught
+  // on the way down (react-native-web forwards no capture handlers, so on the element itself).
+  const row = useRef<unknown>(null);
+  useEffect(() => {
+    const node = row.current;
+    if (Platform.OS !== 'web' || !(node instanceof HTMLElement)) return undefined;
+    const swallow = (e: MouseEvent) => {
+      if (tapGuard.allowsTap()) return;
+      e.stopPropagation();
+      e.preventDefault();
+      tapGuard.start();
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, [tapGuard]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     width.current = e.nativeEvent.layout.width;
@@ -112,6 +147,7 @@ export function SwipeToDeleteRow({
 
   return (
     <Animated.View
+      ref={row as React.RefObject<never>}
       testID={testID}
       style={[
         style,
@@ -120,11 +156,13 @@ export function SwipeToDeleteRow({
         rowHeight !== undefined ? { height: rowHeight } : null,
       ]}
       accessible
+      focusable
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={[{ name: 'delete', label: 'Удалить' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'delete') void complete();
       }}
+      {...(Platform.OS === 'web' ? webHandlers : null)}
     >
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.behind, { opacity: stripOpacity }]}

@@ -3,6 +3,7 @@ import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-nat
 import type { MD3Theme } from 'react-native-paper';
 import { DarkTheme as NavDarkTheme, DefaultTheme as NavLightTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
+import './icon_accessibility';
 
 export const Brand = {
   primary: '#FF8A5B',
@@ -58,6 +59,8 @@ export type AppColors = MD3Theme['colors'] & {
   tileButton: string;
   /** Secondary figures and captions, the same grey in both themes. */
   mutedText: string;
+  /** Captions the design calls only "grey": a grey that keeps AA contrast in either theme. */
+  caption: string;
 };
 
 export interface AppComponentStyles {
@@ -266,6 +269,7 @@ function buildTheme(p: Palette): AppThemeData {
     tile: p.dark ? '#374151' : '#FAFAFA',
     tileButton: p.dark ? '#374151' : '#F5F5F5',
     mutedText: MUTED_TEXT,
+    caption: p.dark ? '#9CA3AF' : '#6B7280',
   };
 
   const text = {} as Record<AppTextStyleName, TextStyle>;

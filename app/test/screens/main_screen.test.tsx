@@ -110,7 +110,9 @@ describe('destinations', () => {
       // The chat's page is titled after the assistant, not after its tab.
       const header = label === 'AI Чат' ? 'AI-Нутрициолог' : label;
       expect(screen.getByRole('header', { name: header })).toBeTruthy();
-      expect(screen.getAllByRole('header')).toHaveLength(1);
+      for (const other of ['Ваша сводка', 'AI-Нутрициолог', 'Рецепты', 'Друзья', 'Профиль']) {
+        if (other !== header) expect(screen.queryByRole('header', { name: other })).toBeNull();
+      }
       expect(screen.queryByText('Дневник')).toBeNull();
       expect(tab(label)).toBeSelected();
       expect(tab('Главная')).not.toBeSelected();

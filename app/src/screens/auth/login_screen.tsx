@@ -79,7 +79,9 @@ export function LoginScreen() {
           <BrandGradient style={styles.tile}>
             <MaterialIcons name="restaurant" size={36} color="#FFFFFF" />
           </BrandGradient>
-          <Text style={[theme.text.headlineMedium, styles.welcome]}>Добро пожаловать</Text>
+          <Text style={[theme.text.headlineMedium, styles.welcome]} accessibilityRole="header">
+            Добро пожаловать
+          </Text>
           <GradientText style={[theme.text.displayLarge, styles.title]}>Yumvora AI</GradientText>
           <Text style={[styles.subtitle, { color: theme.colors.mutedText }]}>
             Войдите, чтобы продолжить
@@ -102,7 +104,7 @@ export function LoginScreen() {
           placeholder="Пароль"
           icon="lock-outline"
           password
-          autoComplete="password"
+          autoComplete="current-password"
           error={errors.password}
           onSubmitEditing={_handleLogin}
         />

@@ -129,7 +129,9 @@ export function RegisterScreen() {
         />
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={[theme.text.displayMedium, styles.centred]}>Создать аккаунт</Text>
+        <Text style={[theme.text.displayMedium, styles.centred]} accessibilityRole="header">
+          Создать аккаунт
+        </Text>
         <Text style={[theme.text.bodyLarge, styles.centred, styles.subtitle]}>
           Присоединяйтесь к Yumvora AI
         </Text>

@@ -135,7 +135,7 @@ function DetailMacro({
   return (
     <View style={[styles.macro, { backgroundColor: theme.colors.tile }]}>
       <MaterialIcons name={icon} size={24} color={color} />
-      <Text style={[theme.text.bodySmall, styles.macroLabel]}>{label}</Text>
+      <Text style={[theme.text.bodySmall, { color: theme.colors.caption }]}>{label}</Text>
       <Text style={[inter(700), styles.macroGrams, { color: theme.colors.onSurface }]}>
         {`${formatGrams(grams)}\u00A0г`}
       </Text>
@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bigEmoji: { fontSize: 80 },
-  picture: { height: 250, borderRadius: 20, overflow: 'hidden' },
+  // Sized by what it holds: the 250-high picture, or the 200-high emoji tile when it fails.
+  picture: { borderRadius: 20, overflow: 'hidden' },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, gap: 12 },
   name: { flex: 1, fontSize: 24 },
   date: { marginTop: 6 },
@@ -264,7 +265,6 @@ const styles = StyleSheet.create({
   kcal: { marginTop: 8 },
   macroRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   macro: { flex: 1, borderRadius: 16, padding: 12, alignItems: 'center', gap: 4 },
-  macroLabel: { color: '#9E9E9E' },
   macroGrams: { fontSize: 16 },
   scoreRow: {
     flexDirection: 'row',

@@ -45,7 +45,9 @@ export function HomeHeader({
         <Text style={[theme.text.bodyMedium, { opacity: 0.7 }]}>
           {getGreeting(new Date().getHours())}
         </Text>
-        <Text style={[theme.text.displaySmall]}>{isToday ? 'Ваша сводка' : 'История'}</Text>
+        <Text style={[theme.text.displaySmall]} accessibilityRole="header">
+          {isToday ? 'Ваша сводка' : 'История'}
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -60,7 +62,7 @@ export function HomeHeader({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Серия"
+        accessibilityLabel={`Серия ${Math.trunc(displayStreak)}`}
         testID="streak-pill"
         onPress={onStreakPress}
       >

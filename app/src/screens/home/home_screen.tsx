@@ -1,6 +1,6 @@
 // The food diary of one day: greeting and streak, day steps, the calorie ring with the macro
 // cards, water, and the day's entries; every way of adding food starts here.
-import React from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useKeyboardFocusWithin } from '../../ui/keyboard_focus';
 import { useUser } from '../../providers/context';
 import { Brand, useAppTheme } from '../../ui/theme';
 import { AddFoodButton } from './add_food_sheet';
@@ -31,6 +32,10 @@ export function HomeScreen() {
   const user = userProvider.user;
   const { summary, _isToday } = state;
   const isAnalyzing = state.photoScan.isAnalyzing;
+  // The add button hides while the list scrolls down, but never while the keyboard is in the
+  // list or on the button: tabbing through the entries scrolls too.
+  const [keyboardInside, setKeyboardInside] = useState(false);
+  const focusWithin = useKeyboardFocusWithin(setKeyboardInside);
 
   if (state.isLoading) {
     return (
@@ -42,7 +47,7 @@ export function HomeScreen() {
 
   const foods = summary?.foods ?? [];
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} {...focusWithin}>
       <ScrollView
         testID="home-scroll"
         alwaysBounceVertical
@@ -82,7 +87,9 @@ export function HomeScreen() {
           />
         ) : null}
         {_isToday && summary ? <AiAdviceCard /> : null}
-        <Text style={[theme.text.headlineMedium, styles.section]}>Дневник питания</Text>
+        <Text style={[theme.text.headlineMedium, styles.section]} accessibilityRole="header">
+          Дневник питания
+        </Text>
         {isAnalyzing ? (
           <AnalyzingCard
             progress={state.photoScan.analysisProgress}
@@ -104,7 +111,7 @@ export function HomeScreen() {
               </Text>
             )}
       </ScrollView>
-      {_isToday && state.showFab && summary ? (
+      {_isToday && (state.showFab || keyboardInside) && summary ? (
         <AddFoodButton onPress={() => void state._showAddFoodOptions()} />
       ) : null}
     </View>

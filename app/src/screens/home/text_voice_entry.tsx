@@ -69,7 +69,7 @@ function DescribeDialog({ close }: { close: CloseFn<string> }) {
         </Text>
       </View>
       <Dialog.Content>
-        <Text style={[theme.text.bodyMedium, styles.hint]}>
+        <Text style={[theme.text.bodyMedium, styles.hint, { color: theme.colors.caption }]}>
           Опишите блюдо своими словами, а AI определит калории и БЖУ
         </Text>
         <DialogTextField
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   titleText: { fontSize: 20, flex: 1 },
-  hint: { color: '#9E9E9E', marginBottom: 12 },
+  hint: { marginBottom: 12 },
 });

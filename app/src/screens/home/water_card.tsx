@@ -37,7 +37,12 @@ export function WaterCard({ amount, target, editable, onAdd }: WaterCardProps) {
         style={[inter(500), styles.amount, { color: theme.colors.mutedText }]}
       >{`${amount} / ${target}\u00A0мл`}</Text>
       {editable ? (
-        <View style={[styles.button, { backgroundColor: accent }]} testID="water-add-button">
+        <View
+          style={[styles.button, { backgroundColor: accent }]}
+          testID="water-add-button"
+          accessibilityRole="image"
+          accessibilityLabel="добавить стакан воды"
+        >
           <MaterialIcons name={reached ? 'check' : 'add'} size={18} color="#FFFFFF" />
         </View>
       ) : null}
@@ -48,7 +53,8 @@ export function WaterCard({ amount, target, editable, onAdd }: WaterCardProps) {
     <Pressable
       testID="water-card"
       accessibilityRole="button"
-      accessibilityLabel="Добавить стакан воды"
+      // Named by what it shows and its plus badge ("Вода 800 / 1700 мл добавить стакан воды"), so
+      // that voice control finds it by its visible text.
       onPress={onAdd}
       style={cardStyle}
     >

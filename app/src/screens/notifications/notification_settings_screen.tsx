@@ -3,7 +3,8 @@
 // the device and sends them to the backend; "Настройки сохранены" is shown only when the backend
 // has taken them, since reminders the user switched off would otherwise keep coming.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ThemeProvider } from 'react-native-paper';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -49,6 +50,19 @@ const SLOT_LABELS: Record<MealSlot, string> = SLOT_MEAL_TYPE;
 
 export function NotificationSettingsScreen() {
   const theme = useAppTheme();
+  // The picker marks the chosen hour or minute in the primary container colours; the app's faint
+  // orange tint with orange text is unreadable there, so the picker gets solid ones.
+  const pickerTheme = useMemo(
+    () => ({
+      ...theme,
+      colors: {
+        ...theme.colors,
+        primaryContainer: theme.dark ? '#7C2D12' : '#FFE4D6',
+        onPrimaryContainer: theme.dark ? '#FFEDD5' : '#7C2D12',
+      },
+    }),
+    [theme],
+  );
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
@@ -287,24 +301,26 @@ export function NotificationSettingsScreen() {
           </Pressable>
         </ScrollView>
       )}
-      <TimePickerModal
-        // A fresh picker for every opening, so it starts on the hours face with that slot's time.
-        key={picking ?? 'closed'}
-        visible={picking !== null}
-        locale="ru"
-        use24HourClock
-        label="Выберите время"
-        cancelLabel="Отмена"
-        confirmLabel="ОК"
-        hours={picking ? times[picking].hour : 0}
-        minutes={picking ? times[picking].minute : 0}
-        onDismiss={() => setPicking(null)}
-        onConfirm={({ hours, minutes }) => {
-          const slot = picking;
-          setPicking(null);
-          if (slot) setTimes((t) => ({ ...t, [slot]: { hour: hours, minute: minutes } }));
-        }}
-      />
+      <ThemeProvider theme={pickerTheme}>
+        <TimePickerModal
+          // A fresh picker for every opening, so it starts on the hours face with that slot's time.
+          key={picking ?? 'closed'}
+          visible={picking !== null}
+          locale="ru"
+          use24HourClock
+          label="Выберите время"
+          cancelLabel="Отмена"
+          confirmLabel="ОК"
+          hours={picking ? times[picking].hour : 0}
+          minutes={picking ? times[picking].minute : 0}
+          onDismiss={() => setPicking(null)}
+          onConfirm={({ hours, minutes }) => {
+            const slot = picking;
+            setPicking(null);
+            if (slot) setTimes((t) => ({ ...t, [slot]: { hour: hours, minute: minutes } }));
+          }}
+        />
+      </ThemeProvider>
     </SafeAreaView>
   );
 }

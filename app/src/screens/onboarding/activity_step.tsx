@@ -4,8 +4,9 @@ import Slider from '@react-native-community/slider';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { inter, useAppTheme } from '../../ui/theme';
-import { ACTIVITY_LEVELS, RESTRICTION_OPTIONS, activityLabel } from './onboarding_rules';
+import { ACTIVITY_LEVELS, RESTRICTION_OPTIONS, activityLabel, stepLevel } from './onboarding_rules';
 import { selectedColor, stepStyles } from './step_styles';
+import { spaceToPress } from '../../ui/key_press';
 
 export function ActivityStep({
   level,
@@ -21,20 +22,49 @@ export function ActivityStep({
   const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={stepStyles.stepContent}>
-      <Text style={[theme.text.displaySmall, stepStyles.title]}>Ваш уровень активности</Text>
+      <Text style={[theme.text.displaySmall, stepStyles.title]} accessibilityRole="header">
+        Ваш уровень активности
+      </Text>
       <Text style={[styles.sliderValue, { color: selectedColor }]}>{activityLabel(level)}</Text>
-      <Slider
+      <View
+        accessible
+        focusable
+        accessibilityRole="adjustable"
         accessibilityLabel="Уровень активности"
-        minimumValue={1}
-        maximumValue={3}
-        step={1}
-        value={level}
-        onValueChange={(v) => onLevel(Math.round(v))}
-        minimumTrackTintColor={selectedColor}
-        maximumTrackTintColor={theme.colors.track}
-        thumbTintColor={selectedColor}
-        style={styles.slider}
-      />
+        accessibilityValue={{ min: 1, max: 3, now: level, text: activityLabel(level) }}
+        aria-valuemin={1}
+        aria-valuemax={3}
+        aria-valuenow={level}
+        aria-valuetext={activityLabel(level)}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(e) => {
+          const key = e.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft';
+          onLevel(stepLevel(level, key) ?? level);
+        }}
+        {...({
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const next = stepLevel(level, e.key);
+            if (next === null) return;
+            e.preventDefault();
+            onLevel(next);
+          },
+        } as object)}
+        style={styles.sliderBox}
+      >
+        <Slider
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          minimumValue={1}
+          maximumValue={3}
+          step={1}
+          value={level}
+          onValueChange={(v) => onLevel(Math.round(v))}
+          minimumTrackTintColor={selectedColor}
+          maximumTrackTintColor={theme.colors.track}
+          thumbTintColor={selectedColor}
+          style={styles.slider}
+        />
+      </View>
       <View style={styles.sliderLabels}>
         {ACTIVITY_LEVELS.map((a) => (
           <Text key={a.level} style={[theme.text.bodyMedium, styles.sliderLabel]}>
@@ -42,7 +72,10 @@ export function ActivityStep({
           </Text>
         ))}
       </View>
-      <Text style={[theme.text.displaySmall, stepStyles.title, stepStyles.sectionGap]}>
+      <Text
+        style={[theme.text.displaySmall, stepStyles.title, stepStyles.sectionGap]}
+        accessibilityRole="header"
+      >
         Пищевые ограничения
       </Text>
       {RESTRICTION_OPTIONS.map((r) => {
@@ -54,6 +87,7 @@ export function ActivityStep({
             accessibilityLabel={r.label}
             aria-checked={checked}
             onPress={() => onToggle(r.code)}
+            {...spaceToPress(() => onToggle(r.code))}
             style={({ pressed }) => [styles.checkboxRow, pressed && styles.pressedRow]}
           >
             <MaterialIcons
@@ -71,6 +105,7 @@ export function ActivityStep({
 
 const styles = StyleSheet.create({
   sliderValue: { ...inter(700), fontSize: 18, textAlign: 'center', marginBottom: 8 },
+  sliderBox: { borderRadius: 8 },
   slider: { width: '100%', height: 40 },
   sliderLabels: { flexDirection: 'row', justifyContent: 'space-between' },
   sliderLabel: { flex: 1, textAlign: 'center' },

@@ -20,7 +20,9 @@ export function DetailsStep(props: {
   const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={stepStyles.stepContent} keyboardShouldPersistTaps="handled">
-      <Text style={[theme.text.displaySmall, stepStyles.title]}>Укажите ваш пол</Text>
+      <Text style={[theme.text.displaySmall, stepStyles.title]} accessibilityRole="header">
+        Укажите ваш пол
+      </Text>
       <View style={styles.genderRow}>
         {GENDER_OPTIONS.map((g) => (
           <OptionCard
@@ -33,7 +35,10 @@ export function DetailsStep(props: {
           />
         ))}
       </View>
-      <Text style={[theme.text.displaySmall, stepStyles.title, stepStyles.sectionGap]}>
+      <Text
+        style={[theme.text.displaySmall, stepStyles.title, stepStyles.sectionGap]}
+        accessibilityRole="header"
+      >
         Возраст, рост и вес
       </Text>
       <View style={styles.fields}>

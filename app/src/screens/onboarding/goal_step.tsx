@@ -17,7 +17,9 @@ export function GoalStep({
   const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={stepStyles.stepContent}>
-      <Text style={[theme.text.displaySmall, stepStyles.title]}>Какая ваша главная цель?</Text>
+      <Text style={[theme.text.displaySmall, stepStyles.title]} accessibilityRole="header">
+        Какая ваша главная цель?
+      </Text>
       <View style={styles.options}>
         {GOAL_OPTIONS.map((g) => (
           <OptionCard

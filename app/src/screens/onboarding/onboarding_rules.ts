@@ -2,6 +2,7 @@
 // the answers map the plan request sends. Kept apart from the screen so they can be tested alone.
 
 import type { ComponentProps } from 'react';
+import { readDecimal } from '../../models/number_text';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ACTIVITY_LABELS,
@@ -75,10 +76,24 @@ export function parseWholeNumber(text: string): number | null {
 
 /** Decimal parsing with a point as separator: "70.5" → 70.5, "70" → 70; "70,5" → null. */
 export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  return readDecimal(text);
+}
+
+/** The activity level a key moves the slider to, or null when the key does not move it. */
+export function stepLevel(level: number, key: string): number | null {
+  const low = ACTIVITY_LEVELS[0].level;
+  const high = ACTIVITY_LEVELS[ACTIVITY_LEVELS.length - 1].level;
+  const next =
+    key === 'ArrowRight' || key === 'ArrowUp'
+      ? level + 1
+      : key === 'ArrowLeft' || key === 'ArrowDown'
+        ? level - 1
+        : key === 'Home'
+          ? low
+          : key === 'End'
+            ? high
+            : null;
+  return next === null ? null : Math.min(high, Math.max(low, next));
 }
 
 export function activityLabel(level: number): string {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { inter, useAppTheme } from '../../ui/theme';
 import type { IconName } from './onboarding_rules';
 import { selectedColor, selectedTint } from './step_styles';
+import { spaceToPress } from '../../ui/key_press';
 
 /** A tappable answer card; the selected one is outlined and tinted in the accent colour. */
 export function OptionCard({
@@ -28,6 +29,7 @@ export function OptionCard({
       aria-checked={selected}
       aria-selected={selected}
       onPress={onPress}
+      {...spaceToPress(onPress)}
       style={[
         vertical ? styles.cardVertical : styles.card,
         {

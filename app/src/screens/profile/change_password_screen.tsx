@@ -82,10 +82,15 @@ export function ChangePasswordScreen() {
         <LinearGradient colors={['#FF8A5B', '#FF5A82']} style={styles.badge}>
           <MaterialCommunityIcons name="lock-reset" size={50} color="#FFFFFF" />
         </LinearGradient>
-        <Text style={[inter(700), styles.heading, { color: theme.colors.onSurface }]}>
+        <Text
+          style={[inter(700), styles.heading, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
           Смена пароля
         </Text>
-        <Text style={[inter(400), styles.sub]}>Введите текущий пароль и новый пароль дважды</Text>
+        <Text style={[inter(400), styles.sub, { color: theme.colors.caption }]}>
+          Введите текущий пароль и новый пароль дважды
+        </Text>
         <AppTextField
           label="Текущий пароль"
           icon="lock"
@@ -156,7 +161,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   heading: { fontSize: 22, textAlign: 'center', marginTop: 8 },
-  sub: { fontSize: 14, color: '#9E9E9E', textAlign: 'center', marginBottom: 8 },
+  sub: { fontSize: 14, textAlign: 'center', marginBottom: 8 },
   button: {
     height: 56,
     borderRadius: 16,

@@ -59,7 +59,9 @@ export function EditProfileScreen() {
             <MaterialIcons name="photo-camera" size={16} color="#FFFFFF" />
           </LinearGradient>
         </Pressable>
-        <Text style={[inter(400), styles.hint]}>Нажмите, чтобы изменить фото</Text>
+        <Text style={[inter(400), styles.hint, { color: isDark ? '#9CA3AF' : '#6B7280' }]}>
+          Нажмите, чтобы изменить фото
+        </Text>
 
         <AppTextField
           label="Имя"
@@ -164,7 +166,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  hint: { alignSelf: 'center', fontSize: 13, color: '#9E9E9E', marginBottom: 6 },
+  hint: { alignSelf: 'center', fontSize: 13, marginBottom: 6 },
   button: {
     height: 56,
     borderRadius: 16,

@@ -154,7 +154,9 @@ export function MyFoodsScreen() {
         <Text style={[inter(700), styles.emptyTitle, { color: theme.colors.onSurface }]}>
           Пока нет записей
         </Text>
-        <Text style={[inter(400), styles.emptyText]}>Сфотографируйте блюдо на главном экране</Text>
+        <Text style={[inter(400), styles.emptyText, { color: theme.colors.caption }]}>
+          Сфотографируйте блюдо на главном экране
+        </Text>
       </ScrollView>
     );
   } else {
@@ -215,7 +217,7 @@ export function MyFoodsScreen() {
                 {formatDateHeader(group.key, now)}
               </Text>
               <Text
-                style={[inter(500), styles.groupCalories]}
+                style={[inter(500), styles.groupCalories, { color: theme.colors.caption }]}
               >{`${group.calories}\u00A0ккал`}</Text>
             </View>
             {group.foods.map((food) => (
@@ -256,7 +258,9 @@ function StatChip({ icon, value, caption }: { icon: IconName; value: string; cap
     >
       <MaterialIcons name={icon} size={20} color={Brand.primary} />
       <Text style={[inter(700), styles.statValue, { color: theme.colors.onSurface }]}>{value}</Text>
-      <Text style={[inter(400), styles.statCaption]}>{caption}</Text>
+      <Text style={[inter(400), styles.statCaption, { color: theme.colors.caption }]}>
+        {caption}
+      </Text>
     </View>
   );
 }
@@ -299,13 +303,17 @@ function FoodTile({ food, onSwipe }: { food: FoodModel; onSwipe: () => Promise<b
           >
             {food.name}
           </Text>
-          <Text style={[inter(400), styles.macros]}>{macroLine(food)}</Text>
+          <Text style={[inter(400), styles.macros, { color: theme.colors.caption }]}>
+            {macroLine(food)}
+          </Text>
         </View>
         <View style={styles.right}>
           <Text
             style={[inter(700), { color: theme.colors.onSurface }]}
           >{`${food.calories}\u00A0ккал`}</Text>
-          <Text style={[inter(400), styles.time]}>{format(food.timestamp, 'HH:mm')}</Text>
+          <Text style={[inter(400), styles.time, { color: theme.colors.caption }]}>
+            {format(food.timestamp, 'HH:mm')}
+          </Text>
         </View>
       </View>
     </SwipeToDeleteRow>
@@ -315,7 +323,7 @@ function FoodTile({ food, onSwipe }: { food: FoodModel; onSwipe: () => Promise<b
 const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 18, marginTop: 16 },
-  emptyText: { fontSize: 14, color: '#9E9E9E', marginTop: 6, textAlign: 'center' },
+  emptyText: { fontSize: 14, marginTop: 6, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   stats: { flexDirection: 'row', gap: 10, marginTop: 4 },
   statChip: {
@@ -327,7 +335,7 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   statValue: { fontSize: 18 },
-  statCaption: { fontSize: 12, color: '#9E9E9E' },
+  statCaption: { fontSize: 12 },
   filters: { gap: 8, paddingVertical: 14 },
   filter: {
     flexDirection: 'row',
@@ -342,7 +350,7 @@ const styles = StyleSheet.create({
   group: { marginBottom: 8 },
   groupHeader: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginVertical: 8 },
   groupTitle: { fontSize: 16 },
-  groupCalories: { fontSize: 13, color: '#9E9E9E' },
+  groupCalories: { fontSize: 13 },
   tileSlot: { marginBottom: 8 },
   tile: {
     flexDirection: 'row',
@@ -356,9 +364,9 @@ const styles = StyleSheet.create({
   pictureFallback: { backgroundColor: '#FF8A5B1A', alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, gap: 4 },
   name: { fontSize: 15 },
-  macros: { fontSize: 12, color: '#9E9E9E' },
+  macros: { fontSize: 12 },
   right: { alignItems: 'flex-end', gap: 4 },
-  time: { fontSize: 12, color: '#9E9E9E' },
+  time: { fontSize: 12 },
   more: {
     height: 48,
     borderRadius: 14,

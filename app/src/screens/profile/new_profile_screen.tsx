@@ -180,7 +180,10 @@ export function NewProfileScreen() {
             style={styles.goalChip}
           >
             <MaterialIcons name="flag" size={16} color={Brand.primary} />
-            <Text style={[inter(600), styles.goalText]} numberOfLines={1}>
+            <Text
+              style={[inter(600), styles.goalText, { color: theme.dark ? '#E8672F' : '#C2410C' }]}
+              numberOfLines={1}
+            >
               {goalLabel(user.goal)}
             </Text>
             {description ? (
@@ -212,7 +215,9 @@ export function NewProfileScreen() {
             isFullWidth
           />
 
-          <Text style={[inter(700), styles.heading, { color: text }]}>Ограничения</Text>
+          <Text style={[inter(700), styles.heading, { color: text }]} accessibilityRole="header">
+            Ограничения
+          </Text>
           {user.allergies.length === 0 ? (
             <Text style={[inter(400), { color: muted }]}>Нет ограничений</Text>
           ) : (
@@ -228,18 +233,19 @@ export function NewProfileScreen() {
         </View>
 
         {user.displayStreak > 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Серия ${user.displayStreak} дней подряд`}
-            onPress={() => void _showStreakCalendar()}
-          >
+          <Pressable accessibilityRole="button" onPress={() => void _showStreakCalendar()}>
             <LinearGradient
               colors={active ? FLAME_GRADIENT : [GREY, GREY]}
               style={[styles.streak, active ? styles.glow : null]}
               testID={active ? 'streak-card-active' : 'streak-card-grey'}
             >
               <View style={styles.streakRow}>
-                <View style={styles.streakIcon}>
+                {/* Named, so that the card reads "Серия 5 дней подряд Рекорд: 7 дней" from its text. */}
+                <View
+                  style={styles.streakIcon}
+                  accessibilityRole="image"
+                  accessibilityLabel="Серия"
+                >
                   <MaterialIcons name="local-fire-department" size={36} color="#FFFFFF" />
                 </View>
                 <View>
@@ -262,7 +268,9 @@ export function NewProfileScreen() {
           </Pressable>
         ) : null}
 
-        <Text style={[inter(700), styles.sectionTitle, { color: text }]}>Прогресс за неделю</Text>
+        <Text style={[inter(700), styles.sectionTitle, { color: text }]} accessibilityRole="header">
+          Прогресс за неделю
+        </Text>
         <View style={card}>
           <WeeklyChart data={state.weeklyData} isLoading={state.isLoading} />
         </View>
@@ -453,7 +461,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: '#FF8A5B22',
   },
-  goalText: { color: '#E8672F', fontSize: 14, flexShrink: 1 },
+  goalText: { fontSize: 14, flexShrink: 1 },
   statRow: { flexDirection: 'row', gap: 12 },
   stat: {
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import { ru } from 'date-fns/locale/ru';
 import { parse } from 'date-fns/parse';
 import { subDays } from 'date-fns/subDays';
 import type { FoodModel } from '../../models/food_model';
+import { readDecimal } from '../../models/number_text';
 import { mealTypeCode, type MealTypeCode } from '../../models/vocabulary';
 import {
   ACTIVITY_DESCRIPTIONS,
@@ -177,10 +178,8 @@ export function parseEditField(field: EditField, text: string): FieldResult {
   const rule: FieldRule = EDIT_FIELD_RULES[field];
   const value = text.trim().replace(/\s+/g, '');
   if (value === '') return { ok: true, value: null };
-  const pattern = rule.whole ? /^\d+$/ : /^\d+(?:[.,]\d+)?$/;
-  if (!pattern.test(value)) return { ok: false, error: rule.error };
-  const number = Number(value.replace(',', '.'));
-  if (!Number.isFinite(number) || number < rule.min || number > rule.max) {
+  const number = rule.whole ? (/^\d+$/.test(value) ? Number(value) : null) : readDecimal(value);
+  if (number === null || !Number.isFinite(number) || number < rule.min || number > rule.max) {
     return { ok: false, error: rule.error };
   }
   return { ok: true, value: number };

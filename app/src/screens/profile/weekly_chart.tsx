@@ -63,7 +63,7 @@ export function WeeklyChart({ data, isLoading }: { data: readonly unknown[]; isL
             accessibilityLabel={`${bar.label || `День ${i + 1}`}: ${Math.round(bar.value)}%`}
           >
             {touched === i ? (
-              <View style={styles.tooltip}>
+              <View style={[styles.tooltip, { bottom: LABEL_SPACE + height + 4 }]}>
                 <Text style={[inter(600), styles.tooltipText]}>{Math.round(bar.value)}</Text>
               </View>
             ) : null}
@@ -85,11 +85,13 @@ export function WeeklyChart({ data, isLoading }: { data: readonly unknown[]; isL
 const styles = StyleSheet.create({
   box: { height: BOX_HEIGHT, width: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  columns: { flex: 1, flexDirection: 'row' },
+  // A fixed height: stretching in the card would let the page decide it.
+  columns: { flexDirection: 'row' },
   column: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   label: { height: LABEL_SPACE, lineHeight: LABEL_SPACE, fontSize: 12 },
+  // Over the bar, out of the flow: showing it moves nothing.
   tooltip: {
-    marginBottom: 4,
+    position: 'absolute',
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 6,

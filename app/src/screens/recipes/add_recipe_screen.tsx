@@ -65,6 +65,7 @@ export function AddRecipeScreen() {
   const mounted = useMounted();
   const [_name, setName] = useState('');
   const [_error, setError] = useState<string | null>(null);
+  const [nameFocused, setNameFocused] = useState(false);
   const [_selectedImagePath, setSelectedImagePath] = useState<string | null>(null);
   const [_isLoading, setIsLoading] = useState(false);
   // Guards a second press before the disabled state has been drawn.
@@ -142,8 +143,13 @@ export function AddRecipeScreen() {
               styles.input,
               {
                 backgroundColor: field,
-                borderColor: _error ? DANGER_TEXT : theme.colors.outlineVariant,
+                borderColor: _error
+                  ? DANGER_TEXT
+                  : nameFocused
+                    ? Brand.primary
+                    : theme.colors.outlineVariant,
               },
+              nameFocused ? styles.inputFocused : null,
             ]}
           >
             <MaterialIcons name="restaurant-menu" size={22} color={muted} />
@@ -156,6 +162,8 @@ export function AddRecipeScreen() {
               placeholder="Например: Омлет с овощами"
               placeholderTextColor={muted}
               accessibilityLabel="Название блюда *"
+              onFocus={() => setNameFocused(true)}
+              onBlur={() => setNameFocused(false)}
               style={[inter(400), styles.inputText, { color: theme.colors.onSurface }]}
               onSubmitEditing={() => void _generateRecipe()}
             />
@@ -253,7 +261,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 56,
   },
-  inputText: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0 },
+  // The box shows the focus; the browser's own ring would draw a rectangle inside it.
+  inputText: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0, outlineStyle: 'solid' },
+  inputFocused: { borderWidth: 2, paddingHorizontal: 11 },
   error: { color: DANGER_TEXT, fontSize: 12, marginTop: 6 },
   section: { fontSize: 16 },
   photoBox: { height: 200, borderRadius: 16, borderWidth: 2, overflow: 'hidden' },

@@ -129,19 +129,19 @@ describe('diary of today', () => {
 
   test('highlights protein and carbohydrates for muscle gain, only protein for weight loss', async () => {
     await openToday(undefined, { ...baseUser, goal: 'gain_muscle' });
-    expect(screen.getByTestId('macro-star-Белки')).toBeTruthy();
-    expect(screen.getByTestId('macro-star-Углеводы')).toBeTruthy();
-    expect(screen.queryByTestId('macro-star-Жиры')).toBeNull();
+    expect(screen.getByTestId('macro-star-Белки', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('macro-star-Углеводы', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('macro-star-Жиры', { includeHiddenElements: true })).toBeNull();
     screen.unmount();
 
     await openToday(undefined, { ...baseUser, goal: 'lose_weight' });
-    expect(screen.getByTestId('macro-star-Белки')).toBeTruthy();
-    expect(screen.queryByTestId('macro-star-Углеводы')).toBeNull();
+    expect(screen.getByTestId('macro-star-Белки', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('macro-star-Углеводы', { includeHiddenElements: true })).toBeNull();
 
     // The star follows the label in the label's own row, not as a badge over the card's corner.
     const label = within(screen.getByTestId('macro-card-Белки')).getByText('Белки');
     const row = hostViewAbove(label);
-    const star = screen.getByTestId('macro-star-Белки');
+    const star = screen.getByTestId('macro-star-Белки', { includeHiddenElements: true });
     expect(hostViewAbove(star)).toBe(row);
     const place = (node: ReactTestInstance) => {
       let child = node;

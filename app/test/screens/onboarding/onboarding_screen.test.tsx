@@ -71,12 +71,19 @@ interface Activity {
   tick?: string[];
 }
 
+/** Moves the activity slider from "Умеренно" to `level` the way a screen reader does. */
+function moveSlider(level: number) {
+  const slider = screen.getByRole('adjustable', { name: 'Уровень активности' });
+  const actionName = level > 2 ? 'increment' : 'decrement';
+  for (let at = 2; at !== level; at += level > 2 ? 1 : -1) {
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
+  }
+}
+
 /** From the details step to "Почти готово!", ticking the rows in the given order. */
 function finishActivity({ level, tick = [] }: Activity = {}) {
   press('Далее');
-  if (level !== undefined) {
-    fireEvent(screen.getByLabelText('Уровень активности'), 'valueChange', level);
-  }
+  if (level !== undefined) moveSlider(level);
   for (const label of tick) press(label);
   press('Далее');
   expect(screen.getByText('Почти готово!')).toBeTruthy();
@@ -109,7 +116,7 @@ describe('the steps and their "Далее"', () => {
 
   test.each<[string, Details, boolean]>([
     ['all details with a point in the weight', valid, true],
-    ['the weight typed with a comma', { ...valid, weight: '70,5' }, false],
+    ['the weight typed with a comma', { ...valid, weight: '70,5' }, true],
     ['no gender', { ...valid, gender: undefined }, false],
     ['a fractional age', { ...valid, age: '25.5' }, false],
     ['letters in the height', { ...valid, height: 'сто' }, false],
@@ -161,11 +168,11 @@ describe('the steps and their "Далее"', () => {
     expect(screen.getByLabelText('Уровень активности')).toBeTruthy();
   });
 
-  test('the button follows the typing: comma then point, cleared again', async () => {
+  test('the button follows the typing: a half-typed decimal, then a comma, cleared again', async () => {
     await toDetails();
-    fillDetails({ ...valid, weight: '70,5' });
+    fillDetails({ ...valid, weight: '70,' });
     expect(button('Далее')).toBeDisabled();
-    type('Текущий вес (кг)', '70.5');
+    type('Текущий вес (кг)', '70,5');
     expect(button('Далее')).toBeEnabled();
     type('Возраст (лет)', '');
     expect(button('Далее')).toBeDisabled();
@@ -176,8 +183,14 @@ describe('the steps and their "Далее"', () => {
     fillDetails(valid);
     press('Далее');
     expect(screen.getAllByText('Умеренно')).toHaveLength(2);
-    fireEvent(screen.getByLabelText('Уровень активности'), 'valueChange', 1);
+    moveSlider(1);
     expect(screen.getAllByText('Мало')).toHaveLength(2);
+    expect(screen.getByRole('adjustable', { name: 'Уровень активности' })).toHaveAccessibilityValue(
+      {
+        now: 1,
+        text: 'Мало',
+      },
+    );
     const row = () => screen.getByRole('checkbox', { name: 'Нет лактозы' });
     expect(row()).not.toBeChecked();
     press('Нет лактозы');
@@ -218,6 +231,12 @@ describe('the answers sent', () => {
       { ...valid, weight: '70' },
       { level: 3 },
       { weight: 70, activityLevel: 'active', allergies: [] },
+    ],
+    [
+      'a weight typed with a decimal comma',
+      { ...valid, weight: '71,5' },
+      {},
+      { weight: 71.5, activityLevel: 'moderate', allergies: [] },
     ],
     [
       'rows in the order they were ticked',

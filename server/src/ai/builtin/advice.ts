@@ -4,6 +4,7 @@ import type { MealAdvice, MealAdviceInput } from '../types.js';
 import { pickDish, seedOf, SLOT_SHARE, type Dish } from './dishes.js';
 import { keepFitting } from '../restrictions.js';
 import { restrictionsText } from './restrictions.js';
+import { quoted } from './text.js';
 import { kcal, leftOf, num1, SLOT_FOR } from './words.js';
 
 /** Below this many kilocalories left the day is as good as done. */
@@ -34,7 +35,7 @@ export function planAdvice(input: MealAdviceInput): AdvicePlan {
 
 function dishText(dish: Dish): string {
   const f = dish.figures;
-  return `«${dish.name}» — около ${kcal(f.kcal)} (белки ${num1(f.protein)} г, жиры ${num1(f.fat)} г, углеводы ${num1(f.carbs)} г)`;
+  return `${quoted(dish.name)} — около ${kcal(f.kcal)} (белки ${num1(f.protein)} г, жиры ${num1(f.fat)} г, углеводы ${num1(f.carbs)} г)`;
 }
 
 /** The macro the day lacks most, as a sentence, or null. */

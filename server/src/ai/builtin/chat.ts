@@ -32,6 +32,7 @@ import {
   type TopicName,
   withoutQuestionWords,
 } from './understand.js';
+import { quoted } from './text.js';
 import { kcal, leftOf, macrosLine, num1, percent, SLOT_FOR } from './words.js';
 
 /** The dish block the app appends to a question asked about a diary entry. */
@@ -94,7 +95,7 @@ function restrictionNotes(names: readonly string[], codes: readonly string[]): s
   for (const name of names) {
     for (const r of foodVerdict(name, codes).broken) {
       notes.push(
-        `⚠️ «${name}» вам не подходит: ${RESTRICTION_REASONS[r]}. Вместо него: ${alternativeFor(name, r)}.`,
+        `⚠️ ${quoted(name)} вам не подходит: ${RESTRICTION_REASONS[r]}. Вместо него: ${alternativeFor(name, r)}.`,
       );
     }
   }
@@ -325,7 +326,7 @@ function canIAnswer(input: ChatInput, words: string): string {
   if (verdict.broken.length > 0) {
     const reasons = verdict.broken.map((r) => RESTRICTION_REASONS[r]).join('; ');
     const alternative = alternativeFor(name, verdict.broken[0]);
-    return `Нет, «${name}» вам не подходит: ${reasons}.\n\nВместо него подойдёт: ${alternative}.${card}`;
+    return `Нет, ${quoted(name)} вам не подходит: ${reasons}.\n\nВместо него подойдёт: ${alternative}.${card}`;
   }
   if (!foods && !verdict.food) {
     return `Не знаю продукта «${words}», поэтому не могу сказать, подходит ли он вам. Проверьте состав на упаковке: ${restrictionsText(codes) ?? 'у вас нет отмеченных ограничений'}.`;
@@ -333,7 +334,7 @@ function canIAnswer(input: ChatInput, words: string): string {
   const limits = restrictionsText(codes);
   const left = leftOf(input.day).kcal;
   return (
-    `Да, «${name}» можно${limits ? `: ваши ограничения (${limits}) он не нарушает` : ' — у вас нет отмеченных ограничений'}.` +
+    `Да, ${quoted(name)} можно${limits ? `: ваши ограничения (${limits}) он не нарушает` : ' — у вас нет отмеченных ограничений'}.` +
     card +
     (foods && left > 0 && foods.calories > left
       ? ` Это больше, чем осталось на сегодня (${kcal(left)}), — возьмите порцию поменьше.`

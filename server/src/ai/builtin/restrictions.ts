@@ -13,7 +13,7 @@ export type Restriction = RestrictionCode;
 export const RESTRICTION_LABELS: Record<Restriction, string> = {
   gluten: 'без глютена',
   lactose: 'без лактозы',
-  vegetarian: 'вегетарианское',
+  vegetarian: 'вегетарианство',
   nuts: 'без орехов',
 };
 
@@ -77,7 +77,7 @@ export function brokenRestrictions(name: string, codes: readonly string[]): Rest
   );
 }
 
-/** "без лактозы и вегетарианское" for the user's restrictions, or null when there are none. */
+/** "без лактозы и вегетарианство" for the user's restrictions, or null when there are none. */
 export function restrictionsText(codes: readonly string[]): string | null {
   const labels = restrictionsOf(codes).map((r) => RESTRICTION_LABELS[r]);
   if (labels.length === 0) return null;

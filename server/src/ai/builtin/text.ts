@@ -179,3 +179,11 @@ export function tokenize(text: string): RawToken[] {
   }
   return out;
 }
+
+/**
+ * A name in «ёлочках» for a sentence; quotes inside the name become „лапки“, so that
+ * Салат «Греческий» reads «Салат „Греческий“» rather than «Салат «Греческий»».
+ */
+export function quoted(name: string): string {
+  return `«${name.replace(/«([^«»]*)»/g, '„$1“')}»`;
+}
