@@ -211,7 +211,7 @@ export function entryRow(page: Page, name: string): Locator {
 /** The add button, then one tile of the add-food sheet. */
 export async function chooseAddOption(
   page: Page,
-  option: 'Избранное' | 'Запись голосом' | 'Описать блюдо' | 'Скан еды',
+  option: 'Избранное' | 'Запись голосом' | 'Описать блюдо' | 'Скан еды' | 'Штрихкод',
 ): Promise<void> {
   // The add button hides while the diary is scrolled down (a tapped entry scrolls it into view),
   // and may start hiding just after it was seen: scroll up and try again until the tap lands.

@@ -7,7 +7,8 @@ import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { withOpacity } from './home_rules';
 
-export type AddFoodChoice = 'favorite' | 'voice' | 'describe' | 'scan';
+export type AddFoodChoice = 'favorite' | 'voice' | 'describe' | 'scan' | 'barcode';
+type OptionIcon = 'star' | 'mic' | 'edit' | 'camera-alt' | 'qr-code-scanner';
 
 /** Opens the sheet; resolves to the chosen way of adding food, or undefined when dismissed. */
 export function showAddFoodSheet(): Promise<AddFoodChoice | undefined> {
@@ -36,19 +37,20 @@ export function AddFoodButton({ onPress }: { onPress(): void }) {
 const ADD_OPTIONS: ReadonlyArray<{
   choice: AddFoodChoice;
   label: string;
-  icon: 'star' | 'mic' | 'edit' | 'camera-alt';
+  icon: OptionIcon;
   color: string;
 }> = [
   { choice: 'favorite', label: 'Избранное', icon: 'star', color: '#FFA726' },
   { choice: 'voice', label: 'Запись голосом', icon: 'mic', color: '#66BB6A' },
   { choice: 'describe', label: 'Описать блюдо', icon: 'edit', color: '#9C27B0' },
   { choice: 'scan', label: 'Скан еды', icon: 'camera-alt', color: '#EF5350' },
+  { choice: 'barcode', label: 'Штрихкод', icon: 'qr-code-scanner', color: '#26A69A' },
 ];
 
-/** The add-food sheet's content: two rows of two tiles. */
+/** The add-food sheet's content: two tiles, then the three ways that analyse or look up food. */
 function AddFoodSheet({ onChoose }: { onChoose(choice: AddFoodChoice): void }) {
   const theme = useAppTheme();
-  const rows = [ADD_OPTIONS.slice(0, 2), ADD_OPTIONS.slice(2, 4)];
+  const rows = [ADD_OPTIONS.slice(0, 2), ADD_OPTIONS.slice(2)];
   return (
     <View style={styles.sheet}>
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
@@ -77,7 +79,7 @@ function AddOption({
   onTap,
 }: {
   color: string;
-  icon: 'star' | 'mic' | 'edit' | 'camera-alt';
+  icon: OptionIcon;
   label: string;
   onTap(): void;
 }) {

@@ -29,6 +29,7 @@ import {
   waterTargetOf,
 } from './home_rules';
 import { usePhotoScan } from './photo_scan';
+import { showBarcodeEntry } from './barcode_sheet';
 import { showTextInputDialog, startVoiceInput } from './text_voice_entry';
 
 const MESSAGE_MS = 3000;
@@ -222,6 +223,9 @@ export function useHomeScreenState() {
         break;
       case 'describe':
         await showTextInputDialog(ctx);
+        break;
+      case 'barcode':
+        await showBarcodeEntry(ctx);
         break;
       default:
         break;

@@ -26,6 +26,7 @@ const mockCapture = {
   favorites: jest.fn(async () => {}),
   voice: jest.fn(async () => {}),
   describe: jest.fn(async () => {}),
+  barcode: jest.fn(async () => {}),
   details: jest.fn(async (_food: unknown) => {}),
 };
 const mockScanState = {
@@ -51,6 +52,9 @@ jest.mock('../../../src/screens/home/favorite_foods_sheet', () => ({
 jest.mock('../../../src/screens/home/text_voice_entry', () => ({
   startVoiceInput: () => mockCapture.voice(),
   showTextInputDialog: () => mockCapture.describe(),
+}));
+jest.mock('../../../src/screens/home/barcode_sheet', () => ({
+  showBarcodeEntry: () => mockCapture.barcode(),
 }));
 jest.mock('../../../src/screens/home/food_details_operations', () => ({
   showFoodDetailsSheet: (_ctx: unknown, food: unknown) => mockCapture.details(food),
@@ -392,12 +396,13 @@ describe('add-food sheet', () => {
     ['Запись голосом', 'voice'],
     ['Описать блюдо', 'describe'],
     ['Скан еды', 'scan'],
+    ['Штрихкод', 'barcode'],
   ] as const)('"%s" starts its flow after the sheet has closed', async (label, flow) => {
     await openToday();
     fireEvent.press(addButton()!);
     fireEvent.press(await screen.findByText(label));
     await waitFor(() => expect(mockCapture[flow]).toHaveBeenCalledTimes(1));
-    const others = (['favorites', 'voice', 'describe', 'scan'] as const).filter((f) => f !== flow);
+    const others = (['favorites', 'voice', 'describe', 'scan', 'barcode'] as const).filter((f) => f !== flow);
     for (const other of others) expect(mockCapture[other]).not.toHaveBeenCalled();
   });
 });
