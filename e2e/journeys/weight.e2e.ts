@@ -46,3 +46,23 @@ test('logs a weight today and on an earlier day, and sees the change and the cha
   // The profile's weight is the latest point.
   expect((await user.profile()).user).toMatchObject({ weight: 64.1 });
 });
+
+test('offers a new plan once the weight moved 2 kg, and makes it only when confirmed', async ({
+  page,
+  api,
+  request,
+}) => {
+  const user = await diaryUser(api, request);
+  // As if the questionnaire had been answered five days ago.
+  await user.post('/profile/weight', { date: dayKey(-5), weight: 64 });
+  await user.post('/profile/weight', { date: dayKey(0), weight: 61.5 });
+  await openDiary(page, user.token);
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await control(page, 'Пересчитать план').click();
+  await expect(visibleText(page, 'Пересчитать план?')).toBeVisible();
+  await control(page, 'Пересчитать').click();
+  await control(page, 'Начать путь').click();
+  await expect(visibleText(page, 'План обновлён')).toBeVisible();
+  await expect(control(page, 'Пересчитать план')).toHaveCount(0);
+  expect((await user.profile()).user).toMatchObject({ weight: 61.5 });
+});

@@ -223,7 +223,12 @@ export function WeightCard() {
           <Text style={[inter(500), styles.replanText, { color: text }]}>
             Вес изменился на {decimalText(Math.abs(planDiff))} кг с тех пор, как составлен план.
           </Text>
-          <Button mode="contained" onPress={() => void _replan()} buttonColor={Brand.primary}>
+          <Button
+            mode="contained"
+            onPress={() => void _replan()}
+            buttonColor={Brand.primary}
+            textColor="#FFFFFF"
+          >
             Пересчитать план
           </Button>
         </View>
@@ -348,6 +353,8 @@ function RecordWeightDialog({
           }}
           keyboardType="decimal-pad"
           autoFocus
+          // The field starts with the latest weight: typing replaces it rather than adding to it.
+          selectTextOnFocus
           onSubmitEditing={() => void save()}
           error={!!error}
           outlineStyle={{ borderRadius: theme.components.input.radius }}

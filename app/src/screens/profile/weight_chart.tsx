@@ -93,6 +93,11 @@ export function WeightChart({
       <Text style={[inter(500), styles.edge, styles.bottom, { color: muted }]}>
         {kgText(scale.minY)}
       </Text>
+      {targetY != null && target != null ? (
+        <Text style={[inter(600), styles.target, { top: Math.max(0, targetY - 16) }]}>
+          {kgText(target)}
+        </Text>
+      ) : null}
       {placed.length === 0 ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
           <Text style={[theme.text.bodyMedium, inter(500)]}>Нет записей за период</Text>
@@ -108,4 +113,5 @@ const styles = StyleSheet.create({
   edge: { position: 'absolute', left: PAD_X, fontSize: 11 },
   top: { top: 0 },
   bottom: { bottom: PAD_Y + 2 },
+  target: { position: 'absolute', right: PAD_X, fontSize: 11, color: TARGET_COLOUR },
 });

@@ -105,7 +105,10 @@ describe('weight chart scale', () => {
     );
     expect(scale.minY).toBeLessThan(65);
     expect(scale.maxY).toBeGreaterThan(80);
-    for (const q of points) (expect(q.y).toBeGreaterThan(0), expect(q.y).toBeLessThan(1));
+    for (const q of points) {
+      expect(q.y).toBeGreaterThan(0);
+      expect(q.y).toBeLessThan(1);
+    }
   });
 });
 
