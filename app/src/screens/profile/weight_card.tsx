@@ -47,6 +47,7 @@ export function WeightCard() {
   const user = useUser().user;
   const [points, setPoints] = useState<WeightPoint[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [days, setDays] = useState<number>(WEIGHT_PERIODS[0].days);
   const [keptPlanWeight, setKeptPlanWeight] = useState<number | null>(null);
   const userId = user?.id;
@@ -55,8 +56,9 @@ export function WeightCard() {
   const reload = useCallback(async () => {
     const answer = await ApiHelper.getWeights();
     if (!mounted.current) return;
+    // Like the weekly chart, a failed load says so in the card rather than in a snack bar.
     if (answer.success === true) setPoints(normalisePoints(answer.weights));
-    else showErrorSnackBar(answer.message || 'Не удалось загрузить вес');
+    setLoadFailed(answer.success !== true);
     setLoaded(true);
   }, [mounted]);
 
@@ -150,11 +152,15 @@ export function WeightCard() {
     >
       <View style={styles.header}>
         <View style={styles.headerTexts}>
-          <Text style={[inter(700), styles.title, { color: text }]} accessibilityRole="header">
-            Вес
-          </Text>
+          <Text style={[inter(700), styles.title, { color: text }]}>Вес</Text>
           <Text style={[inter(800), styles.latest, { color: text }]} testID="weight-latest">
-            {latest ? kgText(latest.weight) : loaded ? 'Нет записей' : '…'}
+            {latest
+              ? kgText(latest.weight)
+              : loadFailed
+                ? 'Не удалось загрузить'
+                : loaded
+                  ? 'Нет записей'
+                  : '…'}
           </Text>
         </View>
         <Pressable
