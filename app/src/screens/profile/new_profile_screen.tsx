@@ -34,6 +34,7 @@ import {
 } from './profile_rules';
 import { UpdateBannerSlot } from './update_banner_slot';
 import { useProfileScreenState } from './use_profile_screen_state';
+import { WeightCard } from './weight_card';
 import { WeeklyChart } from './weekly_chart';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -274,6 +275,8 @@ export function NewProfileScreen() {
         <View style={card}>
           <WeeklyChart data={state.weeklyData} isLoading={state.isLoading} />
         </View>
+
+        <WeightCard />
 
         <View style={styles.actions}>
           <ActionButton

@@ -18,6 +18,7 @@ import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { setToken } from '../../../src/api/token_store';
 import { spyOnApi } from '../../support/api_spy';
+import { shiftDay, todayKey } from '../../../src/screens/profile/weight_rules';
 
 const mockNavigation = { goBack: jest.fn(), resetToHome: jest.fn(), push: jest.fn() };
 jest.mock('../../../src/navigation/navigation', () => ({
@@ -79,6 +80,7 @@ beforeEach(async () => {
   Object.values(mockNavigation).forEach((m) => m.mockClear());
   await AsyncStorage.clear();
   spyOnApi('getWeeklyProgress').mockResolvedValue({ success: true, data: [] });
+  spyOnApi('getWeights').mockResolvedValue({ success: true, weights: [] });
 });
 
 afterEach(() => {
@@ -274,5 +276,78 @@ describe('food history', () => {
     fireEvent.press(screen.getByText('Удалить'));
     await waitFor(() => expect(remove).toHaveBeenCalledWith('b'));
     await waitFor(() => expect(screen.queryByText('Стейк')).toBeNull());
+  });
+});
+
+describe('weight card', () => {
+  const today = todayKey();
+  const log = [
+    { date: shiftDay(today, 40), weight: 74 },
+    { date: shiftDay(today, 10), weight: 73.4 },
+    { date: today, weight: 72.8 },
+  ];
+
+  it('shows the changes, records a weight for an earlier day and deletes a point', async () => {
+    const load = spyOnApi('getWeights').mockResolvedValue({ success: true, weights: log });
+    const add = spyOnApi('addWeight').mockResolvedValue({ success: true });
+    const remove = spyOnApi('deleteWeight').mockResolvedValue({ success: true });
+    renderWith(
+      await providersWith({ ...baseUser, goal: 'lose_weight', targetWeight: 65 }),
+      <NewProfileScreen />,
+    );
+    expect(await screen.findByTestId('weight-latest')).toHaveTextContent('72,8\u00A0кг');
+    expect(screen.getByText('\u22120,6\u00A0кг за неделю')).toBeTruthy();
+    expect(screen.getByText('\u22121,2\u00A0кг за месяц')).toBeTruthy();
+    expect(screen.getByText('Цель: снизить вес до 65,0\u00A0кг')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Записать вес'));
+    const field = await screen.findByLabelText('Вес, кг');
+    // The next day is out of reach from today.
+    expect(screen.getByLabelText('Следующий день')).toBeDisabled();
+    fireEvent.changeText(field, 'семьдесят');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Вес: число от 20 до 400 кг')).toBeTruthy();
+    expect(add).not.toHaveBeenCalled();
+    fireEvent.changeText(field, '72,5');
+    fireEvent.press(screen.getByLabelText('Предыдущий день'));
+    fireEvent.press(screen.getByLabelText('Предыдущий день'));
+    fireEvent.press(screen.getByLabelText('Следующий день'));
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() =>
+      expect(add).toHaveBeenCalledWith({ date: shiftDay(today, 1), weight: 72.5 }),
+    );
+    expect(await screen.findByText('Вес записан')).toBeTruthy();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+
+    const row = screen.getByTestId(`weight-row-${log[1].date}`);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(await screen.findByText('Удалить запись?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Удалить запись?')).toBeNull());
+    expect(remove).not.toHaveBeenCalled();
+    fireEvent(row, 'longPress');
+    fireEvent.press(await screen.findByText('Удалить'));
+    await waitFor(() => expect(remove).toHaveBeenCalledWith(log[1].date));
+  });
+
+  it('offers a new plan only from 2 kg away and rebuilds it only once confirmed', async () => {
+    spyOnApi('getWeights').mockResolvedValue({ success: true, weights: log.slice(1) });
+    const plan = spyOnApi('completeOnboardingWithAI');
+    const first = renderWith(await providersWith(baseUser), <NewProfileScreen />);
+    expect(await screen.findByText('\u22120,6\u00A0кг за неделю')).toBeTruthy();
+    expect(screen.queryByText('Пересчитать план')).toBeNull();
+    first.unmount();
+
+    // The first point, the questionnaire's, was 75 kg: 2.2 kg from the latest.
+    spyOnApi('getWeights').mockResolvedValue({
+      success: true,
+      weights: [{ date: shiftDay(today, 60), weight: 75 }, ...log.slice(1)],
+    });
+    renderWith(await providersWith(baseUser), <NewProfileScreen />);
+    fireEvent.press(await screen.findByText('Пересчитать план'));
+    expect(await screen.findByText('Пересчитать план?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Пересчитать план?')).toBeNull());
+    expect(plan).not.toHaveBeenCalled();
   });
 });
