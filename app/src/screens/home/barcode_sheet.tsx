@@ -230,6 +230,7 @@ function PortionStep({
               key={code}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => setMeal(code)}
               style={[
                 styles.meal,

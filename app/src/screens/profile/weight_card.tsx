@@ -207,6 +207,7 @@ export function WeightCard() {
               key={p.days}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => setDays(p.days)}
               style={[
                 styles.period,
