@@ -169,6 +169,7 @@ export const user = z.preprocess(
       dailyCalories: strictInt(2000),
       macros: macros.nullish().transform((m) => m ?? null),
       targetWeight: optReal,
+      planWeight: optReal,
       waterTarget: optStrictInt,
     } satisfies ShapeOf<typeof records.user>),
   ),

@@ -69,6 +69,8 @@ export const user = z.object({
   dailyCalories: z.number().int(),
   macros,
   targetWeight: z.number().nullable(),
+  /** The weight the current plan was made for; null while there is no plan. */
+  planWeight: z.number().nullable(),
   waterTarget: z.number().int(),
   createdAt: z.string(),
 });

@@ -64,5 +64,5 @@ test('offers a new plan once the weight moved 2 kg, and makes it only when confi
   await control(page, 'Начать путь').click();
   await expect(visibleText(page, 'План обновлён')).toBeVisible();
   await expect(control(page, 'Пересчитать план')).toHaveCount(0);
-  expect((await user.profile()).user).toMatchObject({ weight: 61.5 });
+  expect((await user.profile()).user).toMatchObject({ weight: 61.5, planWeight: 61.5 });
 });

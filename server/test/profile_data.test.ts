@@ -295,7 +295,7 @@ describeBothDialects('profile data', (getApp) => {
         /^attachment; filename="yumvora-export-\d{4}-\d{2}-\d{2}\.json"$/,
       );
       const body = JSON.parse(res.body) as Json;
-      expect(body.profile).toMatchObject({ email: mine.email, name: 'Ольга' });
+      expect(body.profile).toMatchObject({ email: mine.email, name: 'Ольга', planWeight: null });
       expect(JSON.stringify(body)).not.toMatch(/password|argon2|token_version|Пётр/);
       expect(body.foods.map((f: Json) => f.name)).toEqual([
         'Борщ «Ольга», со сметаной',
@@ -317,7 +317,12 @@ describeBothDialects('profile data', (getApp) => {
       await userWithData('Игорь');
       await getApp()
         .db.kysely.updateTable('users')
-        .set({ goal: 'lose_weight', gender: 'female', activity_level: 'custom_code' })
+        .set({
+          goal: 'lose_weight',
+          gender: 'female',
+          activity_level: 'custom_code',
+          plan_weight: 72.4,
+        })
         .where('id', '=', String(mine.user._id))
         .execute();
       const res = await get(mine.token, '/export?format=csv', { 'x-timezone': 'Europe/Moscow' });
@@ -336,6 +341,7 @@ describeBothDialects('profile data', (getApp) => {
       expect(lines).toContain('Профиль,,,Цель,,,,,,,,Похудеть');
       expect(lines).toContain('Профиль,,,Пол,,,,,,,,женщина');
       expect(lines).toContain('Профиль,,,Активность,,,,,,,,custom_code');
+      expect(lines).toContain('Профиль,,,Вес при составлении плана (кг),,,,,,,,72.4');
       // 10:15 UTC is 13:15 in Moscow; the comma in the name is quoted.
       expect(lines).toContain(
         'Блюдо,2025-03-05,13:15,"Борщ «Анна», со сметаной",Обед,320,10,5,20,60,,',

@@ -3,8 +3,11 @@
 // that always follows the latest point, whether it was saved here, in the questionnaire or in the
 // profile editor.
 import type { FastifyInstance } from 'fastify';
+import { Migrator } from 'kysely';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { profile as api } from 'contract';
+import { newId, nowIso } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { apiClient, describeBothDialects, ONBOARDING_ANSWERS, signUp } from './helpers.js';
 
 const WEIGHT_MESSAGE = 'Некорректный вес: укажите число от 20 до 400 кг';
@@ -164,6 +167,34 @@ describeBothDialects('weight log', (getApp) => {
     ]);
   });
 
+  it('keeps the weight the plan was made for, which only making a plan changes', async () => {
+    const p = await person(app);
+    const planWeight = async () => {
+      const res = await p.call('GET', '/profile');
+      expect(api.getProfile.schema.response[200].safeParse(res.body).success).toBe(true);
+      return res.body.user.planWeight;
+    };
+    expect(await planWeight()).toBeNull();
+    // Points logged before the questionnaire, older and newer than it, do not make a plan.
+    await p.log('2025-01-10', 72.4);
+    expect(await planWeight()).toBeNull();
+
+    const done = await p.call('POST', '/onboarding/complete', {
+      ...ONBOARDING_ANSWERS,
+      weight: 70,
+    });
+    expect(done.body.user.planWeight).toBe(70);
+    await p.log('2025-01-05', 75);
+    await p.log('2025-02-01', 68.1);
+    await p.call('DELETE', '/profile/weight/2025-01-10');
+    expect((await p.call('PUT', '/profile', { weight: 67.5, name: 'Ольга' })).status).toBe(200);
+    expect(await planWeight()).toBe(70);
+
+    // A new plan from the weight card goes through the questionnaire's route.
+    await p.call('POST', '/onboarding/complete', { ...ONBOARDING_ANSWERS, weight: 67.5 });
+    expect(await planWeight()).toBe(67.5);
+  });
+
   it('goes with the account', async () => {
     const p = await person(app);
     await p.log('2025-03-01', 75);
@@ -185,5 +216,41 @@ describeBothDialects('weight log', (getApp) => {
       const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
       expect(res.statusCode, url).toBe(401);
     }
+  });
+});
+
+describeBothDialects('plan weight on upgrade', (getApp, dialect) => {
+  it('is the present weight of accounts with a plan, and null for the others', async () => {
+    const { db } = getApp();
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(dialect) });
+    expect((await migrator.migrateTo('0016_weight_log')).error).toBeUndefined();
+    const at = nowIso();
+    const account = (weight: number | null, onboarding_completed: boolean) => ({
+      id: newId(),
+      email: `${newId()}@example.com`,
+      password_hash: 'x',
+      name: 'N',
+      weight,
+      onboarding_completed,
+      created_at: at,
+      updated_at: at,
+    });
+    const accounts = [account(70, true), account(80, false), account(null, false)];
+    // The column does not exist yet: the rows are written as the version before wrote them.
+    await db.kysely.insertInto('users').values(accounts).execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const rows = await db.kysely
+      .selectFrom('users')
+      .select(['id', 'plan_weight'])
+      .where(
+        'id',
+        'in',
+        accounts.map((a) => a.id),
+      )
+      .execute();
+    expect(new Map(rows.map((r) => [r.id, r.plan_weight]))).toEqual(
+      new Map(accounts.map((a, i) => [a.id, i === 0 ? 70 : null])),
+    );
   });
 });

@@ -24,6 +24,7 @@ export interface UserModelFields {
   dailyCalories?: number;
   macros?: MacroGoals | null;
   targetWeight?: number | null;
+  planWeight?: number | null;
   waterTarget?: number | null;
 }
 
@@ -51,6 +52,8 @@ export class UserModel {
   readonly dailyCalories: number;
   readonly macros: MacroGoals | null;
   readonly targetWeight: number | null;
+  /** The weight the current plan was made for; null while the server knows none. */
+  readonly planWeight: number | null;
   readonly waterTarget: number | null;
 
   constructor(fields: UserModelFields) {
@@ -76,6 +79,7 @@ export class UserModel {
     this.dailyCalories = fields.dailyCalories ?? 2000;
     this.macros = fields.macros ?? null;
     this.targetWeight = fields.targetWeight ?? null;
+    this.planWeight = fields.planWeight ?? null;
     this.waterTarget = fields.waterTarget ?? null;
   }
 
@@ -108,6 +112,7 @@ export class UserModel {
       dailyCalories: this.dailyCalories,
       macros: this.macros ? this.macros.toJson() : null,
       targetWeight: this.targetWeight,
+      planWeight: this.planWeight,
       waterTarget: this.waterTarget,
     };
   }

@@ -31,6 +31,7 @@ export function userRecord(overrides: Partial<Wire<'user'>> = {}): Wire<'user'> 
     dailyCalories: 2000,
     macros: { carbs: 250, protein: 100, fat: 70 },
     targetWeight: null,
+    planWeight: null,
     waterTarget: 2000,
     createdAt: '2025-03-01T08:00:00.000Z',
     ...overrides,

@@ -30,6 +30,8 @@ export interface UsersTable {
   fat_target: number | null;
   carbs_target: number | null;
   target_weight: number | null;
+  /** The weight the current plan was made for; null while there is no plan. */
+  plan_weight: number | null;
   water_target: number | null;
   onboarding_completed: ColumnType<boolean, boolean | undefined, boolean>;
   avatar_url: string | null;

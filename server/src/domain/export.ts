@@ -133,6 +133,7 @@ const PROFILE_LABELS: ReadonlyArray<[keyof UserJson, string]> = [
   ['height', 'Рост (см)'],
   ['weight', 'Вес (кг)'],
   ['targetWeight', 'Целевой вес (кг)'],
+  ['planWeight', 'Вес при составлении плана (кг)'],
   ['goal', 'Цель'],
   ['activityLevel', 'Активность'],
   ['allergies', 'Ограничения'],

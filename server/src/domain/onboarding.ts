@@ -47,6 +47,7 @@ export async function completeOnboarding(
         fat_target: aiPlan.macros.fat,
         carbs_target: aiPlan.macros.carbs,
         target_weight: aiPlan.targetWeight,
+        plan_weight: answers.weight,
         water_target: aiPlan.waterTarget,
         onboarding_completed: true,
         updated_at: nowIso(),

@@ -77,6 +77,8 @@ export interface UserJson {
   dailyCalories: number;
   macros: MacroTargets;
   targetWeight: number | null;
+  /** The weight the current plan was made for; null while there is no plan. */
+  planWeight: number | null;
   waterTarget: number;
   createdAt: string;
 }
@@ -107,6 +109,7 @@ export function toUserJson(row: UserRow, streak: StreakInfo): UserJson {
     dailyCalories: targets.dailyCalories,
     macros: targets.macros,
     targetWeight: row.target_weight,
+    planWeight: row.plan_weight,
     waterTarget: targets.waterTarget,
     createdAt: row.created_at,
   };

@@ -7,8 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { ApiHelper } from '../../api/api_helper';
 import { useProviders, useUser } from '../../providers/context';
-import { accountKey } from '../../storage/account_prefs';
-import { Prefs } from '../../storage/prefs';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import type { CloseFn } from '../../ui/dialogs';
 import { showDialog } from '../../ui/dialogs';
@@ -38,7 +36,6 @@ import {
 } from './weight_rules';
 
 const RECENT_ROWS = 7;
-const PLAN_WEIGHT_KEY = 'plan_weight';
 
 export function WeightCard() {
   const theme = useAppTheme();
@@ -49,9 +46,7 @@ export function WeightCard() {
   const [loaded, setLoaded] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const [days, setDays] = useState<number>(WEIGHT_PERIODS[0].days);
-  const [keptPlanWeight, setKeptPlanWeight] = useState<number | null>(null);
   const userId = user?.id;
-  const planKey = accountKey(PLAN_WEIGHT_KEY, userId);
 
   const reload = useCallback(async () => {
     const answer = await ApiHelper.getWeights();
@@ -66,21 +61,16 @@ export function WeightCard() {
     void reload();
   }, [reload, userId]);
 
-  useEffect(() => {
-    if (!planKey) return;
-    void Prefs.getString(planKey).then((raw) => {
-      const value = raw == null ? NaN : Number(raw);
-      if (mounted.current) setKeptPlanWeight(Number.isFinite(value) ? value : null);
-    });
-  }, [planKey, mounted]);
-
   const today = todayKey();
   const latest = points.at(-1) ?? null;
   const target = user?.targetWeight ?? null;
   const direction = goalDirection(user?.goal, target, latest?.weight ?? null);
   const week = weightChange(points, 7, today);
   const month = weightChange(points, 30, today);
-  const planDiff = replanDifference(latest?.weight ?? null, planBaseWeight(points, keptPlanWeight));
+  const planDiff = replanDifference(
+    latest?.weight ?? null,
+    planBaseWeight(points, user?.planWeight),
+  );
   const text = theme.colors.onSurface;
   const muted = theme.text.bodySmall.color as string;
 
@@ -126,10 +116,8 @@ export function WeightCard() {
       userProvider.completeOnboarding(replanPayload(user, latest.weight)),
     );
     if (result == null || !mounted.current) return;
+    // The provider has reloaded the profile by now, with the new plan's weight.
     if (result.success === true) {
-      if (planKey) await Prefs.setString(planKey, String(latest.weight));
-      if (!mounted.current) return;
-      setKeptPlanWeight(latest.weight);
       showSuccessSnackBar('План обновлён');
     } else {
       showErrorSnackBar(

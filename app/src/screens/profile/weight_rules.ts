@@ -216,11 +216,14 @@ export function goalDirectionText(direction: GoalDirection, target: number | nul
 }
 
 /**
- * The weight the current plan was made for: the one kept when it was last made from the weight
- * card, otherwise the log's first point, which the questionnaire wrote with its plan.
+ * The weight the current plan was made for: the profile's, when the server knows it, otherwise
+ * the log's first point, which the questionnaire wrote with its plan.
  */
-export function planBaseWeight(points: readonly WeightPoint[], kept: number | null): number | null {
-  if (kept != null && Number.isFinite(kept)) return kept;
+export function planBaseWeight(
+  points: readonly WeightPoint[],
+  planWeight: number | null | undefined,
+): number | null {
+  if (planWeight != null && Number.isFinite(planWeight)) return planWeight;
   return normalisePoints(points)[0]?.weight ?? null;
 }
 

@@ -19,13 +19,20 @@ import { AppTheme } from '../../../src/ui/theme';
 import { setToken } from '../../../src/api/token_store';
 import { spyOnApi } from '../../support/api_spy';
 import { shiftDay, todayKey } from '../../../src/screens/profile/weight_rules';
+import { planOperation } from '../../../src/screens/onboarding/plan_flow';
 
-const mockNavigation = { goBack: jest.fn(), resetToHome: jest.fn(), push: jest.fn() };
+const mockNavigation = {
+  goBack: jest.fn(),
+  resetToHome: jest.fn(),
+  push: jest.fn(),
+  pushForResult: jest.fn(),
+};
 jest.mock('../../../src/navigation/navigation', () => ({
   ...jest.requireActual('../../../src/navigation/navigation'),
   goBack: () => mockNavigation.goBack(),
   resetToHome: () => mockNavigation.resetToHome(),
   push: (name: string) => mockNavigation.push(name),
+  pushForResult: (name: string, params: unknown) => mockNavigation.pushForResult(name, params),
 }));
 
 const baseUser = {
@@ -330,24 +337,46 @@ describe('weight card', () => {
     await waitFor(() => expect(remove).toHaveBeenCalledWith(log[1].date));
   });
 
-  it('offers a new plan only from 2 kg away and rebuilds it only once confirmed', async () => {
-    spyOnApi('getWeights').mockResolvedValue({ success: true, weights: log.slice(1) });
-    const plan = spyOnApi('completeOnboardingWithAI');
-    const first = renderWith(await providersWith(baseUser), <NewProfileScreen />);
+  // 75 kg two months ago, logged after the plan: older than the questionnaire's own point.
+  const backfilled = [{ date: shiftDay(today, 60), weight: 75 }, ...log.slice(1)];
+
+  it.each([
+    ['the plan weight, near the latest, over a backfilled older point', 73, backfilled],
+    ['the first point without a plan weight, near the latest', null, log.slice(1)],
+  ])('offers no new plan with %s', async (_what, planWeight, weights) => {
+    spyOnApi('getWeights').mockResolvedValue({ success: true, weights });
+    renderWith(await providersWith({ ...baseUser, planWeight }), <NewProfileScreen />);
     expect(await screen.findByText('\u22120,6\u00A0кг за неделю')).toBeTruthy();
     expect(screen.queryByText('Пересчитать план')).toBeNull();
-    first.unmount();
+  });
 
-    // The first point, the questionnaire's, was 75 kg: 2.2 kg from the latest.
-    spyOnApi('getWeights').mockResolvedValue({
+  it('offers a new plan from 2 kg away from the plan weight and rebuilds it only once confirmed', async () => {
+    spyOnApi('getWeights').mockResolvedValue({ success: true, weights: log.slice(1) });
+    const plan = spyOnApi('completeOnboardingWithAI').mockResolvedValue({
       success: true,
-      weights: [{ date: shiftDay(today, 60), weight: 75 }, ...log.slice(1)],
+      aiPlan: {},
     });
-    renderWith(await providersWith(baseUser), <NewProfileScreen />);
+    // The loading page runs the plan it was opened with and closes with its answer.
+    mockNavigation.pushForResult.mockImplementation((_name, params: { planId: string }) =>
+      planOperation(params.planId)!(),
+    );
+    const providers = await providersWith({ ...baseUser, planWeight: 75 });
+    renderWith(providers, <NewProfileScreen />);
     fireEvent.press(await screen.findByText('Пересчитать план'));
     expect(await screen.findByText('Пересчитать план?')).toBeTruthy();
     fireEvent.press(screen.getByText('Отмена'));
     await waitFor(() => expect(screen.queryByText('Пересчитать план?')).toBeNull());
     expect(plan).not.toHaveBeenCalled();
+
+    // The server answers the new plan's weight with the profile it reloads.
+    spyOnApi('getProfile').mockResolvedValue({
+      success: true,
+      user: { ...baseUser, weight: 72.8, planWeight: 72.8 },
+    });
+    fireEvent.press(screen.getByText('Пересчитать план'));
+    fireEvent.press(await screen.findByText('Пересчитать'));
+    expect(await screen.findByText('План обновлён')).toBeTruthy();
+    expect(plan).toHaveBeenCalledWith(expect.objectContaining({ weight: 72.8 }));
+    expect(screen.queryByText('Пересчитать план')).toBeNull();
   });
 });

@@ -123,12 +123,20 @@ describe('goal and plan', () => {
     expect(goalDirection(goal, target, latest)).toBe(direction);
   });
 
-  it('compares with the kept plan weight, else the first logged point, from 2 kg', () => {
-    const log = [p('2026-01-01', 80), p('2026-02-01', 78.1)];
-    expect(replanDifference(78.1, planBaseWeight(log, null))).toBeNull();
-    expect(replanDifference(78, planBaseWeight(log, null))).toBe(-2);
-    expect(replanDifference(82.5, planBaseWeight(log, 82))).toBeNull();
-    expect(replanDifference(null, 80)).toBeNull();
+  // A point a month before the plan, logged after it: older than the questionnaire's own point.
+  const backfilled = [p('2026-01-20', 72.4), p('2026-02-20', 70), p('2026-02-25', 69.9)];
+  it.each([
+    ['a backfilled older point, the plan weight known', backfilled, 70, 69.9, null],
+    ['a backfilled older point, no plan weight', backfilled, null, 69.9, -2.5],
+    ['2 kg under the plan weight', backfilled, 70, 68, -2],
+    ['2 kg over the plan weight', [p('2026-02-20', 70)], 70, 72, 2],
+    ['just under 2 kg', [p('2026-02-20', 70)], 70, 71.9, null],
+    ['no plan weight, 1.9 kg from the first point', [p('2026-01-01', 80)], null, 78.1, null],
+    ['no plan weight, 2 kg from the first point', [p('2026-01-01', 80)], null, 78, -2],
+    ['no plan weight and an empty log', [], null, 70, null],
+    ['no latest weight', [p('2026-01-01', 80)], 70, null, null],
+  ] as const)('offers a new plan or not with %s', (_what, log, planWeight, latest, expected) => {
+    expect(replanDifference(latest, planBaseWeight(log, planWeight))).toBe(expected);
   });
 
   it('rebuilds the questionnaire answers from the profile with the new weight', () => {
