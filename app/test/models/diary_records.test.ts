@@ -253,6 +253,7 @@ describe('UserModel', () => {
       avatarUrl: '/uploads/a.png',
       age: 30,
       weight: 62.5,
+      planWeight: 64,
       goal: 'lose_weight',
       allergies: ['lactose'],
       lastVisit: '2025-03-01T07:00:00.000Z',
@@ -283,6 +284,7 @@ describe('UserModel', () => {
       'dailyCalories',
       'macros',
       'targetWeight',
+      'planWeight',
       'waterTarget',
     ]);
     expect(json).toMatchObject({
