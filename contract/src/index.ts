@@ -4,6 +4,7 @@ export { HISTORY_CURSOR_MESSAGE } from './api/food.ts';
 export { SEARCH_QUERY_MESSAGE } from './api/friends.ts';
 export { dishNameField, RECIPE_ALLERGENS, type RecipeAllergen } from './api/recipes.ts';
 export { MAX_SERVING_GRAMS, PER_100G_MAX } from './api/products.ts';
+export type { ProductLabel, ProductLabelInput } from './api/products.ts';
 export * from './barcode.ts';
 export * from './bounds.ts';
 export * from './codes.ts';

@@ -11,6 +11,7 @@ import {
   profile,
   recipes,
   type AnswerOf,
+  type ProductLabelInput,
   type Route,
 } from 'contract';
 import { getRandomBytes } from 'expo-crypto';
@@ -496,20 +497,7 @@ export class ApiHelper {
   }
 
   /** A product entered from its label, figures per 100 g. */
-  static addProduct(label: {
-    barcode: string;
-    name: string;
-    brand?: string | null;
-    per100g: {
-      calories: number;
-      protein: number;
-      fat: number;
-      carbs: number;
-      sugar?: number | null;
-      salt?: number | null;
-    };
-    servingGrams?: number | null;
-  }) {
+  static addProduct(label: ProductLabelInput) {
     return ApiHelper._request(products.addProduct, connectionError, { body: label });
   }
 

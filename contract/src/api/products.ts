@@ -94,3 +94,7 @@ export const addProduct = route('POST', '/food/products', {
   }),
   response: { 200: savedProduct, 201: savedProduct },
 });
+
+/** A label as the app sends it, and as the server reads it (the barcode apart). */
+export type ProductLabelInput = z.input<typeof addProduct.schema.body>;
+export type ProductLabel = Omit<z.output<typeof addProduct.schema.body>, 'barcode'>;

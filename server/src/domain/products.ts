@@ -1,6 +1,7 @@
 // Packaged products by barcode: this server's own table first, then the lookup service, whose
 // finds are kept so a second scan of the same code stays here. A product users entered from a
 // label may be corrected by whoever entered it, and by no one else.
+import type { ProductLabel } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { componentOf, shownTotals } from '../ai/builtin/estimator.js';
 import { healthScore } from '../ai/builtin/health_score.js';
@@ -134,20 +135,6 @@ export async function findProduct(
   return undefined;
 }
 
-export interface LabelProduct {
-  name: string;
-  brand?: string | null;
-  per100g: {
-    calories: number;
-    protein: number;
-    fat: number;
-    carbs: number;
-    sugar?: number | null;
-    salt?: number | null;
-  };
-  servingGrams?: number | null;
-}
-
 /**
  * Stores a product a user entered from its label, or their correction of one they entered. A code
  * that already names another user's product or a looked-up one is refused with 409.
@@ -156,7 +143,7 @@ export async function saveLabelProduct(
   db: Db,
   userId: string,
   barcode: string,
-  label: LabelProduct,
+  label: ProductLabel,
 ): Promise<{ row: ProductRow; created: boolean }> {
   const now = nowIso();
   const figures = {
