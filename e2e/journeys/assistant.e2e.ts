@@ -1,25 +1,6 @@
-import type { TestInfo } from '@playwright/test';
-import sharp from 'sharp';
 import { expect } from '../fixtures.js';
+import { platePhoto } from '../support/photos.js';
 import { entryRow, holdRequests, openDiary, test, visibleText } from '../support/diary.js';
-
-/** A real 1600 × 1200 JPEG, like a phone photo of a plate. */
-async function platePhoto(testInfo: TestInfo): Promise<string> {
-  const file = testInfo.outputPath('plate.jpg');
-  await sharp({
-    create: { width: 1600, height: 1200, channels: 3, background: { r: 40, g: 120, b: 60 } },
-  })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg width="1600" height="1200"><circle cx="800" cy="600" r="420" fill="#f4e1c1"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 90 })
-    .toFile(file);
-  return file;
-}
 
 test.describe('AI assistant', () => {
   test('the chat answers a calorie question in rendered Markdown and keeps it after a reload', async ({
@@ -95,7 +76,9 @@ test.describe('AI assistant', () => {
     await page.getByRole('tab', { name: 'AI Чат' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Прикрепить фото' }).click();
-    await (await chooser).setFiles(await platePhoto(testInfo));
+    await (
+      await chooser
+    ).setFiles(await platePhoto(testInfo, 'plate.jpg', { r: 40, g: 120, b: 60 }));
     const input = page.getByPlaceholder('Напишите запрос к фото...');
     await expect(input).toBeVisible();
     await input.fill('Что на тарелке?');

@@ -1,10 +1,11 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import {
   startFakeModelServer,
   type FakeModelServer,
 } from '../../server/test/ai/fake_model_server.js';
 import { expect } from '../fixtures.js';
+import { platePhoto } from '../support/photos.js';
 import { expectSnackBar } from '../support/app.js';
 import {
   DIARY_COLORS,
@@ -22,24 +23,6 @@ import {
 import { test as serverWithEnvTest } from '../support/server_with_env.js';
 
 const ANALYZE_IMAGE = '/api/food/analyze-image';
-
-/** A real 1600 × 1200 JPEG, like a phone photo in landscape, written where the test keeps files. */
-async function mealPhoto(testInfo: TestInfo): Promise<string> {
-  const file = testInfo.outputPath('meal.jpg');
-  await sharp({
-    create: { width: 1600, height: 1200, channels: 3, background: { r: 176, g: 48, b: 38 } },
-  })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg width="1600" height="1200"><circle cx="800" cy="600" r="420" fill="#f4e1c1"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 90 })
-    .toFile(file);
-  return file;
-}
 
 /**
  * "Скан еды" → "Выберите источник" → "Галерея" → the browser's file chooser with `file`. Resolves
@@ -87,7 +70,7 @@ test('photo with the built-in nutritionist: the server says it cannot recognise 
   request,
   user,
 }, testInfo) => {
-  const photo = await mealPhoto(testInfo);
+  const photo = await platePhoto(testInfo, 'meal.jpg', { r: 176, g: 48, b: 38 });
   await openDiary(page, user.token);
 
   const sent = await scanFromGallery(page, photo);
@@ -152,7 +135,7 @@ const withModel = serverWithEnvTest.extend<{ user: UserApi }, { model: FakeModel
 withModel(
   'photo with a connected model: the dish it names is added with its picture',
   async ({ page, user, model }, testInfo) => {
-    const photo = await mealPhoto(testInfo);
+    const photo = await platePhoto(testInfo, 'meal.jpg', { r: 176, g: 48, b: 38 });
     await openDiary(page, user.token);
     model.requests.length = 0;
     model.script({
