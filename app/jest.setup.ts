@@ -12,3 +12,18 @@ jest.mock('expo-linking');
 jest.mock('expo-notifications');
 jest.mock('expo-secure-store');
 jest.mock('expo-speech-recognition');
+
+// Query caches schedule their clean-up minutes ahead; those timers must not keep a finished test
+// file's worker alive. (Read at call time, so fake timers still take over.)
+const { timeoutManager } =
+  require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback: () => void, ms?: number) => {
+    const timer = setTimeout(callback, ms);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  setInterval: (callback: () => void, ms?: number) => setInterval(callback, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+});

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ChangeNotifier } from './change_notifier';
+import type { AccountData } from '../data/account_data';
 import { PrefKeys } from '../storage/prefs';
 import { ApiHelper } from '../api/api_helper';
 import type { ResponseMap } from '../api/api_helper';
@@ -60,7 +61,8 @@ export class AuthProvider extends ChangeNotifier {
   /** The profile answer that proved the stored session, until the main screen takes it. */
   private _startupProfile: ResponseMap | null = null;
 
-  constructor() {
+  /** `data` is the account's cache, emptied whenever a session starts or ends. */
+  constructor(private readonly _data?: AccountData) {
     super();
     this.checked = this._checkAuth();
   }
@@ -99,6 +101,8 @@ export class AuthProvider extends ChangeNotifier {
   async login(email: string, password: string): Promise<ResponseMap> {
     const answer = await ApiHelper.login(email, password);
     if (answer.success === true) {
+      // Nothing another account left in the cache may show in this session.
+      this._data?.reset();
       this.isAuthenticated = true;
       this.notifyListeners();
     }
@@ -124,6 +128,7 @@ export class AuthProvider extends ChangeNotifier {
     );
     await ApiHelper.logout();
     await clearAccountData();
+    this._data?.reset();
     this._startupProfile = null;
     this.isAuthenticated = false;
     this.notifyListeners();

@@ -1,5 +1,7 @@
 import React, { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { AccountData } from '../data/account_data';
 import { AuthProvider } from './auth_provider';
 import { useNotifier } from './change_notifier';
 import { ThemeProvider } from './theme_provider';
@@ -11,21 +13,31 @@ export interface AppProviders {
   auth: AuthProvider;
   user: UserProvider;
   updates: UpdateProvider;
+  /** The signed-in account's cached server data (a new cache each session). */
+  data: AccountData;
 }
 
-/** The four shared state objects, created in this order once for the life of the process. */
+/**
+ * The four shared state objects and the account's data cache, created once for the life of the
+ * process. The session ends the cache: see AuthProvider.
+ */
 export function createAppProviders(): AppProviders {
+  const data = new AccountData();
   const theme = new ThemeProvider();
-  const auth = new AuthProvider();
+  const auth = new AuthProvider(data);
   const user = new UserProvider();
   const updates = new UpdateProvider();
-  return { theme, auth, user, updates };
+  return { theme, auth, user, updates, data };
 }
 
 const ProvidersContext = createContext<AppProviders | null>(null);
 
 export function ProvidersScope({ value, children }: { value: AppProviders; children: ReactNode }) {
-  return <ProvidersContext.Provider value={value}>{children}</ProvidersContext.Provider>;
+  return (
+    <ProvidersContext.Provider value={value}>
+      <QueryClientProvider client={value.data.client}>{children}</QueryClientProvider>
+    </ProvidersContext.Provider>
+  );
 }
 
 /** The instances without subscribing to them (for actions, not for drawing). */

@@ -22,6 +22,7 @@ import {
   progressText,
 } from '../../src/screens/profile/update_notification_widget';
 import { spyOnApi } from '../support/api_spy';
+import { AccountData } from '../../src/data/account_data';
 
 type Scripted = { status: number; body: Uint8Array; lengthKnown?: boolean; failAfter?: number };
 const fs = FileSystem as unknown as {
@@ -185,7 +186,13 @@ describe('the update banner', () => {
     const updates = new UpdateProvider();
     await updates.checkForUpdates('1.0.0');
     const auth = new AuthProvider();
-    const providers = { theme: new ThemeProvider(), user: new UserProvider(), auth, updates };
+    const providers = {
+      theme: new ThemeProvider(),
+      user: new UserProvider(),
+      auth,
+      updates,
+      data: new AccountData(),
+    };
     render(
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.lightTheme}>

@@ -11,6 +11,7 @@ import type { ResponseMap } from '../../src/api/api_helper';
 import { spyOnApi } from './api_spy';
 import { closeAllDialogs, DialogHost } from '../../src/ui/dialogs';
 import { AppTheme } from '../../src/ui/theme';
+import { AccountData } from '../../src/data/account_data';
 
 // The assistant's screens under the app's providers, for an account with the given id.
 export async function providersFor(id: string): Promise<AppProviders> {
@@ -25,6 +26,7 @@ export async function providersFor(id: string): Promise<AppProviders> {
     user,
     auth: {} as AppProviders['auth'],
     updates: {} as AppProviders['updates'],
+    data: new AccountData(),
   };
 }
 

@@ -13,6 +13,7 @@ import { DialogHost } from '../../../src/ui/dialogs';
 import { SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { spyOnApi } from '../../support/api_spy';
+import { AccountData } from '../../../src/data/account_data';
 
 /** Providers with the given profile already loaded (none when null). */
 export async function providersWith(user: Record<string, unknown> | null): Promise<AppProviders> {
@@ -27,6 +28,7 @@ export async function providersWith(user: Record<string, unknown> | null): Promi
     user: userProvider,
     auth: {} as AppProviders['auth'],
     updates: {} as AppProviders['updates'],
+    data: new AccountData(),
   };
 }
 

@@ -14,6 +14,7 @@ import { DialogHost } from '../../../src/ui/dialogs';
 import { SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { ApiHelper } from '../../support/api_stub';
+import { AccountData } from '../../../src/data/account_data';
 
 export const baseUser = {
   _id: 'u1',
@@ -38,6 +39,7 @@ export async function providersWith(user: Record<string, unknown> | null): Promi
     user: userProvider,
     auth: {} as AppProviders['auth'],
     updates: {} as AppProviders['updates'],
+    data: new AccountData(),
   };
 }
 

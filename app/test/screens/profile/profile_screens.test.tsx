@@ -20,6 +20,7 @@ import { setToken } from '../../../src/api/token_store';
 import { spyOnApi } from '../../support/api_spy';
 import { shiftDay, todayKey } from '../../../src/screens/profile/weight_rules';
 import { planOperation } from '../../../src/screens/onboarding/plan_flow';
+import { AccountData } from '../../../src/data/account_data';
 
 const mockNavigation = {
   goBack: jest.fn(),
@@ -64,6 +65,7 @@ async function providersWith(user: Record<string, unknown>): Promise<AppProvider
     user: userProvider,
     auth,
     updates: new UpdateProvider(),
+    data: new AccountData(),
   };
 }
 
