@@ -27,8 +27,8 @@ export async function withDatabases(run: (dbs: BenchDatabases) => Promise<void>)
   const dir = await mkdtemp(path.join(tmpdir(), 'yumvora-bench-data-'));
   let adminUrl: string | null = null;
   const stopPostgres = await startPostgres({
-    provide: (_key: string, value: string | null) => {
-      adminUrl = value;
+    provide: (key: string, value: string | null) => {
+      if (key === 'pgAdminUrl') adminUrl = value;
     },
   } as unknown as Parameters<typeof startPostgres>[0]);
   const opened: Db[] = [];

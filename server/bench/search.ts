@@ -1,5 +1,6 @@
 // Friends search against the number of users: a term that finds one user, one shared by 2% of
-// them, and a two-character term, each the median of repeated searches, plus 20 searches at once.
+// them, and two-character terms (one that starts 2% of the usernames, one found only inside them),
+// each the median of repeated searches, plus 20 searches at once.
 import { searchUsers } from '../src/domain/friends.js';
 import {
   insertRows,
@@ -33,6 +34,7 @@ interface Figures {
   rareMs: number;
   commonMs: number;
   twoCharactersMs: number;
+  twoCharactersInsideMs: number;
   parallel20P99Ms: number;
 }
 
@@ -54,6 +56,7 @@ export async function runSearchBench(): Promise<void> {
         const rareMs = await at(rare);
         const commonMs = await at('olga');
         const twoCharactersMs = await at('ol');
+        const twoCharactersInsideMs = await at(rare.slice(-2));
         await otherWrite(db)();
         const latencies = await Promise.all(
           Array.from({ length: 20 }, async (_, i) => {
@@ -68,11 +71,12 @@ export async function runSearchBench(): Promise<void> {
           rareMs: round(rareMs),
           commonMs: round(commonMs),
           twoCharactersMs: round(twoCharactersMs),
+          twoCharactersInsideMs: round(twoCharactersInsideMs),
           parallel20P99Ms: round(Math.max(...latencies)),
         };
         results.push(f);
         console.log(
-          `  ${dialect.padEnd(8)} ${String(size).padStart(6)} users: one match ${f.rareMs} ms, 2% match ${f.commonMs} ms, two characters ${f.twoCharactersMs} ms, 20 at once (slowest) ${f.parallel20P99Ms} ms`,
+          `  ${dialect.padEnd(8)} ${String(size).padStart(6)} users: one match ${f.rareMs} ms, 2% match ${f.commonMs} ms, two characters ${f.twoCharactersMs} ms (inside words ${f.twoCharactersInsideMs} ms), 20 at once (slowest) ${f.parallel20P99Ms} ms`,
         );
         await db.close();
       }

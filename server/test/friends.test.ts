@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { newId, nowIso } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { searchTerm } from '../src/domain/friends.js';
 import { resolveClock } from '../src/domain/time.js';
 import { bearer, describeBothDialects, jsonOf, signUp } from './helpers.js';
@@ -480,6 +483,105 @@ describeBothDialects(
           foods: [],
         });
       });
+    });
+  },
+  { env: { REGISTER_LIMIT_PER_IP: '10000', RATE_LIMIT_WINDOW_MS: '600000' } },
+);
+
+/** Each pair of adjacent characters of a username once, where it first stands. */
+function pairsOf(username: string): Map<string, number> {
+  const pairs = new Map<string, number>();
+  for (let i = 0; i + 1 < username.length; i++) {
+    const pair = username.slice(i, i + 2);
+    if (!pairs.has(pair)) pairs.set(pair, username.length === 2 ? 0 : i === 0 ? 1 : 2);
+  }
+  return pairs;
+}
+
+/** The two-character index must hold exactly the pairs of the usernames the users table holds. */
+async function expectPairsInStep(app: FastifyInstance): Promise<void> {
+  const users = await app.db.kysely
+    .selectFrom('users')
+    .select('username')
+    .where('username', 'is not', null)
+    .execute();
+  const expected = users
+    .flatMap(({ username }) =>
+      [...pairsOf(username!)].map(([pair, place]) => `${pair} ${place} ${username}`),
+    )
+    .sort();
+  const stored = await app.db.kysely.selectFrom('user_pairs').selectAll().execute();
+  expect(stored.map((r) => `${r.pair} ${Number(r.place)} ${r.username}`).sort()).toEqual(expected);
+}
+
+describeBothDialects(
+  'two-character search',
+  (getApp, dialect) => {
+    it('finds the pair anywhere in a username: starts first, then by username, at most 20', async () => {
+      const app = getApp();
+      const me = await person(app, 'qjself');
+      for (const u of ['zzqj', 'qjqjx', 'aqjb', 'qja', 'q_j', 'qxj', 'j_q', 'awv']) {
+        await person(app, u);
+      }
+      for (let i = 0; i < 22; i++) await person(app, `wv${String(i).padStart(2, '0')}`);
+      const found = async (q: string) =>
+        (await search(me, q)).body.users.map((u: Json) => u.username);
+
+      for (const q of ['qj', '@QJ', ' qj ']) {
+        expect(await found(q)).toEqual(['qja', 'qjqjx', 'aqjb', 'zzqj']);
+      }
+      expect(await found('_j')).toEqual(['q_j']);
+      expect(await found('j_')).toEqual(['j_q']);
+      expect(await found('xq')).toEqual([]);
+      expect(await found('wv')).toEqual(
+        Array.from({ length: 20 }, (_, i) => `wv${String(i).padStart(2, '0')}`),
+      );
+      const mine = await search(me, 'jx');
+      expect(mine.body.users).toEqual([
+        expect.objectContaining({ username: 'qjqjx', friendStatus: 'none' }),
+      ]);
+
+      // A renamed user is found by the new name's pairs only, a deleted one no more.
+      const renamed = await person(app, 'kfold');
+      expect(await found('kf')).toEqual(['kfold']);
+      expect((await renamed.call('PUT', '/profile', { username: 'newkf' })).status).toBe(200);
+      expect(await found('fo')).toEqual([]);
+      expect(await found('kf')).toEqual(['newkf']);
+      expect((await renamed.call('DELETE', '/profile')).status).toBe(200);
+      expect(await found('kf')).toEqual([]);
+      await expectPairsInStep(app);
+    });
+
+    it('indexes the usernames an upgrade finds', async () => {
+      const app = getApp();
+      const migrator = new Migrator({
+        db: app.db.kysely,
+        provider: migrationProvider(dialect),
+      });
+      expect((await migrator.migrateTo('0017_plan_weight')).error).toBeUndefined();
+      const now = nowIso();
+      await app.db.kysely
+        .insertInto('users')
+        .values(
+          ['ab', 'abab', 'xab', null].map((username, i) => ({
+            id: newId(),
+            email: `upgrade${i}@example.com`,
+            password_hash: 'x',
+            name: 'N',
+            username,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await expectPairsInStep(app);
+      const me = await person(app, 'upgrader');
+      expect((await search(me, 'ab')).body.users.map((u: Json) => u.username)).toEqual([
+        'ab',
+        'abab',
+        'xab',
+      ]);
     });
   },
   { env: { REGISTER_LIMIT_PER_IP: '10000', RATE_LIMIT_WINDOW_MS: '600000' } },

@@ -298,6 +298,14 @@ export interface UserSearchTable {
   user_id: string;
 }
 
+/** Every pair of adjacent characters of every username, for two-character searches. */
+export interface UserPairsTable {
+  pair: string;
+  /** 0: the pair is the whole username, 1: it starts it, 2: it stands further in. */
+  place: number;
+  username: string;
+}
+
 /** The kept answer of a request sent with an Idempotency-Key. */
 export interface IdempotencyKeysTable {
   user_id: string;
@@ -334,6 +342,7 @@ export interface Database {
   history_stats: HistoryStatsTable;
   history_dishes: HistoryDishesTable;
   user_search: UserSearchTable;
+  user_pairs: UserPairsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -308,8 +308,8 @@ function matchRank(term: string, escaped: string) {
 }
 
 /**
- * PostgreSQL (whose planner takes the trigram index for terms it serves) and two-character terms
- * on SQLite, which have no trigram to look up. "_" is escaped, as LIKE reads it as any character.
+ * PostgreSQL, whose planner takes the trigram index (and scans where pg_trgm could not be added).
+ * "_" is escaped, as LIKE reads it as any character.
  */
 function searchScan(db: Db, userId: string, term: string): Promise<Found[]> {
   const escaped = term.replace(/_/g, '!_');
@@ -354,6 +354,24 @@ async function searchTrigrams(db: Db, userId: string, term: string): Promise<Fou
 }
 
 /**
+ * Two-character terms, which hold no trigram, on both databases: the pairs' index is kept in the
+ * search's order (whole username, start, further in; then by username), so only the shown
+ * matches are read however many users share the pair.
+ */
+function searchPairs(db: Db, userId: string, term: string): Promise<Found[]> {
+  return db.kysely
+    .selectFrom('user_pairs as p')
+    .innerJoin('users as u', 'u.username', 'p.username')
+    .select(['u.id', 'u.name', 'u.username'])
+    .where('p.pair', '=', term)
+    .where('u.id', '<>', userId)
+    .orderBy('p.place')
+    .orderBy('p.username')
+    .limit(SEARCH_LIMIT)
+    .execute();
+}
+
+/**
  * Users whose username holds the term (never e-mail addresses or names), without the user
  * asking: the exact username first, then those starting with it, then the rest, at most
  * SEARCH_LIMIT.
@@ -366,9 +384,11 @@ export async function searchUsers(
   // No username holds other characters.
   if (!USERNAME_CHARS.test(term)) return [];
   const users =
-    db.dialect === 'sqlite' && term.length >= 3
-      ? await searchTrigrams(db, userId, term)
-      : await searchScan(db, userId, term);
+    term.length < 3
+      ? await searchPairs(db, userId, term)
+      : db.dialect === 'sqlite'
+        ? await searchTrigrams(db, userId, term)
+        : await searchScan(db, userId, term);
   if (users.length === 0) return [];
 
   const ids = users.map((u) => u.id);

@@ -19,6 +19,7 @@ import * as m0014 from './0014_picture_grace.js';
 import * as m0015 from './0015_products.js';
 import * as m0016 from './0016_weight_log.js';
 import * as m0017 from './0017_plan_weight.js';
+import * as m0018 from './0018_short_search.js';
 
 type AnyKysely = Kysely<any>;
 
@@ -45,6 +46,7 @@ const MIGRATIONS: ReadonlyArray<[name: string, migration: DialectMigration]> = [
   ['0015_products', m0015],
   ['0016_weight_log', m0016],
   ['0017_plan_weight', m0017],
+  ['0018_short_search', m0018],
 ];
 
 /** The migrations this version knows, oldest first. */
