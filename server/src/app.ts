@@ -154,7 +154,13 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.addHook('onClose', () => db.close());
-  await registerSharedLimits(app, opts.limitPrune);
+  // One process leads the scheduled work (the lease runs on the scheduler's clock); its hooks
+  // close after those of every job registered below.
+  const leadership = scheduleLeadership(app, {
+    ...DEFAULT_NOTIFICATION_SCHEDULER,
+    ...opts.notificationScheduler,
+  });
+  await registerSharedLimits(app, leadership, opts.limitPrune);
   if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins });
   await app.register(multipart, {
     // Fields and the file land in the body, so a multipart route's schema checks them like JSON.
@@ -199,7 +205,7 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   app.decorate('pictures', createPictureStore(pictureObjects, db));
   // Same store as the pictures (already checked above); its folder is made by the first publish.
   app.decorate('packages', objects.within(PACKAGES_PREFIX));
-  schedulePictureSweep(app, opts.pictureSweep);
+  schedulePictureSweep(app, leadership, opts.pictureSweep);
   // Push only with FCM_SERVICE_ACCOUNT_FILE; without it notifications land in the inbox only.
   const push =
     opts.push !== undefined
@@ -211,11 +217,6 @@ async function setUp(app: FastifyInstance, config: Config, opts: BuildOptions): 
   app.decorate('notifications', notifications);
   // Closing runs last-registered first: the scheduler stops, then the queued pushes finish.
   app.addHook('onClose', () => notifications.close());
-  // One process leads the scheduled work; the lease runs on the scheduler's clock.
-  const leadership = scheduleLeadership(app, {
-    ...DEFAULT_NOTIFICATION_SCHEDULER,
-    ...opts.notificationScheduler,
-  });
   scheduleNotifications(app, leadership, opts.notificationScheduler);
   // Without JWT_SECRET: one generated once (with PostgreSQL, kept in the database for every server).
   registerAuth(app, await sessionSecret(config, db));

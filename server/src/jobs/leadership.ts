@@ -1,11 +1,12 @@
-// One leader at a time for the scheduled work of every server process on one database: a lease row
-// that the leader renews well within its term and that any process takes over once it has lapsed,
-// so a leader that died is replaced within LEASE_MS + RENEW_MS. The work itself stays safe with
-// two leaders (each send is claimed); the lease only spares every process the same passes.
+// One leader at a time for the scheduled work of every server process on one database (reminders,
+// the picture sweep, the pruning): a lease row that the leader renews well within its term and
+// that any process takes over once it has lapsed, so a leader that died is replaced within
+// LEASE_MS + RENEW_MS. The work itself stays safe with two leaders (each send is claimed, a sweep
+// or a pruning pass may run twice); the lease spares every process the same passes.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { schedulePeriodic, type JobTimer } from './periodic.js';
+import { schedulePeriodic, type JobTimer, type PeriodicJob } from './periodic.js';
 
 export const LEASE_NAME = 'scheduler';
 export const LEASE_MS = 30_000;
@@ -96,4 +97,18 @@ export function scheduleLeadership(app: FastifyInstance, timer: JobTimer): Leade
       return renew();
     },
   };
+}
+
+/** A periodic job whose passes run only in the leading process; the others skip them. */
+export function scheduleLeaderJob(
+  app: FastifyInstance,
+  leadership: Leadership,
+  job: PeriodicJob,
+): void {
+  schedulePeriodic(app, {
+    ...job,
+    async pass() {
+      if (await leadership.leads()) await job.pass();
+    },
+  });
 }

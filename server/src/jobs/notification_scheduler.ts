@@ -16,8 +16,8 @@ import {
   type Notifications,
 } from '../domain/notifications.js';
 import { nextReminder, type ReminderOwner } from '../domain/reminder_schedule.js';
-import type { Leadership } from './leadership.js';
-import { REAL_TIMER, schedulePeriodic, type JobTimer } from './periodic.js';
+import { scheduleLeaderJob, type Leadership } from './leadership.js';
+import { REAL_TIMER, type JobTimer } from './periodic.js';
 
 /** A reminder is still sent this long after its time (a server that was down catches up). */
 export const REMINDER_WINDOW_MINUTES = 120;
@@ -225,13 +225,12 @@ export function scheduleNotifications(
 ): void {
   const options = { ...DEFAULT_NOTIFICATION_SCHEDULER, ...given };
   let lastPrune = -Infinity;
-  schedulePeriodic(app, {
+  scheduleLeaderJob(app, leadership, {
     name: 'notification tick',
     intervalMs: options.intervalMs,
     timer: options,
     runAtStart: true,
     async pass() {
-      if (!(await leadership.leads())) return;
       const now = new Date(options.now());
       const sent = await sendDueReminders(app.notifications, now);
       if (sent > 0) app.log.info({ sent }, 'meal reminders sent');

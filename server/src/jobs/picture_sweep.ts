@@ -1,7 +1,8 @@
-// The picture sweep (storage/picture_sweep.ts): at start and then periodically, in every server
-// process (a pass is idempotent, so processes sharing one store do not get in each other's way).
+// The picture sweep (storage/picture_sweep.ts): at start and then periodically, in the process that
+// leads the scheduled work (a pass is idempotent, so two leaders for a moment do no harm).
 import type { FastifyInstance } from 'fastify';
-import { REAL_TIMER, schedulePeriodic, type JobTimer } from './periodic.js';
+import { scheduleLeaderJob, type Leadership } from './leadership.js';
+import { REAL_TIMER, type JobTimer } from './periodic.js';
 
 export interface PictureSweepOptions extends JobTimer {
   /** A file without a row, or a row nothing names, younger than this may still be getting it. */
@@ -21,10 +22,11 @@ export const DEFAULT_PICTURE_SWEEP: PictureSweepOptions = {
 /** Starts the sweep once the app is ready and stops it (waiting for a running pass) on close. */
 export function schedulePictureSweep(
   app: FastifyInstance,
+  leadership: Leadership,
   given: Partial<PictureSweepOptions> = {},
 ): void {
   const options = { ...DEFAULT_PICTURE_SWEEP, ...given };
-  schedulePeriodic(app, {
+  scheduleLeaderJob(app, leadership, {
     name: 'picture sweep',
     intervalMs: options.intervalMs,
     timer: options,

@@ -6,13 +6,15 @@
 //
 // One row per key and window: an atomic upsert either starts a new window (the row is absent or
 // its window has passed) or adds one hit, and answers the count, so two servers hitting one key at
-// the same instant get 1 and 2, never 1 and 1. Expired rows are pruned on a timer in every process.
+// the same instant get 1 and 2, never 1 and 1. Expired rows are pruned on a timer by the process that
+// leads the scheduled work.
 import rateLimit from '@fastify/rate-limit';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { REAL_TIMER, schedulePeriodic, type JobTimer } from '../jobs/periodic.js';
+import { scheduleLeaderJob, type Leadership } from '../jobs/leadership.js';
+import { REAL_TIMER, type JobTimer } from '../jobs/periodic.js';
 
 export interface LimitCounter {
   /** Counts one hit of `key` in its fixed window of `windowMs`; answers the hits so far. */
@@ -95,6 +97,7 @@ export const DEFAULT_LIMIT_PRUNE: LimitPruneOptions = {
 /** Registers @fastify/rate-limit counting in the database, and the pruning of spent counters. */
 export async function registerSharedLimits(
   app: FastifyInstance,
+  leadership: Leadership,
   given: Partial<LimitPruneOptions> = {},
 ): Promise<void> {
   const options = { ...DEFAULT_LIMIT_PRUNE, ...given };
@@ -104,7 +107,7 @@ export async function registerSharedLimits(
     store: databaseStore(counter, app.config.rateLimit.windowMs),
   });
 
-  schedulePeriodic(app, {
+  scheduleLeaderJob(app, leadership, {
     name: 'pruning request-limit counters',
     intervalMs: options.intervalMs,
     timer: options,
