@@ -21,7 +21,7 @@ function faded(colour: string): string {
   return '#' + rgb + 'CC';
 }
 
-/** What the download ended with, for a snack bar (each outcome a new object). */
+/** What the download ended with, for a snack bar. */
 type DownloadOutcome = { kind: 'success' | 'error'; message: string };
 
 export function UpdateNotificationWidget() {
@@ -29,18 +29,18 @@ export function UpdateNotificationWidget() {
   const theme = useAppTheme();
   const [isDownloading, setIsDownloading] = useState(false);
   const [downloadProgress, setDownloadProgress] = useState(0);
-  const [outcome, setOutcome] = useState<DownloadOutcome | null>(null);
+  const [outcomes, setOutcomes] = useState<readonly DownloadOutcome[]>([]);
+  const tell = (outcome: DownloadOutcome) => setOutcomes((told) => [...told, outcome]);
 
-  // The outcome is told from the banner's own rendering, so a download that ends after the
-  // banner has gone (its state no longer changes then) shows nothing.
+  // Outcomes are told from the banner's own rendering, so a download that ends after the banner
+  // has gone (its state no longer changes then) shows nothing.
   useEffect(() => {
-    if (!outcome) return;
-    if (outcome.kind === 'success') {
-      showSnackBar({ message: outcome.message, kind: 'success', duration: 3000 });
-    } else {
-      showSnackBar({ message: outcome.message, kind: 'error' });
+    if (outcomes.length === 0) return;
+    for (const { kind, message } of outcomes) {
+      showSnackBar(kind === 'success' ? { message, kind, duration: 3000 } : { message, kind });
     }
-  }, [outcome]);
+    setOutcomes([]);
+  }, [outcomes]);
 
   const info = updates.updateInfo;
   if (!ApkInstallerService.canInstallPackages() || info?.needsUpdate !== true) return null;
@@ -52,11 +52,11 @@ export function UpdateNotificationWidget() {
       () => {
         setIsDownloading(false);
         setDownloadProgress(1);
-        setOutcome({ kind: 'success', message: 'Загрузка завершена! Установите обновление' });
+        tell({ kind: 'success', message: 'Загрузка завершена! Установите обновление' });
       },
       (message) => {
         setIsDownloading(false);
-        setOutcome({ kind: 'error', message });
+        tell({ kind: 'error', message });
       },
       setDownloadProgress,
       info.sha256,
