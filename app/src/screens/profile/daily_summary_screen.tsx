@@ -94,11 +94,7 @@ export function DailySummaryScreen() {
             <Text style={styles.errorText}>{_errorMessage}</Text>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={_loadSummary}
-          style={styles.primary}
-        >
+        <Pressable accessibilityRole="button" onPress={_loadSummary} style={styles.primary}>
           <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
           <Text style={[inter(700), styles.primaryText]}>Получить сводку</Text>
         </Pressable>

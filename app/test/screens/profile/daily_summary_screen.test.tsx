@@ -3,12 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DailySummaryScreen } from '../../../src/screens/profile/daily_summary_screen';
 import { spyOnApi } from '../../support/api_spy';
 import { AccountData } from '../../../src/data/account_data';
-import {
-  deferred,
-  providersFor,
-  resetBetweenTests,
-  show,
-} from '../../support/assistant_harness';
+import { deferred, providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
 
 resetBetweenTests();
 
