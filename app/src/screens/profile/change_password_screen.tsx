@@ -5,14 +5,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useProviders } from '../../providers/context';
 import { AppTextField } from '../../ui/app_text_field';
-import { ApiHelper } from '../../api/api_helper';
 import { goBack } from '../../navigation/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { PushedPage } from '../../ui/page_app_bar';
+import { failureText, NoSessionError, usePasswordChange } from './profile_queries';
 
 const ORANGE = '#FF8A5B';
 
@@ -39,41 +37,38 @@ function _showError(text: string) {
 
 export function ChangePasswordScreen() {
   const theme = useAppTheme();
-  const { auth } = useProviders();
-  const mounted = useMounted();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<PasswordErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
+  const change = usePasswordChange();
+  const isLoading = change.isPending;
 
-  const _changePassword = async () => {
+  const _changePassword = () => {
     const found = validatePasswords(current, next, confirm);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setIsLoading(true);
-    try {
-      const token = await auth.getToken();
-      if (!token) {
-        _showError('Ошибка авторизации');
-        return;
-      }
-      const answer = await ApiHelper.changePassword(current, next);
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        showSnackBar({
-          message: answer.message || 'Пароль успешно изменен',
-          kind: 'success',
-          icon: 'check-circle',
-          duration: 3000,
-        });
-        goBack();
-      } else {
-        _showError(answer.message || 'Ошибка смены пароля');
-      }
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
+    // Shown only while the page is: TanStack Query drops these callbacks once it has gone.
+    change.mutate(
+      { current, next },
+      {
+        onSuccess: (answer) => {
+          showSnackBar({
+            message: answer.message || 'Пароль успешно изменен',
+            kind: 'success',
+            icon: 'check-circle',
+            duration: 3000,
+          });
+          goBack();
+        },
+        onError: (error) =>
+          _showError(
+            error instanceof NoSessionError
+              ? error.message
+              : failureText(error, 'Ошибка смены пароля'),
+          ),
+      },
+    );
   };
 
   return (

@@ -1,23 +1,17 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useUser } from '../../providers/context';
 import { accountKey } from '../../storage/account_prefs';
-import { ApiHelper } from '../../api/api_helper';
-import { PrefKeys, Prefs } from '../../storage/prefs';
+import { PrefKeys } from '../../storage/prefs';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { ProgressRing } from '../../ui/progress_ring';
 import { PushedPage } from '../../ui/page_app_bar';
-import {
-  cachedSummary,
-  calorieBar,
-  ringFill,
-  statsOf,
-  summaryCacheRecord,
-  type DayStats,
-} from './daily_summary_rules';
+import { _getCacheDate } from '../home/ai_advice_rules';
+import { calorieBar, ringFill, statsOf, type DayStats } from './daily_summary_rules';
+import { useDaySummary } from './daily_summary_queries';
+import { failureText } from './profile_queries';
 
 const FEATURES = [
   { icon: 'local-fire-department', text: 'Оценка калорий и макросов' },
@@ -35,47 +29,18 @@ const MACROS = [
 /** The AI's evaluation of the user's day with the day's figures, kept on the device for the day. */
 export function DailySummaryScreen() {
   const theme = useAppTheme();
-  const mounted = useMounted();
   const key = accountKey(PrefKeys.dailySummaryCache, useUser().user?.id);
-  const [_summary, setSummary] = useState<string | null>(null);
-  const [_stats, setStats] = useState<Record<string, unknown> | null>(null);
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!key) return;
-    void (async () => {
-      const cached = cachedSummary(await Prefs.getString(key).catch(() => null), new Date());
-      if (!cached || !mounted.current) return;
-      setSummary(cached.summary);
-      setStats(cached.stats);
-    })();
-  }, [key, mounted]);
-
-  const _loadSummary = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    const answer = await ApiHelper.getAiDailySummary();
-    if (!mounted.current) return;
-    if (answer.success === true) {
-      const summary = typeof answer.summary === 'string' ? answer.summary : null;
-      const stats =
-        typeof answer.stats === 'object' && answer.stats !== null
-          ? { ...(answer.stats as Record<string, unknown>) }
-          : null;
-      setSummary(summary);
-      setStats(stats);
-      setIsLoading(false);
-      if (key) {
-        await Prefs.setString(key, summaryCacheRecord(new Date(), { summary, stats })).catch(
-          () => undefined,
-        );
-      }
-    } else {
-      setErrorMessage(typeof answer.message === 'string' ? answer.message : null);
-      setIsLoading(false);
-    }
-  }, [key, mounted]);
+  const query = useDaySummary(key);
+  // What this visit shows: today's summary (never one made on another day), and the failure of
+  // a request made since the page opened.
+  const [openedAt] = useState(() => Date.now());
+  const held = query.data?.date === _getCacheDate(new Date()) ? query.data : null;
+  const _summary = held?.summary ?? null;
+  const _stats = held?.stats ?? null;
+  const _isLoading = query.isFetching;
+  const _errorMessage =
+    query.error && query.errorUpdatedAt >= openedAt ? failureText(query.error, '') || null : null;
+  const _loadSummary = () => void query.refetch();
 
   let body: React.ReactNode;
   if (_isLoading) {
@@ -129,11 +94,7 @@ export function DailySummaryScreen() {
             <Text style={styles.errorText}>{_errorMessage}</Text>
           </View>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void _loadSummary()}
-          style={styles.primary}
-        >
+        <Pressable accessibilityRole="button" onPress={_loadSummary} style={styles.primary}>
           <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
           <Text style={[inter(700), styles.primaryText]}>Получить сводку</Text>
         </Pressable>
@@ -168,7 +129,7 @@ export function DailySummaryScreen() {
         </LinearGradient>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void _loadSummary()}
+          onPress={_loadSummary}
           style={[styles.outlined, { borderColor: Brand.primary }]}
         >
           <MaterialIcons name="refresh" size={20} color={Brand.primary} />

@@ -2,7 +2,7 @@
 // swipe-to-delete. The backend answers the history in pages; older pages load on demand.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -14,11 +14,8 @@ import {
   View,
 } from 'react-native';
 import { FoodModel } from '../../models/food_model';
-import { ApiHelper } from '../../api/api_helper';
-import { debugLog } from '../../lib/debug_log';
 import { ImageHelper } from '../../ui/image_helper';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { SwipeToDeleteRow } from '../../ui/swipe_to_delete_row';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import { PushedPage } from '../../ui/page_app_bar';
@@ -29,100 +26,54 @@ import {
   HISTORY_FILTERS,
   historyStats,
   macroLine,
-  readHistoryStats,
   type HistoryFilter,
-  type HistoryStats,
 } from './profile_rules';
+import { useFoodHistory, useHistoryDeletion } from './my_foods_queries';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-function readFoods(value: unknown): FoodModel[] {
-  if (!Array.isArray(value)) return [];
-  const out: FoodModel[] = [];
-  for (const item of value) {
-    try {
-      out.push(FoodModel.fromJson(item));
-    } catch (e) {
-      debugLog('❌ Food parse error: ' + String(e));
-    }
-  }
-  return out;
-}
-
 export function useMyFoodsState() {
-  const mounted = useMounted();
-  const [foods, setFoods] = useState<FoodModel[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const history = useFoodHistory();
+  const deletion = useHistoryDeletion();
   const [selectedFilter, setSelectedFilter] = useState<HistoryFilter>('all');
-  const [nextCursor, setNextCursor] = useState<string | null>(null);
-  const [serverStats, setServerStats] = useState<HistoryStats | null>(null);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const foods = history.data?.foods ?? [];
+  const hasMore = history.hasNextPage;
 
-  const _loadFoods = useCallback(
-    async (refresh = false) => {
-      if (refresh) setIsRefreshing(true);
-      else setIsLoading(true);
-      const answer = await ApiHelper.getFoodHistoryPage(null);
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        setFoods(readFoods(answer.foods));
-        setNextCursor(typeof answer.nextCursor === 'string' ? answer.nextCursor : null);
-        setServerStats(readHistoryStats(answer.stats));
-      }
-      setIsLoading(false);
-      setIsRefreshing(false);
-    },
-    [mounted],
-  );
+  /** Pull-to-refresh: the loaded pages again; a failed reload keeps the list as it was. */
+  const _loadFoods = async () => {
+    setIsRefreshing(true);
+    await history.refetch();
+    setIsRefreshing(false);
+  };
 
-  useEffect(() => {
-    void _loadFoods();
-  }, [_loadFoods]);
-
-  const _loadMore = async () => {
-    if (!nextCursor || isLoadingMore) return;
-    setIsLoadingMore(true);
-    const answer = await ApiHelper.getFoodHistoryPage(nextCursor);
-    if (!mounted.current) return;
-    if (answer.success === true) {
-      const older = readFoods(answer.foods);
-      setFoods((list) => {
-        const known = new Set(list.map((f) => f.id));
-        return [...list, ...older.filter((f) => !known.has(f.id))];
-      });
-      setNextCursor(typeof answer.nextCursor === 'string' ? answer.nextCursor : null);
-    }
-    setIsLoadingMore(false);
+  const _loadMore = () => {
+    if (!history.hasNextPage || history.isFetchingNextPage) return;
+    void history.fetchNextPage();
   };
 
   /** Asks, deletes and answers whether the tile may leave. */
   const _deleteFood = async (food: FoodModel): Promise<boolean> => {
     const yes = await confirmDeletion('Удалить блюдо?', `Удалить "${food.name}"?`);
     if (!yes) return false;
-    const answer = await ApiHelper.deleteFood(food.id);
-    if (!mounted.current || answer.success !== true) return false;
-    setFoods((list) => list.filter((f) => f.id !== food.id));
-    setServerStats((stats) => {
-      if (!stats || stats.entries <= 1) return null;
-      const entries = stats.entries - 1;
-      const total = stats.averageCalories * stats.entries - food.calories;
-      return { ...stats, entries, averageCalories: Math.max(0, Math.round(total / entries)) };
-    });
-    return true;
+    return deletion.mutateAsync(food).then(
+      () => true,
+      () => false,
+    );
   };
 
   // Over the whole history: the backend's figures while older pages are not all loaded.
-  const stats = nextCursor === null || !serverStats ? historyStats(foods) : serverStats;
+  const serverStats = history.data?.stats ?? null;
+  const stats = !hasMore || !serverStats ? historyStats(foods) : serverStats;
 
   return {
     foods,
-    isLoading,
+    isLoading: history.isPending,
     isRefreshing,
-    isLoadingMore,
+    isLoadingMore: history.isFetchingNextPage,
     selectedFilter,
     setSelectedFilter,
-    nextCursor,
+    hasMore,
     stats,
     _loadFoods,
     _loadMore,
@@ -147,7 +98,7 @@ export function MyFoodsScreen() {
       <ScrollView
         contentContainerStyle={styles.centre}
         refreshControl={
-          <RefreshControl refreshing={s.isRefreshing} onRefresh={() => void s._loadFoods(true)} />
+          <RefreshControl refreshing={s.isRefreshing} onRefresh={() => void s._loadFoods()} />
         }
       >
         <MaterialIcons name="restaurant" size={80} color={theme.colors.outline} />
@@ -166,7 +117,7 @@ export function MyFoodsScreen() {
         alwaysBounceVertical
         contentContainerStyle={styles.list}
         refreshControl={
-          <RefreshControl refreshing={s.isRefreshing} onRefresh={() => void s._loadFoods(true)} />
+          <RefreshControl refreshing={s.isRefreshing} onRefresh={() => void s._loadFoods()} />
         }
       >
         <View style={styles.stats}>
@@ -225,7 +176,7 @@ export function MyFoodsScreen() {
             ))}
           </View>
         ))}
-        {s.nextCursor ? (
+        {s.hasMore ? (
           <Pressable
             accessibilityRole="button"
             onPress={() => void s._loadMore()}

@@ -9,13 +9,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useProviders, useThemeMode, useUser } from '../../providers/context';
 import { streakAtRiskWarning } from '../../models/vocabulary';
-import { ExportService } from '../../services/export_service';
-import { showDialog, showProgressDialog } from '../../ui/dialogs';
+import { showDialog } from '../../ui/dialogs';
 import { ImageHelper } from '../../ui/image_helper';
 import { push } from '../../navigation/navigation';
-import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { ActivityDialog } from '../home/activity_dialog';
 import {
   chooseExportFormat,
@@ -48,7 +45,6 @@ export function NewProfileScreen() {
   const themeProvider = useThemeMode();
   const { auth } = useProviders();
   const theme = useAppTheme();
-  const mounted = useMounted();
   const state = useProfileScreenState();
   const user = userProvider.user;
   const isDark = themeProvider.isDark;
@@ -61,30 +57,24 @@ export function NewProfileScreen() {
     );
   }
 
-  const _showStreakCalendar = async () => {
-    const loaded = await state._loadStreakCalendar();
-    if (!loaded || !mounted.current) return;
-    await showDialog((close) => (
-      <ActivityDialog
-        activeDays={loaded.days}
-        displayStreak={userProvider.user?.displayStreak ?? 0}
-        maxStreak={userProvider.user?.maxStreak ?? 0}
-        today={loaded.today}
-        onClose={() => close()}
-      />
-    ));
-  };
+  const _showStreakCalendar = () =>
+    state._loadStreakCalendar(
+      (loaded) =>
+        void showDialog((close) => (
+          <ActivityDialog
+            activeDays={loaded.days}
+            displayStreak={userProvider.user?.displayStreak ?? 0}
+            maxStreak={userProvider.user?.maxStreak ?? 0}
+            today={loaded.today}
+            onClose={() => close()}
+          />
+        )),
+    );
 
   const _exportData = async () => {
     const format = await chooseExportFormat();
-    if (!format || !mounted.current) return;
-    const progress = showProgressDialog('Готовим файл…');
-    const result = await ExportService.exportData(format);
-    progress.close();
-    await progress.closed;
-    if (!mounted.current) return;
-    if (result.ok) showSuccessSnackBar(`Файл ${result.fileName} готов`);
-    else showErrorSnackBar(result.message);
+    if (!format) return;
+    state._exportData(format);
   };
 
   const active = user.streakStatus === 'active';
@@ -234,7 +224,7 @@ export function NewProfileScreen() {
         </View>
 
         {user.displayStreak > 0 ? (
-          <Pressable accessibilityRole="button" onPress={() => void _showStreakCalendar()}>
+          <Pressable accessibilityRole="button" onPress={_showStreakCalendar}>
             <LinearGradient
               colors={active ? FLAME_GRADIENT : [GREY, GREY]}
               style={[styles.streak, active ? styles.glow : null]}

@@ -1,6 +1,6 @@
 // The update banner at the top of the profile: what the newest version brings, and its download
 // with progress. It stays for as long as the installed version is out of date.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -8,7 +8,6 @@ import { useUpdates } from '../../providers/context';
 import { ApkInstallerService } from '../../services/apk_installer_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 
 /** "Загрузка: 46%" for a fraction of 0.456. */
 export function progressText(fraction: number): string {
@@ -22,12 +21,26 @@ function faded(colour: string): string {
   return '#' + rgb + 'CC';
 }
 
+/** What the download ended with, for a snack bar. */
+type DownloadOutcome = { kind: 'success' | 'error'; message: string };
+
 export function UpdateNotificationWidget() {
   const updates = useUpdates();
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [isDownloading, setIsDownloading] = useState(false);
   const [downloadProgress, setDownloadProgress] = useState(0);
+  const [outcomes, setOutcomes] = useState<readonly DownloadOutcome[]>([]);
+  const tell = (outcome: DownloadOutcome) => setOutcomes((told) => [...told, outcome]);
+
+  // Outcomes are told from the banner's own rendering, so a download that ends after the banner
+  // has gone (its state no longer changes then) shows nothing.
+  useEffect(() => {
+    if (outcomes.length === 0) return;
+    for (const { kind, message } of outcomes) {
+      showSnackBar(kind === 'success' ? { message, kind, duration: 3000 } : { message, kind });
+    }
+    setOutcomes([]);
+  }, [outcomes]);
 
   const info = updates.updateInfo;
   if (!ApkInstallerService.canInstallPackages() || info?.needsUpdate !== true) return null;
@@ -37,23 +50,15 @@ export function UpdateNotificationWidget() {
     setDownloadProgress(0);
     await ApkInstallerService.downloadAndInstallApk(
       () => {
-        if (!mounted.current) return;
         setIsDownloading(false);
         setDownloadProgress(1);
-        showSnackBar({
-          message: 'Загрузка завершена! Установите обновление',
-          kind: 'success',
-          duration: 3000,
-        });
+        tell({ kind: 'success', message: 'Загрузка завершена! Установите обновление' });
       },
       (message) => {
-        if (!mounted.current) return;
         setIsDownloading(false);
-        showSnackBar({ message, kind: 'error' });
+        tell({ kind: 'error', message });
       },
-      (fraction) => {
-        if (mounted.current) setDownloadProgress(fraction);
-      },
+      setDownloadProgress,
       info.sha256,
     );
   };

@@ -2,26 +2,23 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { useProviders, useUser } from '../../providers/context';
-import { ApiHelper } from '../../api/api_helper';
 import { debugLog } from '../../lib/debug_log';
 import { goBack, resetToHome } from '../../navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import { fieldText, parseEditField, type EditField } from './profile_rules';
+import { useProfileDeletion, useProfileSave } from './profile_queries';
 
 export type EditErrors = Partial<Record<'name' | EditField, string>>;
 
 export function useEditProfileState() {
   const { user: userProvider, auth } = useProviders();
-  const mounted = useMounted();
   const initial = userProvider.user;
   const [name, setName] = useState(initial?.name ?? '');
   const [age, setAge] = useState(fieldText(initial?.age));
   const [height, setHeight] = useState(fieldText(initial?.height));
   const [weight, setWeight] = useState(fieldText(initial?.weight, true));
   const [errors, setErrors] = useState<EditErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
   const [avatarFile, setAvatarFile] = useState<string | null>(null);
   // A page opened straight from its address (a reload) is created before the profile has loaded:
   // fill the form once when it arrives, or saving would send empty figures over the stored ones.
@@ -44,7 +41,7 @@ export function useEditProfileState() {
         // The picker has no size bound of its own; the server keeps at most 512 pixels.
         allowsEditing: false,
       });
-      if (!mounted.current || picked.canceled || !picked.assets?.[0]) return;
+      if (picked.canceled || !picked.assets?.[0]) return;
       setAvatarFile(picked.assets[0].uri);
     } catch (e) {
       debugLog('Avatar pick error: ' + String(e));
@@ -71,37 +68,36 @@ export function useEditProfileState() {
     return { name: name.trim(), ...figures };
   };
 
-  const _saveProfile = async () => {
+  const saving = useProfileSave();
+  // The session ends whether or not the page is still shown: the account is gone.
+  const deletion = useProfileDeletion(async () => {
+    await auth.logout();
+    resetToHome();
+    showSuccessSnackBar('Профиль успешно удален');
+  });
+  const isLoading = saving.isPending || deletion.isPending;
+
+  // The answers below are shown only while the page is: TanStack Query drops these callbacks
+  // once it has gone.
+  const _saveProfile = () => {
     const data = _validate();
     if (!data) return;
-    setIsLoading(true);
-    let avatarFailed = false;
-    if (avatarFile) {
-      const token = await auth.getToken();
-      if (token) {
-        const upload = await ApiHelper.uploadAvatar(avatarFile);
-        if (upload.success !== true) {
-          avatarFailed = true;
-          debugLog('Avatar upload error: ' + String(upload.message));
-        }
-      }
-    }
-    // The figures are saved whatever became of the photo, so nothing typed is lost.
-    const saved = await userProvider.updateProfile(data);
-    if (!mounted.current) return;
-    setIsLoading(false);
-    if (!saved) {
-      showErrorSnackBar('Ошибка обновления профиля');
-      return;
-    }
-    if (avatarFailed) {
-      // Stays open with the picked photo, so it can be sent again.
-      showErrorSnackBar('Ошибка загрузки аватарки');
-      return;
-    }
-    setAvatarFile(null);
-    showSuccessSnackBar('Профиль успешно обновлен');
-    goBack();
+    saving.mutate(
+      { data, avatarFile },
+      {
+        onSuccess: ({ avatarFailed }) => {
+          if (avatarFailed) {
+            // Stays open with the picked photo, so it can be sent again.
+            showErrorSnackBar('Ошибка загрузки аватарки');
+            return;
+          }
+          setAvatarFile(null);
+          showSuccessSnackBar('Профиль успешно обновлен');
+          goBack();
+        },
+        onError: () => showErrorSnackBar('Ошибка обновления профиля'),
+      },
+    );
   };
 
   const _deleteProfile = async () => {
@@ -109,22 +105,8 @@ export function useEditProfileState() {
       'Удалить профиль?',
       'Вы уверены, что хотите удалить свой профиль? Это действие необратимо. Все ваши данные будут удалены.',
     );
-    if (!yes || !mounted.current) return;
-    setIsLoading(true);
-    const token = await auth.getToken();
-    if (!token) {
-      if (mounted.current) setIsLoading(false);
-      return;
-    }
-    const answer = await ApiHelper.deleteProfile();
-    if (mounted.current) setIsLoading(false);
-    if (answer.success !== true) {
-      if (mounted.current) showErrorSnackBar('Ошибка удаления профиля');
-      return;
-    }
-    await auth.logout();
-    resetToHome();
-    showSuccessSnackBar('Профиль успешно удален');
+    if (!yes) return;
+    deletion.mutate(undefined, { onError: () => showErrorSnackBar('Ошибка удаления профиля') });
   };
 
   return {

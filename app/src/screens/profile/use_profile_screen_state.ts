@@ -1,79 +1,99 @@
 // Fields and operations of the profile screen: the weekly progress, the username and the streak
 // calendar. The dialogs themselves are drawn by profile_dialogs.tsx.
-import { useCallback, useEffect, useState } from 'react';
 import { useProviders } from '../../providers/context';
-import { ApiHelper } from '../../api/api_helper';
 import { debugLog } from '../../lib/debug_log';
-import { showProgressDialog } from '../../ui/dialogs';
+import { useMutation } from '@tanstack/react-query';
+import { ExportService, type ExportFormat } from '../../services/export_service';
+import { showProgressDialog, withProgress } from '../../ui/dialogs';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
 import { parseActiveDays } from '../home/home_rules';
 import { usernameInput } from './profile_rules';
+import {
+  failureText,
+  useActiveDaysLoad,
+  useUsernameChange,
+  useWeeklyProgress,
+} from './profile_queries';
 
 export interface ProfileScreenState {
   weeklyData: readonly unknown[];
   isLoading: boolean;
   /** Checks and sends a username typed in the dialog; false keeps the dialog open. */
   _saveUsername(text: string): boolean;
-  /** Loads the current month's active days behind a spinner; the calendar opens with them. */
-  _loadStreakCalendar(): Promise<{ days: Date[]; today: Date } | null>;
+  /**
+   * Loads the current month's active days behind a spinner, then hands them to `open` (the
+   * calendar) unless the page has gone meanwhile. A failed load opens it with no day marked.
+   */
+  _loadStreakCalendar(open: (loaded: { days: Date[]; today: Date }) => void): void;
+  /** Makes the export file behind a spinner and says how it went while the page is shown. */
+  _exportData(format: ExportFormat): void;
 }
 
 export function useProfileScreenState(): ProfileScreenState {
   const { user } = useProviders();
-  const mounted = useMounted();
-  const [weeklyData, setWeeklyData] = useState<readonly unknown[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // Loaded each time the page is created; a failed reload keeps the chart that was shown.
+  const weekly = useWeeklyProgress();
+  const username = useUsernameChange();
+  const activeDays = useActiveDaysLoad();
+  const exporting = useMutation({
+    mutationFn: (format: ExportFormat) =>
+      withProgress(() => ExportService.exportData(format), 'Готовим файл…'),
+  });
 
-  useEffect(() => {
-    const _loadWeeklyProgress = async () => {
-      const answer = await ApiHelper.getWeeklyProgress();
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        setWeeklyData(Array.isArray(answer.data) ? answer.data : []);
-      }
-      setIsLoading(false);
-    };
-    void _loadWeeklyProgress();
-  }, [mounted]);
+  const _saveUsername = (text: string): boolean => {
+    const input = usernameInput(text);
+    if (!input.ok) {
+      showErrorSnackBar(input.message);
+      return false;
+    }
+    // The answer is shown only while the page is: TanStack Query drops these once it has gone.
+    username.mutate(input.username, {
+      onSuccess: () => {
+        void user.loadProfile();
+        showSuccessSnackBar('Username обновлён');
+      },
+      onError: (error) => showErrorSnackBar(failureText(error, 'Ошибка')),
+    });
+    return true;
+  };
 
-  const _saveUsername = useCallback(
-    (text: string): boolean => {
-      const input = usernameInput(text);
-      if (!input.ok) {
-        showErrorSnackBar(input.message);
-        return false;
-      }
-      void (async () => {
-        const answer = await ApiHelper.updateUsername(input.username);
-        if (!mounted.current) return;
-        if (answer.success === true) {
-          void user.loadProfile();
-          showSuccessSnackBar('Username обновлён');
-        } else {
-          showErrorSnackBar(answer.message || 'Ошибка');
-        }
-      })();
-      return true;
-    },
-    [mounted, user],
-  );
-
-  const _loadStreakCalendar = useCallback(async () => {
+  const _loadStreakCalendar = (open: (loaded: { days: Date[]; today: Date }) => void) => {
     const today = new Date();
     const progress = showProgressDialog();
-    let answer: { success?: unknown; data?: unknown } = {};
-    try {
-      answer = await ApiHelper.getMonthlyActiveDays(today.getMonth() + 1, today.getFullYear());
-    } catch (e) {
-      debugLog('Ошибка загрузки активности: ' + String(e));
-    } finally {
-      // Closed even when the page has gone: a spinner nobody closes would block the app.
+    const settle = (data: unknown) => {
       progress.close();
-    }
-    if (!mounted.current) return null;
-    return { days: answer.success === true ? parseActiveDays(answer.data) : [], today };
-  }, [mounted]);
+      open({ days: parseActiveDays(data), today });
+    };
+    // The calendar opens only while the page is shown (these callbacks are dropped once it has
+    // gone); the spinner closes in every case: one nobody closes would block the app.
+    activeDays
+      .mutateAsync(
+        { month: today.getMonth() + 1, year: today.getFullYear() },
+        {
+          onSuccess: (answer) => settle(answer.data),
+          onError: (error) => {
+            debugLog('Ошибка загрузки активности: ' + String(error));
+            settle(undefined);
+          },
+        },
+      )
+      .catch(() => undefined)
+      .finally(() => progress.close());
+  };
 
-  return { weeklyData, isLoading, _saveUsername, _loadStreakCalendar };
+  const _exportData = (format: ExportFormat) =>
+    exporting.mutate(format, {
+      onSuccess: (result) => {
+        if (result.ok) showSuccessSnackBar(`Файл ${result.fileName} готов`);
+        else showErrorSnackBar(result.message);
+      },
+    });
+
+  return {
+    weeklyData: weekly.data?.data ?? [],
+    isLoading: weekly.isPending,
+    _saveUsername,
+    _loadStreakCalendar,
+    _exportData,
+  };
 }

@@ -2,19 +2,18 @@
 // of a chosen period with the goal's direction, recording and deleting points, and the offer to
 // rebuild the plan once the weight has moved away from the one it was made for.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
-import { ApiHelper } from '../../api/api_helper';
-import { useProviders, useUser } from '../../providers/context';
+import { useUser } from '../../providers/context';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import type { CloseFn } from '../../ui/dialogs';
 import { showDialog } from '../../ui/dialogs';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
-import { runPlanFlow } from '../onboarding/plan_flow';
 import { parseEditField } from './profile_rules';
+import { failureText } from './profile_queries';
+import { useReplan, useWeightAdd, useWeightDeletion, useWeightLog } from './weight_queries';
 import { WeightChart } from './weight_chart';
 import {
   changeText,
@@ -24,7 +23,6 @@ import {
   goalDirection,
   goalDirectionText,
   kgText,
-  normalisePoints,
   planBaseWeight,
   replanDifference,
   replanPayload,
@@ -39,27 +37,15 @@ const RECENT_ROWS = 7;
 
 export function WeightCard() {
   const theme = useAppTheme();
-  const mounted = useMounted();
-  const { user: userProvider } = useProviders();
   const user = useUser().user;
-  const [points, setPoints] = useState<WeightPoint[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const log = useWeightLog();
+  const deletion = useWeightDeletion();
+  const replan = useReplan();
   const [days, setDays] = useState<number>(WEIGHT_PERIODS[0].days);
-  const userId = user?.id;
-
-  const reload = useCallback(async () => {
-    const answer = await ApiHelper.getWeights();
-    if (!mounted.current) return;
-    // Like the weekly chart, a failed load says so in the card rather than in a snack bar.
-    if (answer.success === true) setPoints(normalisePoints(answer.weights));
-    setLoadFailed(answer.success !== true);
-    setLoaded(true);
-  }, [mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload, userId]);
+  const points = log.data ?? [];
+  const loaded = !log.isPending;
+  // Like the weekly chart, a failed load says so in the card rather than in a snack bar.
+  const loadFailed = log.isError;
 
   const today = todayKey();
   const latest = points.at(-1) ?? null;
@@ -74,36 +60,23 @@ export function WeightCard() {
   const text = theme.colors.onSurface;
   const muted = theme.text.bodySmall.color as string;
 
-  const afterChange = () => {
-    void reload();
-    // The profile's weight is the latest point: the card above follows it.
-    void userProvider.loadProfile();
-  };
-
-  const _record = async () => {
-    const saved = await showDialog<boolean>((close) => (
+  // The answers below are shown only while the card is: TanStack Query drops these callbacks
+  // once it has gone (the data they change is refreshed either way).
+  const _record = () =>
+    void showDialog<boolean>((close) => (
       <RecordWeightDialog today={today} initial={latest?.weight ?? null} close={close} />
     ));
-    if (saved && mounted.current) {
-      showSuccessSnackBar('Вес записан');
-      afterChange();
-    }
-  };
 
   const _delete = async (point: WeightPoint) => {
     const yes = await confirmDeletion(
       'Удалить запись?',
       `Удалить вес ${kgText(point.weight)} за ${dayText(point.date, today)}?`,
     );
-    if (!yes || !mounted.current) return;
-    const answer = await ApiHelper.deleteWeight(point.date);
-    if (!mounted.current) return;
-    if (answer.success === true) {
-      showSuccessSnackBar('Запись удалена');
-      afterChange();
-    } else {
-      showErrorSnackBar(answer.message || 'Не удалось удалить запись');
-    }
+    if (!yes) return;
+    deletion.mutate(point.date, {
+      onSuccess: () => showSuccessSnackBar('Запись удалена'),
+      onError: (error) => showErrorSnackBar(failureText(error, 'Не удалось удалить запись')),
+    });
   };
 
   const _replan = async () => {
@@ -111,21 +84,22 @@ export function WeightCard() {
     const yes = await showDialog<boolean>((close) => (
       <ReplanDialog weight={latest.weight} close={close} />
     ));
-    if (!yes || !mounted.current) return;
-    const result = await runPlanFlow(() =>
-      userProvider.completeOnboarding(replanPayload(user, latest.weight)),
-    );
-    if (result == null || !mounted.current) return;
-    // The provider has reloaded the profile by now, with the new plan's weight.
-    if (result.success === true) {
-      showSuccessSnackBar('План обновлён');
-    } else {
-      showErrorSnackBar(
-        typeof result.message === 'string' && result.message
-          ? result.message
-          : 'Не удалось пересчитать план',
-      );
-    }
+    if (!yes) return;
+    replan.mutate(replanPayload(user, latest.weight), {
+      onSuccess: (result) => {
+        if (result == null) return;
+        // The provider has reloaded the profile by now, with the new plan's weight.
+        if (result.success === true) {
+          showSuccessSnackBar('План обновлён');
+        } else {
+          showErrorSnackBar(
+            typeof result.message === 'string' && result.message
+              ? result.message
+              : 'Не удалось пересчитать план',
+          );
+        }
+      },
+    });
   };
 
   const recent = points.slice(-RECENT_ROWS).reverse();
@@ -153,7 +127,7 @@ export function WeightCard() {
         </View>
         <Pressable
           accessibilityRole="button"
-          onPress={() => void _record()}
+          onPress={_record}
           style={[styles.record, { backgroundColor: Brand.primary }]}
         >
           <MaterialIcons name="add" size={18} color="#FFFFFF" />
@@ -308,26 +282,30 @@ function RecordWeightDialog({
   close: CloseFn<boolean>;
 }) {
   const theme = useAppTheme();
-  const mounted = useMounted();
+  const adding = useWeightAdd();
   const [text, setText] = useState(initial != null ? decimalText(initial) : '');
   const [date, setDate] = useState(today);
   const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = adding.isPending;
   const atToday = date >= today;
 
-  const save = async () => {
+  const save = () => {
     const parsed = parseEditField('weight', text);
     if (!parsed.ok || parsed.value == null) {
       setError(parsed.ok ? 'Введите вес' : parsed.error);
       return;
     }
     setError('');
-    setSaving(true);
-    const answer = await ApiHelper.addWeight({ date, weight: parsed.value });
-    if (!mounted.current) return;
-    setSaving(false);
-    if (answer.success === true) close(true);
-    else setError(answer.message || 'Не удалось сохранить вес');
+    adding.mutate(
+      { date, weight: parsed.value },
+      {
+        onSuccess: () => {
+          close(true);
+          showSuccessSnackBar('Вес записан');
+        },
+        onError: (e) => setError(failureText(e, 'Не удалось сохранить вес')),
+      },
+    );
   };
 
   return (
@@ -350,7 +328,7 @@ function RecordWeightDialog({
           autoFocus
           // The field starts with the latest weight: typing replaces it rather than adding to it.
           selectTextOnFocus
-          onSubmitEditing={() => void save()}
+          onSubmitEditing={save}
           error={!!error}
           outlineStyle={{ borderRadius: theme.components.input.radius }}
           activeOutlineColor={theme.components.input.focusedBorderColor}
@@ -390,7 +368,7 @@ function RecordWeightDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Отмена</Button>
-        <Button onPress={() => void save()} disabled={saving} loading={saving}>
+        <Button onPress={save} disabled={saving} loading={saving}>
           Сохранить
         </Button>
       </Dialog.Actions>

@@ -2,6 +2,7 @@ import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppProviders } from '../../../src/providers/context';
@@ -14,13 +15,16 @@ import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_scr
 import { MyFoodsScreen } from '../../../src/screens/profile/my_foods_screen';
 import { NewProfileScreen } from '../../../src/screens/profile/new_profile_screen';
 import { closeAllDialogs, DialogHost } from '../../../src/ui/dialogs';
-import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
+import { clearSnackBars, hideCurrentSnackBar, SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { setToken } from '../../../src/api/token_store';
 import { spyOnApi } from '../../support/api_spy';
 import { shiftDay, todayKey } from '../../../src/screens/profile/weight_rules';
 import { planOperation } from '../../../src/screens/onboarding/plan_flow';
 import { AccountData } from '../../../src/data/account_data';
+import type { ResponseMap } from '../../../src/api/api_helper';
+import { ApkInstallerService } from '../../../src/services/apk_installer_service';
+import { ChangePasswordScreen } from '../../../src/screens/profile/change_password_screen';
 
 const mockNavigation = {
   goBack: jest.fn(),
@@ -69,8 +73,9 @@ async function providersWith(user: Record<string, unknown>): Promise<AppProvider
   };
 }
 
-function renderWith(providers: AppProviders, page: React.ReactElement) {
-  return render(
+/** The app around `page`; rendered again with null, the page is left and the hosts stay. */
+function tree(providers: AppProviders, page: React.ReactElement | null) {
+  return (
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
         <ProvidersScope value={providers}>
@@ -79,8 +84,29 @@ function renderWith(providers: AppProviders, page: React.ReactElement) {
           <SnackBarHost />
         </ProvidersScope>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+}
+
+function renderWith(providers: AppProviders, page: React.ReactElement) {
+  return render(tree(providers, page));
+}
+
+/** A page pushed over the profile destination, which stays mounted under it. */
+async function renderOverProfile(page: React.ReactElement) {
+  return renderWith(
+    await providersWith(baseUser),
+    <>
+      <NewProfileScreen />
+      {page}
+    </>,
+  );
+}
+
+function deferred() {
+  let resolve!: (v: ResponseMap) => void;
+  const promise = new Promise<ResponseMap>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 beforeEach(async () => {
@@ -128,6 +154,53 @@ describe('profile screen', () => {
     fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Username обновлён')).toBeTruthy();
     expect(send).toHaveBeenCalledWith('olga');
+  });
+
+  it('tells nothing of a username answer or a calendar load that arrives after the page has gone', async () => {
+    const sent = deferred();
+    spyOnApi('updateUsername').mockReturnValue(sent.promise);
+    const days = deferred();
+    spyOnApi('getMonthlyActiveDays').mockReturnValue(days.promise);
+    const providers = await providersWith({
+      ...baseUser,
+      displayStreak: 2,
+      streakStatus: 'active',
+    });
+    const reload = jest.spyOn(providers.user, 'loadProfile');
+    const view = renderWith(providers, <NewProfileScreen />);
+    fireEvent.press(await screen.findByText('Установить @username'));
+    fireEvent.changeText(await screen.findByLabelText('Username'), 'olga');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await waitFor(() => expect(screen.queryByLabelText('Username')).toBeNull());
+    fireEvent.press(screen.getByTestId('streak-card-active'));
+
+    view.rerender(tree(providers, null));
+    await act(async () => {
+      sent.resolve({ success: true });
+      days.resolve({ success: true, data: [] });
+    });
+    expect(screen.queryByText('Username обновлён')).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
+    // The spinner is gone and no calendar opened over whatever is shown now.
+    expect(screen.queryByText('Активность')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+  });
+
+  it('keeps the weekly chart when a later load of it fails', async () => {
+    spyOnApi('getWeeklyProgress')
+      .mockResolvedValueOnce({ success: true, data: [{ percentage: 40 }] })
+      .mockResolvedValue({ success: false, message: 'Ошибка подключения к серверу' });
+    const providers = await providersWith(baseUser);
+    const view = renderWith(providers, <NewProfileScreen />);
+    expect(await screen.findByTestId('weekly-chart')).toBeTruthy();
+    view.rerender(tree(providers, null));
+    // Opened again: it loads again and keeps the chart it had when that fails.
+    view.rerender(tree(providers, <NewProfileScreen />));
+    await waitFor(() =>
+      expect(providers.data.client.getQueryState(['weeklyProgress'])?.status).toBe('error'),
+    );
+    expect(screen.getByTestId('weekly-chart')).toBeTruthy();
+    expect(screen.queryByText('Нет данных за неделю')).toBeNull();
   });
 
   it('draws the at-risk streak with its warning', async () => {
@@ -219,6 +292,35 @@ describe('profile editing', () => {
     expect([...(await AsyncStorage.getAllKeys())]).toEqual(['is_dark_mode']);
   });
 
+  it("refreshes the profile page's weight card with the weight saved here", async () => {
+    spyOnApi('updateProfile').mockResolvedValue({ success: true });
+    const weights = spyOnApi('getWeights').mockResolvedValue({ success: true, weights: [] });
+    await renderOverProfile(<EditProfileScreen />);
+    await waitFor(() => expect(weights).toHaveBeenCalledTimes(1));
+    weights.mockResolvedValue({ success: true, weights: [{ date: todayKey(), weight: 68 }] });
+    fireEvent.changeText(screen.getByLabelText('Вес (кг)'), '68');
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(await screen.findByTestId('weight-latest')).toHaveTextContent('68,0\u00A0кг');
+    expect(weights).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no answer of a password change that arrives after its page has gone', async () => {
+    await setToken('t');
+    const answer = deferred();
+    spyOnApi('changePassword').mockReturnValue(answer.promise);
+    const providers = await providersWith(baseUser);
+    const view = renderWith(providers, <ChangePasswordScreen />);
+    fireEvent.changeText(screen.getByLabelText('Текущий пароль'), 'secret1');
+    fireEvent.changeText(screen.getByLabelText('Новый пароль'), 'secret22');
+    fireEvent.changeText(screen.getByLabelText('Повторите новый пароль'), 'secret22');
+    fireEvent.press(screen.getByLabelText('Сменить пароль'));
+    await waitFor(() => expect(screen.getByLabelText('Сменить пароль')).toBeDisabled());
+    view.rerender(tree(providers, null));
+    await act(async () => answer.resolve({ success: true, message: 'Пароль изменён' }));
+    expect(screen.queryByText('Пароль изменён')).toBeNull();
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+  });
+
   it('stays signed in when the deletion fails', async () => {
     await setToken('t');
     spyOnApi('deleteProfile').mockResolvedValue({ success: false, message: 'x' });
@@ -285,6 +387,80 @@ describe('food history', () => {
     fireEvent.press(screen.getByText('Удалить'));
     await waitFor(() => expect(remove).toHaveBeenCalledWith('b'));
     await waitFor(() => expect(screen.queryByText('Стейк')).toBeNull());
+  });
+});
+
+describe('food history pages', () => {
+  const food = (id: string, name: string, calories: number) => ({
+    _id: id,
+    name,
+    mealType: 'Обед',
+    calories,
+    macros: { protein: 10, fat: 5, carbs: 20 },
+    timestamp: new Date().toISOString(),
+  });
+
+  it('loads older pages on demand and counts the whole history once all are there', async () => {
+    const pages = spyOnApi('getFoodHistoryPage').mockImplementation(async (before) =>
+      before == null
+        ? {
+            success: true,
+            foods: [food('a', 'Борщ', 300), food('b', 'Плов', 500)],
+            nextCursor: 'c1',
+            stats: { entries: 40, dishes: 12, averageCalories: 410 },
+          }
+        : // An entry of the last page may come again on the next one.
+          {
+            success: true,
+            foods: [food('b', 'Плов', 500), food('c', 'Суп', 100)],
+            nextCursor: null,
+          },
+    );
+    renderWith(await providersWith(baseUser), <MyFoodsScreen />);
+    expect(await screen.findByText('40')).toBeTruthy();
+    fireEvent.press(screen.getByText('Показать ещё'));
+    expect(await screen.findByText('Суп')).toBeTruthy();
+    expect(pages).toHaveBeenLastCalledWith('c1');
+    expect(screen.getAllByText('Плов')).toHaveLength(1);
+    // All pages are loaded: the figures are the list's own (3 entries, 300 kcal on average).
+    expect(screen.getAllByText('3')).toHaveLength(2);
+    expect(screen.getByText('300')).toBeTruthy();
+    expect(screen.queryByText('Показать ещё')).toBeNull();
+  });
+
+  it('keeps the list when a pull to refresh fails', async () => {
+    const pages = spyOnApi('getFoodHistoryPage')
+      .mockResolvedValueOnce({ success: true, foods: [food('a', 'Борщ', 300)], nextCursor: null })
+      .mockResolvedValue({ success: false, message: 'Ошибка подключения к серверу' });
+    renderWith(await providersWith(baseUser), <MyFoodsScreen />);
+    expect(await screen.findByText('Борщ')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Борщ')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it("a deletion refreshes the profile's week without loading the history again", async () => {
+    const pages = spyOnApi('getFoodHistoryPage').mockResolvedValue({
+      success: true,
+      foods: [food('a', 'Борщ', 300), food('b', 'Плов', 500)],
+      nextCursor: null,
+    });
+    spyOnApi('deleteFood').mockResolvedValue({ success: true });
+    const week = spyOnApi('getWeeklyProgress').mockResolvedValue({ success: true, data: [] });
+    await renderOverProfile(<MyFoodsScreen />);
+    expect(await screen.findByText('Плов')).toBeTruthy();
+    expect(week).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('food-tile-b'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'delete' },
+    });
+    fireEvent.press(await screen.findByText('Удалить'));
+    // The tile slides away and collapses first.
+    await waitFor(() => expect(screen.queryByText('Плов')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(week).toHaveBeenCalledTimes(2));
+    expect(pages).toHaveBeenCalledTimes(1);
+    // The figures follow the list: one entry of 300 kcal is left.
+    expect(screen.getByText('300')).toBeTruthy();
   });
 });
 
@@ -380,5 +556,39 @@ describe('weight card', () => {
     expect(await screen.findByText('План обновлён')).toBeTruthy();
     expect(plan).toHaveBeenCalledWith(expect.objectContaining({ weight: 72.8 }));
     expect(screen.queryByText('Пересчитать план')).toBeNull();
+  });
+});
+
+describe('update banner', () => {
+  it("tells a download's outcomes while it is shown, and nothing once the page has gone", async () => {
+    let finish!: () => void;
+    jest
+      .spyOn(ApkInstallerService, 'downloadAndInstallApk')
+      .mockImplementation(async (onSuccess, onError) => {
+        await new Promise<void>((r) => (finish = r));
+        onSuccess();
+        // The installer is opened after the success and may fail then.
+        onError('Не удалось открыть установщик');
+      });
+    spyOnApi('checkVersion').mockResolvedValue({
+      success: true,
+      needsUpdate: true,
+      currentVersion: '1.2.0',
+    });
+    const providers = await providersWith(baseUser);
+    await providers.updates.checkForUpdates('1.0.0');
+    const view = renderWith(providers, <NewProfileScreen />);
+    fireEvent.press(await screen.findByText('Скачать обновление'));
+    await act(async () => finish());
+    expect(await screen.findByText('Загрузка завершена! Установите обновление')).toBeTruthy();
+    act(() => hideCurrentSnackBar());
+    expect(await screen.findByText('Не удалось открыть установщик')).toBeTruthy();
+    act(() => clearSnackBars());
+
+    fireEvent.press(screen.getByText('Скачать обновление'));
+    view.rerender(tree(providers, null));
+    await act(async () => finish());
+    expect(screen.queryByText('Загрузка завершена! Установите обновление')).toBeNull();
+    expect(screen.queryByText('Не удалось открыть установщик')).toBeNull();
   });
 });
