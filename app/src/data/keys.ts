@@ -23,6 +23,11 @@ export const queryKeys = {
   friendSearch: (query: string) => ['friendSearch', query] as const,
   friendProgress: (friendId: string) => ['friendProgress', friendId] as const,
   notifications: ['notifications'] as const,
+  /**
+   * The user's own calories of a day beside a friend's; under the day's key, so whatever makes
+   * the day stale makes this stale too.
+   */
+  ownDayCalories: (date: string) => ['day', date, 'ownCalories'] as const,
 } as const;
 
 /** What an entry added, changed or removed in the diary makes stale elsewhere. */

@@ -3,7 +3,6 @@ import type { FoodModel } from '../../models/food_model';
 import { useNotifier } from '../../providers/change_notifier';
 import { useUser } from '../../providers/context';
 import { pickFoodPhoto } from '../../services/photo_picker_service';
-import { useMounted } from '../../ui/use_mounted';
 import { displayedText, messageTextFor } from './chat_rules';
 import { chatStoreFor } from './chat_store';
 
@@ -14,7 +13,6 @@ import { chatStoreFor } from './chat_store';
  */
 export function useChatScreenState(food: FoodModel | null, scrollToBottom: () => void) {
   const userProvider = useUser();
-  const mounted = useMounted();
   const store = useNotifier(chatStoreFor(userProvider));
   const { _messages, _isLoading } = store;
   const [_selectedImagePath, setSelectedImagePath] = useState<string | null>(null);
@@ -69,8 +67,8 @@ export function useChatScreenState(food: FoodModel | null, scrollToBottom: () =>
 
   const _sendImage = useCallback(async () => {
     const photo = await pickFoodPhoto('gallery');
-    if (mounted.current && photo.kind === 'picked') selectImage(photo.uri);
-  }, [mounted, selectImage]);
+    if (photo.kind === 'picked') selectImage(photo.uri);
+  }, [selectImage]);
 
   const _clearHistory = useCallback(() => store.clear(), [store]);
 

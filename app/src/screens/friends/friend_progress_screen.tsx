@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -11,10 +11,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useUser } from '../../providers/context';
-import { ApiHelper } from '../../api/api_helper';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { inter, useAppTheme, type AppThemeData } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { PushedPage } from '../../ui/page_app_bar';
 import {
   asMapOrUndefined,
@@ -23,12 +21,11 @@ import {
   calorieText,
   fraction,
   macroText,
-  ownCaloriesOf,
   readFriendDay,
   waterText,
   type FriendDay,
-  type JsonMap,
 } from './friends_rules';
+import { useFriendProgressQuery, useOwnCaloriesToday } from './friends_queries';
 
 export interface FriendProgressScreenProps {
   friendId: string;
@@ -58,33 +55,23 @@ export function FriendProgressScreen({
   friendUsername,
 }: FriendProgressScreenProps) {
   const theme = useAppTheme();
-  const mounted = useMounted();
   const userProvider = useUser();
   const ownTarget = userProvider.user?.dailyCalories ?? 2000;
-  const [isLoading, setIsLoading] = useState(true);
-  const [friendData, setFriendData] = useState<JsonMap | undefined>(undefined);
-  const [todayData, setTodayData] = useState<JsonMap | undefined>(undefined);
-  const [ownCalories, setOwnCalories] = useState(0);
+  const progress = useFriendProgressQuery(friendId);
+  // The "Вы" row shows what the user has eaten today, from the user's own day summary.
+  const own = useOwnCaloriesToday();
+  // A failed reload keeps the page shown before it.
+  const friendData = asMapOrUndefined(progress.data?.friend);
+  const todayData = asMapOrUndefined(progress.data?.today);
+  const ownCalories = own.data ?? 0;
+  const isLoading = progress.isFetching || own.isFetching;
 
-  const _loadProgress = useCallback(async () => {
-    setIsLoading(true);
-    // The "Вы" row shows what the user has eaten today, from the user's own day summary.
-    const [answer, own] = await Promise.all([
-      ApiHelper.getFriendProgress(friendId),
-      ApiHelper.getDailySummary(new Date()),
-    ]);
-    if (!mounted.current) return;
-    if (own.success === true) setOwnCalories(ownCaloriesOf(own));
-    if (answer.success === true) {
-      setFriendData(asMapOrUndefined(answer.friend));
-      setTodayData(asMapOrUndefined(answer.today));
-    }
-    setIsLoading(false);
-  }, [friendId, mounted]);
-
-  useEffect(() => {
-    void _loadProgress();
-  }, [_loadProgress]);
+  const { refetch: refetchProgress } = progress;
+  const { refetch: refetchOwn } = own;
+  const _loadProgress = useCallback(
+    () => Promise.all([refetchProgress(), refetchOwn()]),
+    [refetchProgress, refetchOwn],
+  );
 
   let body: React.ReactNode;
   if (isLoading) {

@@ -1,5 +1,5 @@
 // Pure rules of the friends screens: what a record shows, which control a search result offers,
-// when a search answer still counts, and the comparison figures of a friend's day.
+// when a search is sent, and the comparison figures of a friend's day.
 import { friendsGoalLabel } from '../../models/vocabulary';
 
 export type JsonMap = Record<string, unknown>;
@@ -74,14 +74,6 @@ export function searchAction(friendStatus: unknown): SearchAction {
 export function isSearchable(query: string): boolean {
   const term = query.startsWith('@') ? query.slice(1) : query;
   return [...term.trim()].length >= minSearchLength;
-}
-
-/**
- * Whether the answer to a search still belongs on screen: searches overlap, and an answer whose
- * query is no longer the field's text is dropped.
- */
-export function isCurrentAnswer(query: string, fieldText: string): boolean {
-  return query === fieldText;
 }
 
 /** A bar's fill for a calorie row: 0 for a target below 1, else clamped to 0…1. */

@@ -1,8 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiHelper } from '../../api/api_helper';
+import { useCallback, useMemo, useState } from 'react';
+import { failureMessage } from '../../api/errors';
+import { ApiFailure } from '../../data/query_client';
 import { showSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
-import { asMaps, isCurrentAnswer, isSearchable, type JsonMap } from './friends_rules';
+import {
+  useAcceptRequest,
+  useFriendRequestsQuery,
+  useFriendSearchQuery,
+  useFriendsQuery,
+  useRejectRequest,
+  useSendRequest,
+} from './friends_queries';
+import { asMaps, isSearchable } from './friends_rules';
 
 export const friendsTab = 0;
 export const requestsTab = 1;
@@ -10,98 +18,55 @@ export const searchTab = 2;
 
 /** Fields and operations of the friends screen. */
 export function useFriendsScreenState() {
-  const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(friendsTab);
-  const [friends, setFriends] = useState<JsonMap[]>([]);
-  const [requests, setRequests] = useState<JsonMap[]>([]);
-  const [searchResults, setSearchResults] = useState<JsonMap[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [isSearching, setIsSearching] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [pendingCount, setPendingCount] = useState(0);
-  // The field's text as of now, for answers that arrive after it changed.
-  const searchTextRef = useRef('');
+  const friendsQuery = useFriendsQuery();
+  const requestsQuery = useFriendRequestsQuery();
+  // One query per term: an answer for an older term lands under that term and never shows here.
+  const term = isSearchable(searchText) ? searchText : null;
+  const search = useFriendSearchQuery(term);
+  const accept = useAcceptRequest();
+  const reject = useRejectRequest();
+  const send = useSendRequest();
 
-  const _loadFriends = useCallback(async () => {
-    setIsLoading(true);
-    const answer = await ApiHelper.getFriends();
-    if (!mounted.current) return;
-    if (answer.success === true) setFriends(asMaps(answer.friends));
-    setIsLoading(false);
-  }, [mounted]);
+  const friends = useMemo(() => asMaps(friendsQuery.data?.friends), [friendsQuery.data]);
+  const requests = useMemo(() => asMaps(requestsQuery.data?.requests), [requestsQuery.data]);
 
-  const _loadRequests = useCallback(async () => {
-    const answer = await ApiHelper.getFriendRequests();
-    if (!mounted.current || answer.success !== true) return;
-    const list = asMaps(answer.requests);
-    setRequests(list);
-    setPendingCount(list.length);
-  }, [mounted]);
-
-  const _searchUsers = useCallback(
-    async (query: string) => {
-      if (!isSearchable(query)) {
-        setSearchResults([]);
-        // An answer still on its way is dropped, so nothing else would clear the flag.
-        setIsSearching(false);
-        return;
-      }
-      setIsSearching(true);
-      const answer = await ApiHelper.searchFriends(query);
-      if (!mounted.current || !isCurrentAnswer(query, searchTextRef.current)) return;
-      if (answer.success === true) setSearchResults(asMaps(answer.users));
-      setIsSearching(false);
-    },
-    [mounted],
+  // A failed search keeps the results shown before it; a short or cleared field shows none.
+  const found = term !== null ? search.data : undefined;
+  const [shown, setShown] = useState<typeof found>(undefined);
+  if (found !== undefined && found !== shown) setShown(found);
+  if (term === null && shown !== undefined) setShown(undefined);
+  const searchResults = useMemo(
+    () => (term === null ? [] : asMaps((found ?? shown)?.users)),
+    [term, found, shown],
   );
 
-  const onSearchChanged = useCallback(
-    (text: string) => {
-      searchTextRef.current = text;
-      setSearchText(text);
-      void _searchUsers(text);
-    },
-    [_searchUsers],
-  );
+  const { refetch: refetchFriends } = friendsQuery;
+  const { refetch: refetchRequests } = requestsQuery;
+  const _loadFriends = useCallback(() => refetchFriends(), [refetchFriends]);
+  const _loadRequests = useCallback(() => refetchRequests(), [refetchRequests]);
 
-  const clearSearch = useCallback(() => {
-    searchTextRef.current = '';
-    setSearchText('');
-    setSearchResults([]);
-    setIsSearching(false);
-  }, []);
+  const clearSearch = useCallback(() => setSearchText(''), []);
 
-  const _acceptRequest = useCallback(
-    async (friendshipId: string) => {
-      const answer = await ApiHelper.acceptFriendRequest(friendshipId);
-      if (!mounted.current || answer.success !== true) return;
-      void _loadRequests();
-      void _loadFriends();
-    },
-    [_loadFriends, _loadRequests, mounted],
-  );
-
-  const _rejectRequest = useCallback(
-    async (friendshipId: string) => {
-      const answer = await ApiHelper.rejectFriendRequest(friendshipId);
-      if (!mounted.current || answer.success !== true) return;
-      void _loadRequests();
-    },
-    [_loadRequests, mounted],
-  );
+  const { mutate: acceptRequest } = accept;
+  const { mutate: rejectRequest } = reject;
+  const { mutate: sendRequest } = send;
+  // Accept and reject failures show nothing; the lists stay as they were.
+  const _acceptRequest = useCallback((id: string) => acceptRequest(id), [acceptRequest]);
+  const _rejectRequest = useCallback((id: string) => rejectRequest(id), [rejectRequest]);
 
   const _sendRequest = useCallback(
-    async (userId: string) => {
-      const answer = await ApiHelper.sendFriendRequest(userId);
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        showSnackBar({ message: 'Запрос отправлен', kind: 'success' });
-        void _searchUsers(searchTextRef.current);
-      } else {
-        showSnackBar({ message: answer.message || 'Ошибка', kind: 'error' });
-      }
-    },
-    [_searchUsers, mounted],
+    (userId: string) =>
+      sendRequest(userId, {
+        onSuccess: () => showSnackBar({ message: 'Запрос отправлен', kind: 'success' }),
+        onError: (error) =>
+          showSnackBar({
+            message: error instanceof ApiFailure ? failureMessage(error.answer, 'Ошибка') : 'Ошибка',
+            kind: 'error',
+          }),
+      }),
+    [sendRequest],
   );
 
   /** "Принять" on a search result: the requests tab, freshly loaded; nothing is accepted here. */
@@ -110,24 +75,19 @@ export function useFriendsScreenState() {
     void _loadRequests();
   }, [_loadRequests]);
 
-  useEffect(() => {
-    void _loadFriends();
-    void _loadRequests();
-  }, [_loadFriends, _loadRequests]);
-
   return {
     tabIndex,
     setTabIndex,
     friends,
     requests,
     searchResults,
-    isLoading,
-    isSearching,
+    isLoading: friendsQuery.isFetching,
+    isSearching: term !== null && search.isFetching,
     searchText,
-    pendingCount,
+    pendingCount: requests.length,
     _loadFriends,
     _loadRequests,
-    onSearchChanged,
+    onSearchChanged: setSearchText,
     clearSearch,
     _acceptRequest,
     _rejectRequest,

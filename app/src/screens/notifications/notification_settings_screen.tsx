@@ -4,35 +4,33 @@
 // has taken them, since reminders the user switched off would otherwise keep coming.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useMemo, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { ThemeProvider } from 'react-native-paper';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerTranslation, ru, TimePickerModal } from 'react-native-paper-dates';
 import { FirebaseMessagingService } from '../../services/firebase_messaging_service';
-import { LocalReminderService, loggedMealsToday } from '../../services/local_reminder_service';
 import {
   openAppNotificationSettings,
   requestNotificationPermission,
 } from '../../services/notification_permission_service';
-import { ApiHelper } from '../../api/api_helper';
 import { failureMessage } from '../../api/errors';
+import { ApiFailure } from '../../data/query_client';
 import { PrefKeys, Prefs } from '../../storage/prefs';
 import { showSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { Spinner } from '../../ui/spinner';
 import { PageAppBar } from '../../ui/page_app_bar';
 import {
   DEFAULT_TIMES,
-  formatTime,
   formatTimeDisplay,
   parseTime,
-  settingsBody,
   SLOT_MEAL_TYPE,
   type MealSlot,
   type TimeOfDay,
 } from './notifications_rules';
+import { saveNotificationSettings } from './notifications_queries';
 
 registerTranslation('ru', ru);
 
@@ -63,9 +61,7 @@ export function NotificationSettingsScreen() {
     }),
     [theme],
   );
-  const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [friendActivity, setFriendActivity] = useState(true);
   const [mealReminders, setMealReminders] = useState(true);
@@ -89,7 +85,6 @@ export function NotificationSettingsScreen() {
           dinner: await time('dinner'),
         },
       };
-      if (!mounted.current) return;
       setNotificationsEnabled(loaded.enabled);
       setFriendActivity(loaded.friends);
       setMealReminders(loaded.meals);
@@ -98,60 +93,56 @@ export function NotificationSettingsScreen() {
       setIsLoading(false);
     };
     void _loadSettings();
-  }, [mounted]);
+  }, []);
 
-  const _onMasterChanged = async (value: boolean) => {
+  // The permission's answer and the save's message belong to this screen: each call's own
+  // callbacks are dropped once the screen has gone.
+  const permission = useMutation({
+    mutationFn: requestNotificationPermission,
+    onSuccess: (answer) => {
+      // A refusal earlier kept the token back; it goes to the backend now.
+      if (answer === 'granted') void FirebaseMessagingService.onPermissionGranted();
+    },
+  });
+  const saving = useMutation({ mutationFn: saveNotificationSettings });
+  const isSaving = saving.isPending;
+
+  const _onMasterChanged = (value: boolean) => {
     if (!value) {
       setNotificationsEnabled(false);
       return;
     }
-    const answer = await requestNotificationPermission();
-    if (!mounted.current) return;
-    if (answer === 'granted') {
-      setNotificationsEnabled(true);
-      // A refusal earlier kept the token back; it goes to the backend now.
-      void FirebaseMessagingService.onPermissionGranted();
-    } else if (answer === 'blocked') {
-      showSnackBar({
-        message: 'Разрешите уведомления в настройках телефона',
-        kind: 'info',
-        duration: 6000,
-        action: { label: 'Открыть', onPress: () => void openAppNotificationSettings() },
-      });
-    }
+    permission.mutate(undefined, {
+      onSuccess: (answer) => {
+        if (answer === 'granted') {
+          setNotificationsEnabled(true);
+        } else if (answer === 'blocked') {
+          showSnackBar({
+            message: 'Разрешите уведомления в настройках телефона',
+            kind: 'info',
+            duration: 6000,
+            action: { label: 'Открыть', onPress: () => void openAppNotificationSettings() },
+          });
+        }
+      },
+    });
   };
 
-  const _saveSettings = async () => {
-    setIsSaving(true);
-    await Prefs.setBool(PrefKeys.notificationsEnabled, notificationsEnabled);
-    await Prefs.setBool(PrefKeys.notifFriendActivity, friendActivity);
-    await Prefs.setBool(PrefKeys.notifMealReminders, mealReminders);
-    await Prefs.setBool(PrefKeys.notifUpdates, updates);
-    await Prefs.setString(PrefKeys.notifBreakfastTime, formatTime(times.breakfast));
-    await Prefs.setString(PrefKeys.notifLunchTime, formatTime(times.lunch));
-    await Prefs.setString(PrefKeys.notifDinnerTime, formatTime(times.dinner));
-    const body = settingsBody({
-      notificationsEnabled,
-      friendActivity,
-      mealReminders,
-      updates,
-      times,
-    });
-    const answer = await ApiHelper.updateNotificationSettings({ ...body });
-    // The phone's own reminders follow what was stored, whatever the backend answered.
-    const now = new Date();
-    await LocalReminderService.schedule(body, now, await loggedMealsToday(now));
-    if (!mounted.current) return;
-    setIsSaving(false);
-    if (answer.success === true) {
-      showSnackBar({ message: 'Настройки сохранены', kind: 'success' });
-    } else {
-      showSnackBar({
-        message: failureMessage(answer, 'Ошибка сохранения настроек'),
-        kind: 'error',
-      });
-    }
-  };
+  const _saveSettings = () =>
+    saving.mutate(
+      { notificationsEnabled, friendActivity, mealReminders, updates, times },
+      {
+        onSuccess: () => showSnackBar({ message: 'Настройки сохранены', kind: 'success' }),
+        onError: (error) =>
+          showSnackBar({
+            message:
+              error instanceof ApiFailure
+                ? failureMessage(error.answer, 'Ошибка сохранения настроек')
+                : 'Ошибка сохранения настроек',
+            kind: 'error',
+          }),
+      },
+    );
 
   const _buildToggleTile = (
     icon: IconName,
@@ -246,7 +237,7 @@ export function NotificationSettingsScreen() {
                 'Включить уведомления',
                 'Получать все уведомления от приложения',
                 notificationsEnabled,
-                (v) => void _onMasterChanged(v),
+                _onMasterChanged,
               )}
             </React.Fragment>,
           ])}
@@ -290,7 +281,7 @@ export function NotificationSettingsScreen() {
             accessibilityLabel="Сохранить"
             accessibilityState={{ disabled: isSaving, busy: isSaving }}
             disabled={isSaving}
-            onPress={() => void _saveSettings()}
+            onPress={_saveSettings}
             style={[styles.save, { opacity: isSaving ? 0.8 : 1 }]}
           >
             {isSaving ? (

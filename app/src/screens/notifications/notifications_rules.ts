@@ -113,3 +113,46 @@ export const SLOT_MEAL_TYPE: Record<MealSlot, string> = {
   lunch: MEAL_TYPE_LABELS.lunch,
   dinner: MEAL_TYPE_LABELS.dinner,
 };
+
+// The inbox answer ("notifications", "unreadCount") as the screen changes it once the backend has
+// taken a change; a later reload replaces it with the backend's state.
+type Inbox = Record<string, unknown>;
+
+const MAX_UNREAD = 999;
+
+function recordsOf(inbox: Inbox): Record<string, unknown>[] {
+  return Array.isArray(inbox.notifications)
+    ? inbox.notifications.filter(
+        (n): n is Record<string, unknown> =>
+          typeof n === 'object' && n !== null && !Array.isArray(n),
+      )
+    : [];
+}
+
+/** The unread count as shown: a whole number, never below 0. */
+export function unreadCountOf(inbox: Inbox | undefined): number {
+  const count = inbox?.unreadCount;
+  return typeof count === 'number' ? Math.max(0, Math.trunc(count)) : 0;
+}
+
+/** One record read: its flag set, the count one lower, kept within 0…999. */
+export function withRead<T extends Inbox>(inbox: T, id: unknown): T {
+  return {
+    ...inbox,
+    notifications: recordsOf(inbox).map((n) => (n._id === id ? { ...n, read: true } : n)),
+    unreadCount: Math.min(MAX_UNREAD, Math.max(0, unreadCountOf(inbox) - 1)),
+  };
+}
+
+export function withAllRead<T extends Inbox>(inbox: T): T {
+  return {
+    ...inbox,
+    notifications: recordsOf(inbox).map((n) => ({ ...n, read: true })),
+    unreadCount: 0,
+  };
+}
+
+/** One record gone; the count stays as it was. */
+export function without<T extends Inbox>(inbox: T, id: unknown): T {
+  return { ...inbox, notifications: recordsOf(inbox).filter((n) => n._id !== id) };
+}

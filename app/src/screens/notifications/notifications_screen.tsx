@@ -2,95 +2,68 @@
 // "Прочитать все" marks all, a swipe deletes one. Local changes follow the backend: an operation
 // the backend refused changes nothing on screen and says so.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiHelper, type ResponseMap } from '../../api/api_helper';
 import { failureMessage } from '../../api/errors';
+import { ApiFailure } from '../../data/query_client';
 import { isJsonObject } from '../../lib/format';
 import { goBack } from '../../navigation/navigation';
 import { showSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { Spinner } from '../../ui/spinner';
 import { SwipeToDeleteRow } from '../../ui/swipe_to_delete_row';
-import { formatRelativeTime, kindLook, withOpacity } from './notifications_rules';
+import { formatRelativeTime, kindLook, unreadCountOf, withOpacity } from './notifications_rules';
+import {
+  useDeleteNotification,
+  useInboxQuery,
+  useMarkAllRead,
+  useMarkRead,
+} from './notifications_queries';
 
 type NotificationRecord = Record<string, unknown>;
 
 const UNREAD_DOT = '#2196F3';
-const MAX_COUNT = 999;
 
 const isRead = (n: NotificationRecord) => n.read === true;
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const keyOf = (n: NotificationRecord, index: number) =>
   typeof n._id === 'string' && n._id !== '' ? n._id : String(index);
 
-function showFailure(answer: ResponseMap, fallback: string) {
-  showSnackBar({ message: failureMessage(answer, fallback), kind: 'error' });
+function showFailure(error: Error, fallback: string) {
+  const message = error instanceof ApiFailure ? failureMessage(error.answer, fallback) : fallback;
+  showSnackBar({ message, kind: 'error' });
 }
 
 export function NotificationsScreen() {
   const theme = useAppTheme();
-  const mounted = useMounted();
-  const [notifications, setNotifications] = useState<NotificationRecord[]>([]);
-  const [unreadCount, setUnreadCount] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isRefreshing, setIsRefreshing] = useState(false);
+  const inbox = useInboxQuery();
+  const markRead = useMarkRead();
+  const markAllRead = useMarkAllRead();
+  const remove = useDeleteNotification();
+  // A failed reload keeps the list and the count it had.
+  const notifications = Array.isArray(inbox.data?.notifications)
+    ? inbox.data.notifications.filter(isJsonObject)
+    : [];
+  const unreadCount = unreadCountOf(inbox.data);
+  // The spinner stands until this screen's first answer; a pull-to-refresh shows its own.
+  const isLoading = !inbox.isFetchedAfterMount;
+  const isRefreshing = inbox.isFetching && !isLoading;
+  const _loadNotifications = () => void inbox.refetch();
 
-  const _loadNotifications = useCallback(
-    async (refresh = false) => {
-      if (refresh) setIsRefreshing(true);
-      else setIsLoading(true);
-      const answer = await ApiHelper.getNotifications();
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        const list = Array.isArray(answer.notifications) ? answer.notifications : [];
-        setNotifications(list.filter(isJsonObject));
-        const count = typeof answer.unreadCount === 'number' ? answer.unreadCount : 0;
-        setUnreadCount(Math.max(0, Math.trunc(count)));
-      }
-      setIsLoading(false);
-      setIsRefreshing(false);
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    void _loadNotifications();
-  }, [_loadNotifications]);
-
-  const _markRead = async (n: NotificationRecord) => {
+  const _markRead = (n: NotificationRecord) => {
     if (isRead(n)) return;
-    const answer = await ApiHelper.markNotificationRead(textOf(n._id));
-    if (!mounted.current) return;
-    if (answer.success !== true) return showFailure(answer, 'Ошибка');
-    setNotifications((list) => list.map((x) => (x._id === n._id ? { ...x, read: true } : x)));
-    setUnreadCount((c) => Math.min(MAX_COUNT, Math.max(0, c - 1)));
+    markRead.mutate(textOf(n._id), { onError: (e) => showFailure(e, 'Ошибка') });
   };
 
-  const _markAllRead = async () => {
-    const answer = await ApiHelper.markAllNotificationsRead();
-    if (!mounted.current) return;
-    if (answer.success !== true) return showFailure(answer, 'Ошибка');
-    setUnreadCount(0);
-    setNotifications((list) => list.map((x) => ({ ...x, read: true })));
-  };
+  const _markAllRead = () =>
+    markAllRead.mutate(undefined, { onError: (e) => showFailure(e, 'Ошибка') });
 
-  const _deleteNotification = async (n: NotificationRecord): Promise<boolean> => {
-    const answer = await ApiHelper.deleteNotification(textOf(n._id));
-    if (!mounted.current) return false;
-    if (answer.success !== true) {
-      showFailure(answer, 'Ошибка удаления');
-      return false;
-    }
-    // Removed once the row has left, so its collapse can be seen. Matched by id: the row may
-    // hold an older copy of the record (before it was marked read).
-    setTimeout(() => {
-      if (mounted.current) setNotifications((list) => list.filter((x) => x._id !== n._id));
-    }, 320);
-    return true;
-  };
+  const _deleteNotification = (n: NotificationRecord): Promise<boolean> =>
+    remove.mutateAsync(textOf(n._id), { onError: (e) => showFailure(e, 'Ошибка удаления') }).then(
+      () => true,
+      () => false,
+    );
 
   const unreadTint = theme.dark ? '#1E293B' : '#EFF6FF';
 
@@ -109,7 +82,7 @@ export function NotificationsScreen() {
           accessibilityRole="button"
           accessibilityLabel={title}
           accessibilityState={{ selected: !read }}
-          onPress={() => void _markRead(item)}
+          onPress={() => _markRead(item)}
           style={[styles.tile, { backgroundColor: read ? theme.colors.background : unreadTint }]}
         >
           <View style={[styles.iconBox, { backgroundColor: withOpacity(look.color, 0.12) }]}>
@@ -157,12 +130,7 @@ export function NotificationsScreen() {
         keyExtractor={keyOf}
         renderItem={_buildNotificationTile}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => void _loadNotifications(true)}
-          />
-        }
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={_loadNotifications} />}
       />
     );
   }
@@ -190,7 +158,7 @@ export function NotificationsScreen() {
         </Text>
         <View style={[styles.side, styles.action]}>
           {unreadCount > 0 ? (
-            <Pressable accessibilityRole="button" onPress={() => void _markAllRead()} hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={_markAllRead} hitSlop={6}>
               <Text style={[inter(600), styles.actionText, { color: theme.colors.primary }]}>
                 Прочитать все
               </Text>

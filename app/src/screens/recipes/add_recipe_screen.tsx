@@ -1,6 +1,7 @@
 // The AI recipe page: a dish name and an optional photo; the server's AI writes and stores the
-// recipe, and the list shows it after this page closes with true.
+// recipe, and the list, reloaded by the generation, shows it once this page has closed.
 import React, { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import {
   ActivityIndicator,
   Image,
@@ -18,13 +19,14 @@ import {
   pickFoodPhoto,
   type PhotoSource,
 } from '../../services/photo_picker_service';
-import { ApiHelper } from '../../api/api_helper';
+import { errorText, failureMessage } from '../../api/errors';
+import { ApiFailure } from '../../data/query_client';
 import { showModalBottomSheet } from '../../ui/dialogs';
-import { closeWithResult, goBack } from '../../navigation/navigation';
+import { goBack } from '../../navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { withOpacity } from './recipes_rules';
+import { useGenerateRecipe } from './recipes_queries';
 
 const INFO =
   'AI автоматически создаст:\n• Список ингредиентов\n• Пошаговые инструкции\n• БЖУ и калории\n• Время приготовления';
@@ -62,57 +64,61 @@ function SourceSheet({ close }: { close: (source?: PhotoSource) => void }) {
 
 export function AddRecipeScreen() {
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [_name, setName] = useState('');
   const [_error, setError] = useState<string | null>(null);
   const [nameFocused, setNameFocused] = useState(false);
   const [_selectedImagePath, setSelectedImagePath] = useState<string | null>(null);
-  const [_isLoading, setIsLoading] = useState(false);
+  const generation = useGenerateRecipe();
+  const _isLoading = generation.isPending;
+  // What the picker and the request answer belongs to this page: each call's own callbacks are
+  // dropped once it has closed.
+  const picking = useMutation({ mutationFn: pickFoodPhoto });
   // Guards a second press before the disabled state has been drawn.
   const running = useRef(false);
 
-  const _pick = async (source: PhotoSource) => {
-    const outcome = await pickFoodPhoto(source);
-    if (!mounted.current) return;
-    if (outcome.kind === 'picked') setSelectedImagePath(outcome.uri);
-    else {
-      const failure = pickFailureText(outcome);
-      if (failure) showErrorSnackBar(failure);
-    }
-  };
+  const _pick = (source: PhotoSource) =>
+    picking.mutate(source, {
+      onSuccess: (outcome) => {
+        if (outcome.kind === 'picked') setSelectedImagePath(outcome.uri);
+        else {
+          const failure = pickFailureText(outcome);
+          if (failure) showErrorSnackBar(failure);
+        }
+      },
+    });
 
   const _showImageSourceDialog = async () => {
     const source = await showModalBottomSheet<PhotoSource>((close) => (
       <SourceSheet close={close} />
     ));
-    if (source) await _pick(source);
+    if (source) _pick(source);
   };
 
-  const _generateRecipe = async () => {
+  const _generateRecipe = () => {
     if (running.current) return;
     const problem = validateDishName(_name);
     setError(problem);
     if (problem) return;
     running.current = true;
-    setIsLoading(true);
-    try {
-      const answer = await ApiHelper.generateRecipe(_name.trim(), _selectedImagePath);
-      if (!mounted.current) return;
-      setIsLoading(false);
-      if (answer.success === true) {
-        showSuccessSnackBar('Рецепт успешно создан!', 4000);
-        closeWithResult(true);
-      } else {
-        showErrorSnackBar(answer.message || 'Ошибка создания рецепта');
-      }
-    } catch (error) {
-      if (mounted.current) {
-        setIsLoading(false);
-        showErrorSnackBar('Ошибка: ' + String(error instanceof Error ? error.message : error));
-      }
-    } finally {
-      running.current = false;
-    }
+    generation.mutate(
+      { dishName: _name.trim(), imagePath: _selectedImagePath },
+      {
+        // The list reloads through the generation's refresh of the recipe queries.
+        onSuccess: () => {
+          showSuccessSnackBar('Рецепт успешно создан!', 4000);
+          goBack();
+        },
+        onError: (error) =>
+          showErrorSnackBar(
+            error instanceof ApiFailure
+              ? failureMessage(error.answer, 'Ошибка создания рецепта')
+              : 'Ошибка: ' + errorText(error),
+          ),
+        onSettled: () => {
+          running.current = false;
+        },
+      },
+    );
   };
 
   const field = theme.dark ? '#1F2937' : '#FFFFFF';
@@ -165,7 +171,7 @@ export function AddRecipeScreen() {
               onFocus={() => setNameFocused(true)}
               onBlur={() => setNameFocused(false)}
               style={[inter(400), styles.inputText, { color: theme.colors.onSurface }]}
-              onSubmitEditing={() => void _generateRecipe()}
+              onSubmitEditing={_generateRecipe}
             />
           </View>
           {_error ? <Text style={[inter(400), styles.error]}>{_error}</Text> : null}

@@ -8,17 +8,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RecipeModel } from '../../models/recipe_model';
-import { ApiHelper } from '../../api/api_helper';
+import { failureMessage } from '../../api/errors';
+import { ApiFailure } from '../../data/query_client';
 import { ImageHelper } from '../../ui/image_helper';
-import { closeWithResult, goBack } from '../../navigation/navigation';
+import { goBack } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { nativeDriver } from '../../ui/animation';
-import { useMounted } from '../../ui/use_mounted';
 import { confirmDeletion, DANGER } from '../../ui/confirm_deletion_dialog';
 import { VerifiedTick } from './recipe_card';
 import { gramsOneDecimal, ingredientAmount, withOpacity } from './recipes_rules';
+import { useDeleteRecipe, useToggleFavorite } from './recipes_queries';
 
 const HEADER = 300;
 const BAR = 56;
@@ -27,8 +28,9 @@ const COLLAPSE = HEADER - BAR;
 
 export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [_isFavorite, setIsFavorite] = useState(recipe.isFavorite);
+  const favorite = useToggleFavorite(recipe);
+  const deletion = useDeleteRecipe();
   const scrollY = useRef(new Animated.Value(0)).current;
   // Whether the bar has taken over: its title and heart are reachable only then, so that the page
   // never offers two hearts at once.
@@ -49,29 +51,35 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   const muted = theme.colors.onSurfaceVariant;
   const insets = useSafeAreaInsets();
 
-  const _toggleFavorite = async () => {
-    const answer = await ApiHelper.toggleRecipeFavorite(recipe.id, _isFavorite);
-    if (!mounted.current || answer.success !== true) return;
-    const now = !_isFavorite;
-    setIsFavorite(now);
-    showSnackBar({
-      message: now ? 'Добавлено в избранное' : 'Удалено из избранного',
-      kind: 'info',
-      duration: 1000,
+  // A failed change keeps the heart as it was, silently.
+  const _toggleFavorite = () =>
+    favorite.mutate(_isFavorite, {
+      onSuccess: (_answer, wasFavorite) => {
+        setIsFavorite(!wasFavorite);
+        showSnackBar({
+          message: wasFavorite ? 'Удалено из избранного' : 'Добавлено в избранное',
+          kind: 'info',
+          duration: 1000,
+        });
+      },
     });
-  };
 
   const _confirmDelete = async () => {
     const yes = await confirmDeletion('Удалить рецепт?', 'Это действие нельзя отменить.');
     if (!yes) return;
-    const answer = await ApiHelper.deleteRecipe(recipe.id);
-    if (!mounted.current) return;
-    if (answer.success === true) {
-      showSuccessSnackBar('Рецепт удален', 4000);
-      closeWithResult(true);
-    } else {
-      showErrorSnackBar(answer.message || 'Ошибка удаления рецепта');
-    }
+    // The list reloads through the deletion's refresh of the recipe queries.
+    deletion.mutate(recipe.id, {
+      onSuccess: () => {
+        showSuccessSnackBar('Рецепт удален', 4000);
+        goBack();
+      },
+      onError: (error) =>
+        showErrorSnackBar(
+          error instanceof ApiFailure
+            ? failureMessage(error.answer, 'Ошибка удаления рецепта')
+            : 'Ошибка удаления рецепта',
+        ),
+    });
   };
 
   // Pulled past the top the picture stretches from its top edge; scrolled, it drifts at half speed
@@ -100,7 +108,7 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
   const hasIngredients = recipe.ingredients.length > 0;
   const heart = (
     <Pressable
-      onPress={() => void _toggleFavorite()}
+      onPress={_toggleFavorite}
       accessibilityRole="button"
       accessibilityLabel={_isFavorite ? 'Удалить из избранного' : 'Добавить в избранное'}
       hitSlop={8}

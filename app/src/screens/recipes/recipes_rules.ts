@@ -23,16 +23,45 @@ function idText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+function favoriteIdOf(item: unknown): string {
+  const map = (item ?? {}) as Record<string, unknown>;
+  return idText(map._id !== undefined ? map._id : map.id);
+}
+
+function listOf(answer: ResponseMap): unknown[] {
+  return Array.isArray(answer.recipes) ? answer.recipes : [];
+}
+
 /** The favourites' identifiers: "_id", else "id"; elements without either are ignored. */
 export function favoriteIdsOf(answer: ResponseMap): string[] | null {
   if (answer.success !== true) return null;
-  const list = Array.isArray(answer.recipes) ? answer.recipes : [];
-  return list
-    .map((item) => {
-      const map = (item ?? {}) as Record<string, unknown>;
-      return idText(map._id !== undefined ? map._id : map.id);
-    })
+  return listOf(answer)
+    .map(favoriteIdOf)
     .filter((id) => id !== '');
+}
+
+/** The favourites answer after `recipe` was marked (appended) or unmarked (removed). */
+export function withFavorite<T extends ResponseMap>(
+  answer: T,
+  recipe: RecipeModel,
+  favorite: boolean,
+): T {
+  const others = listOf(answer).filter((item) => favoriteIdOf(item) !== recipe.id);
+  return { ...answer, recipes: favorite ? [...others, recipe.toJson()] : others };
+}
+
+/** Whether two filter choices ask for the same list. */
+export function sameFilters(a: RecipeFilters, b: RecipeFilters): boolean {
+  return (
+    a.goal === b.goal &&
+    a.allergies.length === b.allergies.length &&
+    a.allergies.every((code, i) => code === b.allergies[i])
+  );
+}
+
+export interface RecipeFilters {
+  goal: string | null;
+  allergies: readonly string[];
 }
 
 /**
@@ -44,9 +73,8 @@ export function recipesOf(
   favoriteIds: readonly string[],
 ): RecipeModel[] | null {
   if (answer.success !== true) return null;
-  const list = Array.isArray(answer.recipes) ? answer.recipes : [];
   const out: RecipeModel[] = [];
-  for (const item of list) {
+  for (const item of listOf(answer)) {
     try {
       const recipe = RecipeModel.fromJson(item);
       out.push(recipe.withFavorite(favoriteIds.includes(recipe.id)));

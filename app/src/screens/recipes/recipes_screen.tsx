@@ -15,7 +15,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RecipeModel } from '../../models/recipe_model';
 import { showModalBottomSheet } from '../../ui/dialogs';
-import { pushForResult } from '../../navigation/navigation';
+import { push } from '../../navigation/navigation';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { RecipeCard } from './recipe_card';
 import { RecipeFilterSheet } from './recipe_filter_sheet';
@@ -26,18 +26,13 @@ export function RecipesScreen() {
   const state = useRecipesScreenState();
   const { _loadRecipes } = state;
 
+  // The pages' changes reach the list through the recipe queries they refresh.
   const _openDetail = useCallback(
-    async (recipe: RecipeModel) => {
-      const result = await pushForResult<boolean>('RecipeDetail', { recipe: recipe.toJson() });
-      if (result === true) void _loadRecipes();
-    },
-    [_loadRecipes],
+    (recipe: RecipeModel) => push('RecipeDetail', { recipe: recipe.toJson() }),
+    [],
   );
 
-  const _openAddRecipe = useCallback(async () => {
-    const result = await pushForResult<boolean>('AddRecipe');
-    if (result === true) void _loadRecipes();
-  }, [_loadRecipes]);
+  const _openAddRecipe = useCallback(() => push('AddRecipe'), []);
 
   const _showFilters = useCallback(async () => {
     const apply = await showModalBottomSheet<boolean>((close) => (
@@ -50,7 +45,7 @@ export function RecipesScreen() {
         onClose={() => close(false)}
       />
     ));
-    if (apply === true) void _loadRecipes();
+    if (apply === true) _loadRecipes();
   }, [state.filters, state.selectGoal, state.toggleAllergen, _loadRecipes]);
 
   let body: React.ReactNode;
@@ -73,11 +68,9 @@ export function RecipesScreen() {
       <FlatList
         data={state._recipes}
         keyExtractor={(item, index) => item.id || String(index)}
-        renderItem={({ item }) => (
-          <RecipeCard recipe={item} onPress={() => void _openDetail(item)} />
-        )}
+        renderItem={({ item }) => <RecipeCard recipe={item} onPress={() => _openDetail(item)} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadRecipes()} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_loadRecipes} />}
       />
     );
   }
@@ -94,7 +87,7 @@ export function RecipesScreen() {
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
       <Pressable
-        onPress={() => void _openAddRecipe()}
+        onPress={_openAddRecipe}
         accessibilityRole="button"
         accessibilityLabel="Создать рецепт"
         style={styles.fab}

@@ -2,7 +2,6 @@ import {
   calorieFraction,
   fraction,
   friendGoalLine,
-  isCurrentAnswer,
   isSearchable,
   macroText,
   ownCaloriesOf,
@@ -78,12 +77,6 @@ describe('search', () => {
     ['  ', false],
   ])('%p is searchable: %p', (query, searchable) => {
     expect(isSearchable(query)).toBe(searchable);
-  });
-
-  it('keeps only the answer to what the field holds now', () => {
-    expect(isCurrentAnswer('bo', 'bob')).toBe(false);
-    expect(isCurrentAnswer('bob', 'bob')).toBe(true);
-    expect(isCurrentAnswer('bob', '')).toBe(false);
   });
 });
 

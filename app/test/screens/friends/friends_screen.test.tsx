@@ -1,9 +1,10 @@
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FriendsScreen } from '../../../src/screens/friends/friends_screen';
 import type { ResponseMap } from '../../../src/api/api_helper';
 import * as navigation from '../../../src/navigation/navigation';
-import { clearSnackBars } from '../../../src/ui/snack_bar';
+import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { deferred, providersWith, renderWith } from './friends_harness';
 import { spyOnApi } from '../../support/api_spy';
 
@@ -25,8 +26,9 @@ function stub(friends: Record<string, unknown>[] = [], requests: Record<string, 
 }
 
 async function show() {
-  renderWith(await providersWith(null), <FriendsScreen />);
+  const view = renderWith(await providersWith(null), <FriendsScreen />);
   await act(async () => {});
+  return view;
 }
 
 const openTab = (label: RegExp) =>
@@ -82,13 +84,22 @@ describe('friends list', () => {
     expect(screen.getByText('Нет входящих запросов')).toBeTruthy();
   });
 
-  test('a failed load keeps the list it had', async () => {
+  test('a pull-to-refresh shows the spinner; a failed one keeps the list it had', async () => {
     const api = stub([olga]);
     await show();
-    api.getFriends.mockResolvedValue({ success: false, message: 'Ошибка загрузки друзей' });
+    const reload = deferred();
+    api.getFriends.mockReturnValueOnce(reload.promise);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.queryByText('ольга')).toBeNull();
+    await act(async () => reload.resolve({ success: false, message: 'Ошибка загрузки друзей' }));
+    expect(api.getFriends).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('ольга')).toBeTruthy();
+    // Switching tabs loads nothing again.
     await openTab(/Запросы/);
     await openTab(/^Друзья$/);
-    expect(screen.getByText('ольга')).toBeTruthy();
+    expect(api.getFriends).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -248,5 +259,24 @@ describe('search', () => {
       fireEvent.press(screen.getByLabelText('Добавить в друзья @dina'));
     });
     expect(screen.getByText('Вы уже друзья')).toBeTruthy();
+  });
+
+  test('an answer to a request sent from a screen that has gone shows nothing', async () => {
+    const api = stub();
+    api.searchFriends.mockResolvedValue(
+      ok({ users: [{ _id: 'u4', name: 'Глеб', username: 'gleb' }] }),
+    );
+    const answer = deferred();
+    api.sendFriendRequest.mockReturnValueOnce(answer.promise);
+    const view = await show();
+    await openTab(/Поиск/);
+    await type('gl');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Добавить в друзья @gleb'));
+    });
+    view.unmount();
+    renderWith(await providersWith(null), <SnackBarHost />);
+    await act(async () => answer.resolve(ok({})));
+    expect(screen.queryByText('Запрос отправлен')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import * as Notifications from 'expo-notifications';
 import { Linking, Platform } from 'react-native';
 import { NotificationSettingsScreen } from '../../../src/screens/notifications/notification_settings_screen';
 import { FirebaseMessagingService } from '../../../src/services/firebase_messaging_service';
-import { clearSnackBars } from '../../../src/ui/snack_bar';
+import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { providersWith, renderWith } from '../friends/friends_harness';
 import { spyOnApi } from '../../support/api_spy';
 
@@ -84,6 +84,19 @@ describe('notification settings', () => {
     await save();
     expect(screen.getByRole('alert', { name: 'Ошибка сохранения настроек' })).toBeTruthy();
     expect(screen.queryByRole('alert', { name: 'Настройки сохранены' })).toBeNull();
+  });
+
+  test('a save answered after the screen has gone is stored and says nothing', async () => {
+    let answer!: (value: { success: boolean }) => void;
+    update.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await show();
+    await toggle('Активность друзей', false);
+    await save();
+    screen.unmount();
+    renderWith(await providersWith(null), <SnackBarHost />);
+    await act(async () => answer({ success: true }));
+    expect(await AsyncStorage.getItem('notif_friend_activity')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('settings survive a new screen; reminders off hides the times but keeps them stored', async () => {

@@ -1,8 +1,9 @@
 import React from 'react';
+import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { NotificationsScreen } from '../../../src/screens/notifications/notifications_screen';
 import type { ResponseMap } from '../../../src/api/api_helper';
-import { clearSnackBars } from '../../../src/ui/snack_bar';
+import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { providersWith, renderWith } from '../friends/friends_harness';
 import { spyOnApi } from '../../support/api_spy';
 
@@ -112,6 +113,30 @@ describe('notification inbox', () => {
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.queryByText(request.title)).toBeNull();
     expect(screen.getByText('Нет уведомлений')).toBeTruthy();
+  });
+
+  test('a failed pull-to-refresh keeps the list and the count', async () => {
+    await show([request, reminder], 1);
+    const load = spyOnApi('getNotifications').mockResolvedValue({ success: false, message: 'x' });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(tile(request.title)).toBeTruthy();
+    expect(tile(reminder.title)).toBeTruthy();
+    expect(screen.getByText('Прочитать все')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a refusal that arrives after the inbox has closed shows nothing', async () => {
+    await show([request], 1);
+    let answer!: (value: ResponseMap) => void;
+    spyOnApi('markNotificationRead').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await act(async () => fireEvent.press(tile(request.title)));
+    screen.unmount();
+    renderWith(await providersWith(null), <SnackBarHost />);
+    await act(async () => answer(refused));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a failed first load shows the empty state without a message', async () => {

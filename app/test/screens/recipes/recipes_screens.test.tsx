@@ -1,4 +1,8 @@
+import React from 'react';
+import type { ReactElement } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { createQueryClient } from '../../../src/data/query_client';
 import { RecipeModel } from '../../../src/models/recipe_model';
 import { AddRecipeScreen } from '../../../src/screens/recipes/add_recipe_screen';
 import { RecipeDetailScreen } from '../../../src/screens/recipes/recipe_detail_screen';
@@ -8,6 +12,7 @@ import {
   recipesOf,
   toggleAllergy,
   toggleGoal,
+  withFavorite,
 } from '../../../src/screens/recipes/recipes_rules';
 import * as navigation from '../../../src/navigation/navigation';
 import { closeHosts, renderWithHosts, settleOverlays, tap } from '../home/capture_harness';
@@ -28,7 +33,17 @@ const catalogueRecipe = {
   author: { name: 'Кухня Yumvora', avatarUrl: null, isVerified: true },
 };
 
+// Query results reach the screen in a microtask, so a tap that lets an answer arrive also draws it.
+notifyManager.setScheduler(queueMicrotask);
+
+let client: QueryClient;
+/** The page with the hosts and a fresh account cache (the same one for every page of a test). */
+function show(page: ReactElement) {
+  return renderWithHosts(<QueryClientProvider client={client}>{page}</QueryClientProvider>);
+}
+
 beforeEach(() => {
+  client = createQueryClient();
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -51,6 +66,15 @@ describe('recipe list rules', () => {
     expect(toggleAllergy(['lactose', 'nuts'], 'lactose')).toEqual(['nuts']);
   });
 
+  it('writes a favourite change into the favourites answer', () => {
+    const recipe = RecipeModel.fromJson(catalogueRecipe);
+    const before = { success: true, recipes: [{ id: 'recipe-syrniki' }, { _id: 'b' }] };
+    expect(favoriteIdsOf(withFavorite(before, recipe, false))).toEqual(['b']);
+    expect(favoriteIdsOf(withFavorite({ success: true, recipes: [] }, recipe, true))).toEqual([
+      'recipe-syrniki',
+    ]);
+  });
+
   it('reads favourites by "_id" or "id" and marks the list with them', () => {
     const ids = favoriteIdsOf({ success: true, recipes: [{ _id: 'a' }, { id: 7 }, { name: 'x' }] });
     expect(ids).toEqual(['a', '7']);
@@ -70,7 +94,7 @@ describe('RecipesScreen', () => {
       success: true,
       recipes: [catalogueRecipe, { _id: 'bare' }],
     });
-    renderWithHosts(<RecipesScreen />);
+    show(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(getRecipes).toHaveBeenCalledWith([], null);
     expect(screen.getByText('350 ккал')).toBeTruthy();
@@ -90,7 +114,7 @@ describe('RecipesScreen', () => {
     const getRecipes = spyOnApi('getRecipes')
       .mockResolvedValueOnce({ success: true, recipes: [catalogueRecipe] })
       .mockResolvedValue({ success: false, message: 'Ошибка подключения к серверу' });
-    renderWithHosts(<RecipesScreen />);
+    show(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     await tap(screen.getByLabelText('Фильтры'));
     await settleOverlays();
@@ -109,7 +133,7 @@ describe('RecipesScreen', () => {
       success: true,
       recipes: [catalogueRecipe],
     });
-    renderWithHosts(<RecipesScreen />);
+    show(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     await tap(screen.getByRole('button', { name: 'Фильтры' }));
     await settleOverlays();
@@ -125,7 +149,7 @@ describe('RecipesScreen', () => {
   it('shows "Рецепты не найдены" after a failed first load', async () => {
     spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] });
     spyOnApi('getRecipes').mockResolvedValue({ success: false, message: 'нет связи' });
-    renderWithHosts(<RecipesScreen />);
+    show(<RecipesScreen />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Рецепты не найдены')).toBeTruthy();
   });
@@ -134,7 +158,7 @@ describe('RecipesScreen', () => {
 describe('RecipeDetailScreen', () => {
   it('shows the heart and no delete button for a catalogue recipe, and toggles the favourite', async () => {
     const toggle = spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: true });
-    renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
+    show(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     expect(screen.getByText('12.6г')).toBeTruthy();
     expect(screen.getByText('12.0г')).toBeTruthy();
     expect(screen.getByText('400 г')).toBeTruthy();
@@ -151,7 +175,7 @@ describe('RecipeDetailScreen', () => {
 
   it('pins a bar with the name and the heart once the picture has scrolled away', async () => {
     spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: true });
-    renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
+    show(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     const scroll = (y: number) =>
       act(() => {
         fireEvent.scroll(screen.getByTestId('recipe-detail-scroll'), {
@@ -178,18 +202,18 @@ describe('RecipeDetailScreen', () => {
 
   it('keeps the heart when the change fails', async () => {
     spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: false, message: 'x' });
-    renderWithHosts(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
+    show(<RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />);
     await tap(screen.getByLabelText('Добавить в избранное'));
     expect(screen.getByLabelText('Добавить в избранное')).toBeTruthy();
   });
 
   it('hides the heart without ingredients, and deletes an own recipe after the question', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     const del = spyOnApi('deleteRecipe')
       .mockResolvedValueOnce({ success: false, message: 'Рецепт не найден' })
       .mockResolvedValue({ success: true });
     const own = RecipeModel.fromJson({ ...catalogueRecipe, userId: 'u1', ingredients: [] });
-    renderWithHosts(<RecipeDetailScreen recipe={own} />);
+    show(<RecipeDetailScreen recipe={own} />);
     expect(screen.queryByLabelText('Добавить в избранное')).toBeNull();
     expect(screen.getByText('Ингредиенты не указаны')).toBeTruthy();
 
@@ -211,18 +235,99 @@ describe('RecipeDetailScreen', () => {
     await tap(screen.getByText('Удалить'));
     await settleOverlays();
     expect(del).toHaveBeenLastCalledWith('recipe-syrniki');
-    expect(closed).toHaveBeenCalledWith(true);
+    expect(closed).toHaveBeenCalled();
+  });
+});
+
+describe('the list behind the pages', () => {
+  const ownRecipe = { ...catalogueRecipe, _id: 'own-1', userId: 'u1', name: 'Мои сырники' };
+
+  /** The list with a page over it, as the stack holds them, and what the list asks for. */
+  async function listWith(page: ReactElement, recipes: unknown[]) {
+    const api = {
+      favorites: spyOnApi('getFavoriteRecipes').mockResolvedValue({ success: true, recipes: [] }),
+      recipes: spyOnApi('getRecipes').mockResolvedValue({ success: true, recipes }),
+    };
+    show(
+      <>
+        <RecipesScreen />
+        {page}
+      </>,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    return api;
+  }
+
+  it('a deletion reloads the list, which no longer has the recipe', async () => {
+    jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
+    spyOnApi('deleteRecipe').mockResolvedValue({ success: true });
+    const api = await listWith(<RecipeDetailScreen recipe={RecipeModel.fromJson(ownRecipe)} />, [
+      ownRecipe,
+      catalogueRecipe,
+    ]);
+    expect(screen.getAllByText('Мои сырники').length).toBeGreaterThan(1);
+    api.recipes.mockResolvedValue({ success: true, recipes: [catalogueRecipe] });
+    await tap(screen.getByText('Удалить рецепт'));
+    await settleOverlays();
+    await tap(screen.getByText('Удалить'));
+    await settleOverlays();
+    expect(api.recipes).toHaveBeenCalledTimes(2);
+    expect(api.favorites).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByText('Сырники из творога')).toHaveLength(1);
+    // Only the page still shows the deleted recipe's name.
+    expect(screen.getAllByText('Мои сырники')).toHaveLength(1);
+  });
+
+  it('a generated recipe appears in the list', async () => {
+    jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
+    spyOnApi('generateRecipe').mockResolvedValue({ success: true, recipe: ownRecipe });
+    const api = await listWith(<AddRecipeScreen />, [catalogueRecipe]);
+    api.recipes.mockResolvedValue({ success: true, recipes: [ownRecipe, catalogueRecipe] });
+    fireEvent.changeText(screen.getByLabelText('Название блюда *'), 'Мои сырники');
+    await tap(screen.getByLabelText('Создать рецепт с AI'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('button', { name: /Мои сырники/ })).toBeTruthy();
+  });
+
+  it('knows a favourite changed on the page without loading again', async () => {
+    const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
+    spyOnApi('toggleRecipeFavorite').mockResolvedValue({ success: true });
+    const api = await listWith(
+      <RecipeDetailScreen recipe={RecipeModel.fromJson(catalogueRecipe)} />,
+      [catalogueRecipe],
+    );
+    await tap(screen.getByLabelText('Добавить в избранное'));
+    expect(api.recipes).toHaveBeenCalledTimes(1);
+    expect(api.favorites).toHaveBeenCalledTimes(1);
+    await tap(screen.getByRole('button', { name: /Сырники из творога/ }));
+    expect(push).toHaveBeenLastCalledWith('RecipeDetail', {
+      recipe: expect.objectContaining({ _id: 'recipe-syrniki', isFavorite: true }),
+    });
+  });
+
+  it('an answer that arrives after the page has closed neither speaks nor closes anything', async () => {
+    const back = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
+    let answer!: (value: { success: boolean }) => void;
+    spyOnApi('generateRecipe').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const page = show(<AddRecipeScreen />);
+    fireEvent.changeText(screen.getByLabelText('Название блюда *'), 'Сырники');
+    await tap(screen.getByLabelText('Создать рецепт с AI'));
+    page.unmount();
+    show(<></>);
+    await act(async () => answer({ success: true }));
+    expect(screen.queryByText('Рецепт успешно создан!')).toBeNull();
+    expect(back).not.toHaveBeenCalled();
   });
 });
 
 describe('AddRecipeScreen', () => {
   it('refuses a blank name, sends the trimmed one without a photo once, and closes with true', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     let answer!: (value: { success: boolean }) => void;
     const generate = spyOnApi('generateRecipe').mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
     );
-    renderWithHosts(<AddRecipeScreen />);
+    show(<AddRecipeScreen />);
     fireEvent.changeText(screen.getByLabelText('Название блюда *'), '   ');
     await tap(screen.getByLabelText('Создать рецепт с AI'));
     expect(screen.getByText('Введите название блюда')).toBeTruthy();
@@ -235,16 +340,16 @@ describe('AddRecipeScreen', () => {
     expect(generate).toHaveBeenCalledWith('Сырники', null);
     await act(async () => answer({ success: true }));
     expect(screen.getByText('Рецепт успешно создан!')).toBeTruthy();
-    expect(closed).toHaveBeenCalledWith(true);
+    expect(closed).toHaveBeenCalled();
   });
 
   it('keeps the page and shows the backend message on failure', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     spyOnApi('generateRecipe').mockResolvedValue({
       success: false,
       message: 'Встроенный нутрициолог не знает блюда «Х»',
     });
-    renderWithHosts(<AddRecipeScreen />);
+    show(<AddRecipeScreen />);
     fireEvent.changeText(screen.getByLabelText('Название блюда *'), 'Х');
     await tap(screen.getByLabelText('Создать рецепт с AI'));
     expect(screen.getByText('Встроенный нутрициолог не знает блюда «Х»')).toBeTruthy();
