@@ -23,6 +23,8 @@ export const queryKeys = {
   friendSearch: (query: string) => ['friendSearch', query] as const,
   friendProgress: (friendId: string) => ['friendProgress', friendId] as const,
   notifications: ['notifications'] as const,
+  /** A packaged product looked up by its barcode. */
+  barcodeProduct: (code: string) => ['barcodeProduct', code] as const,
 } as const;
 
 /** What an entry added, changed or removed in the diary makes stale elsewhere. */
