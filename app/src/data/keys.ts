@@ -28,6 +28,8 @@ export const queryKeys = {
    * the day stale makes this stale too.
    */
   ownDayCalories: (date: string) => ['day', date, 'ownCalories'] as const,
+  /** A packaged product looked up by its barcode. */
+  barcodeProduct: (code: string) => ['barcodeProduct', code] as const,
 } as const;
 
 /** What an entry added, changed or removed in the diary makes stale elsewhere. */
