@@ -17,6 +17,7 @@ import { ActivityDialog } from '../home/activity_dialog';
 import {
   chooseExportFormat,
   DANGER_RED,
+  type ExportChoice,
   showGoalDialog,
   showUsernameDialog,
 } from './profile_dialogs';
@@ -30,6 +31,7 @@ import {
   weightText,
 } from './profile_rules';
 import { UpdateBannerSlot } from './update_banner_slot';
+import { useAnsweredStep } from './profile_queries';
 import { useProfileScreenState } from './use_profile_screen_state';
 import { WeightCard } from './weight_card';
 import { WeeklyChart } from './weekly_chart';
@@ -46,6 +48,7 @@ export function NewProfileScreen() {
   const { auth } = useProviders();
   const theme = useAppTheme();
   const state = useProfileScreenState();
+  const answered = useAnsweredStep<ExportChoice | undefined>();
   const user = userProvider.user;
   const isDark = themeProvider.isDark;
 
@@ -71,11 +74,10 @@ export function NewProfileScreen() {
         )),
     );
 
-  const _exportData = async () => {
-    const format = await chooseExportFormat();
-    if (!format) return;
-    state._exportData(format);
-  };
+  const _exportData = () =>
+    answered(chooseExportFormat, (format) => {
+      if (format) state._exportData(format);
+    });
 
   const active = user.streakStatus === 'active';
   const hasUsername = !!user.username;
@@ -289,11 +291,7 @@ export function NewProfileScreen() {
             label="Сменить тему"
             onPress={() => void themeProvider.toggleTheme()}
           />
-          <ActionButton
-            icon="download-outline"
-            label="Экспорт данных"
-            onPress={() => void _exportData()}
-          />
+          <ActionButton icon="download-outline" label="Экспорт данных" onPress={_exportData} />
         </View>
 
         <Pressable

@@ -13,6 +13,17 @@ export function failureText(error: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
+/**
+ * A step the user answers (a confirmation, a choice) whose answer goes on only while the asking
+ * component is still shown: like every mutation's own callbacks, `then` is dropped once it has
+ * gone, so a dialog answered over another page starts nothing there.
+ */
+export function useAnsweredStep<T>() {
+  const step = useMutation({ mutationFn: (ask: () => Promise<T>) => ask() });
+  return (ask: () => Promise<T>, then: (answer: T) => void) =>
+    step.mutate(ask, { onSuccess: then });
+}
+
 export function useWeeklyProgress() {
   return useQuery({
     queryKey: queryKeys.weeklyProgress,

@@ -7,7 +7,7 @@ import { goBack, resetToHome } from '../../navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import { fieldText, parseEditField, type EditField } from './profile_rules';
-import { useProfileDeletion, useProfileSave } from './profile_queries';
+import { useAnsweredStep, useProfileDeletion, useProfileSave } from './profile_queries';
 
 export type EditErrors = Partial<Record<'name' | EditField, string>>;
 
@@ -76,6 +76,7 @@ export function useEditProfileState() {
     showSuccessSnackBar('Профиль успешно удален');
   });
   const isLoading = saving.isPending || deletion.isPending;
+  const answered = useAnsweredStep<boolean>();
 
   // The answers below are shown only while the page is: TanStack Query drops these callbacks
   // once it has gone.
@@ -100,14 +101,20 @@ export function useEditProfileState() {
     );
   };
 
-  const _deleteProfile = async () => {
-    const yes = await confirmDeletion(
-      'Удалить профиль?',
-      'Вы уверены, что хотите удалить свой профиль? Это действие необратимо. Все ваши данные будут удалены.',
+  const _deleteProfile = () =>
+    answered(
+      () =>
+        confirmDeletion(
+          'Удалить профиль?',
+          'Вы уверены, что хотите удалить свой профиль? Это действие необратимо. Все ваши данные будут удалены.',
+        ),
+      (yes) => {
+        if (!yes) return;
+        deletion.mutate(undefined, {
+          onError: () => showErrorSnackBar('Ошибка удаления профиля'),
+        });
+      },
     );
-    if (!yes) return;
-    deletion.mutate(undefined, { onError: () => showErrorSnackBar('Ошибка удаления профиля') });
-  };
 
   return {
     name,

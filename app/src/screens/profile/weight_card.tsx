@@ -12,7 +12,7 @@ import { showDialog } from '../../ui/dialogs';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { parseEditField } from './profile_rules';
-import { failureText } from './profile_queries';
+import { failureText, useAnsweredStep } from './profile_queries';
 import { useReplan, useWeightAdd, useWeightDeletion, useWeightLog } from './weight_queries';
 import { WeightChart } from './weight_chart';
 import {
@@ -41,6 +41,7 @@ export function WeightCard() {
   const log = useWeightLog();
   const deletion = useWeightDeletion();
   const replan = useReplan();
+  const answered = useAnsweredStep<boolean>();
   const [days, setDays] = useState<number>(WEIGHT_PERIODS[0].days);
   const points = log.data ?? [];
   const loaded = !log.isPending;
@@ -67,39 +68,48 @@ export function WeightCard() {
       <RecordWeightDialog today={today} initial={latest?.weight ?? null} close={close} />
     ));
 
-  const _delete = async (point: WeightPoint) => {
-    const yes = await confirmDeletion(
-      'Удалить запись?',
-      `Удалить вес ${kgText(point.weight)} за ${dayText(point.date, today)}?`,
-    );
-    if (!yes) return;
-    deletion.mutate(point.date, {
-      onSuccess: () => showSuccessSnackBar('Запись удалена'),
-      onError: (error) => showErrorSnackBar(failureText(error, 'Не удалось удалить запись')),
-    });
-  };
-
-  const _replan = async () => {
-    if (!user || !latest) return;
-    const yes = await showDialog<boolean>((close) => (
-      <ReplanDialog weight={latest.weight} close={close} />
-    ));
-    if (!yes) return;
-    replan.mutate(replanPayload(user, latest.weight), {
-      onSuccess: (result) => {
-        if (result == null) return;
-        // The provider has reloaded the profile by now, with the new plan's weight.
-        if (result.success === true) {
-          showSuccessSnackBar('План обновлён');
-        } else {
-          showErrorSnackBar(
-            typeof result.message === 'string' && result.message
-              ? result.message
-              : 'Не удалось пересчитать план',
-          );
-        }
+  const _delete = (point: WeightPoint) =>
+    answered(
+      () =>
+        confirmDeletion(
+          'Удалить запись?',
+          `Удалить вес ${kgText(point.weight)} за ${dayText(point.date, today)}?`,
+        ),
+      (yes) => {
+        if (!yes) return;
+        deletion.mutate(point.date, {
+          onSuccess: () => showSuccessSnackBar('Запись удалена'),
+          onError: (error) => showErrorSnackBar(failureText(error, 'Не удалось удалить запись')),
+        });
       },
-    });
+    );
+
+  const _replan = () => {
+    if (!user || !latest) return;
+    answered(
+      () =>
+        showDialog<boolean>((close) => <ReplanDialog weight={latest.weight} close={close} />).then(
+          (yes) => yes === true,
+        ),
+      (yes) => {
+        if (!yes) return;
+        replan.mutate(replanPayload(user, latest.weight), {
+          onSuccess: (result) => {
+            if (result == null) return;
+            // The provider has reloaded the profile by now, with the new plan's weight.
+            if (result.success === true) {
+              showSuccessSnackBar('План обновлён');
+            } else {
+              showErrorSnackBar(
+                typeof result.message === 'string' && result.message
+                  ? result.message
+                  : 'Не удалось пересчитать план',
+              );
+            }
+          },
+        });
+      },
+    );
   };
 
   const recent = points.slice(-RECENT_ROWS).reverse();
@@ -194,7 +204,7 @@ export function WeightCard() {
           </Text>
           <Button
             mode="contained"
-            onPress={() => void _replan()}
+            onPress={_replan}
             buttonColor={Brand.primary}
             textColor="#FFFFFF"
           >
@@ -206,7 +216,7 @@ export function WeightCard() {
       {recent.length > 0 ? (
         <View style={styles.list}>
           {recent.map((p) => (
-            <WeightRow key={p.date} point={p} today={today} onDelete={() => void _delete(p)} />
+            <WeightRow key={p.date} point={p} today={today} onDelete={() => _delete(p)} />
           ))}
         </View>
       ) : null}

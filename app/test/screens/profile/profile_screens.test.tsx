@@ -559,6 +559,41 @@ describe('weight card', () => {
   });
 });
 
+describe('a dialog answered once its page has gone', () => {
+  it.each([
+    [
+      'a new plan',
+      <NewProfileScreen key="p" />,
+      'Пересчитать план',
+      'Пересчитать',
+      () => mockNavigation.pushForResult,
+    ],
+    [
+      'the account deletion',
+      <EditProfileScreen key="e" />,
+      'Удалить профиль',
+      'Удалить',
+      () => spyOnApi('deleteProfile'),
+    ],
+  ])('starts nothing: %s', async (_what, page, open, confirm, started) => {
+    await setToken('t');
+    spyOnApi('getWeights').mockResolvedValue({
+      success: true,
+      weights: [{ date: todayKey(), weight: 72.8 }],
+    });
+    const action = started();
+    const providers = await providersWith({ ...baseUser, planWeight: 75 });
+    const view = renderWith(providers, page);
+    fireEvent.press(await screen.findByText(open));
+    const button = await screen.findByText(confirm);
+    // Another page takes its place (a link from the home-screen widget) with the dialog still open.
+    view.rerender(tree(providers, null));
+    fireEvent.press(button);
+    await act(async () => {});
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
 describe('update banner', () => {
   it("tells a download's outcomes while it is shown, and nothing once the page has gone", async () => {
     let finish!: () => void;
