@@ -4,13 +4,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { isSameDay } from 'date-fns/isSameDay';
 import { ru } from 'date-fns/locale/ru';
-import React, { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { showDialog } from '../../ui/dialogs';
-import { ApiHelper } from '../../api/api_helper';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
-import { calendarDayStyle, monthGrid, parseActiveDays, shiftMonth } from './home_rules';
+import { activeDaysQuery, useQueryOnRequest } from './diary_queries';
+import { calendarDayStyle, monthGrid, shiftMonth } from './home_rules';
 
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 const ORANGE = '#FF9800';
@@ -120,37 +120,39 @@ export function ActivityDialog({
   );
 }
 
-const monthKey = (m: { year: number; month: number }) => `${m.year}-${m.month}`;
-
 /**
  * The active days of the month being browsed: the opening month's come with the dialog, any other
- * month's are asked for when it is shown (and kept while the dialog is open). A failed answer
- * shows the month without active days, as the opening month does.
+ * month's are asked for when it is shown. A failed answer shows the month without active days,
+ * as the opening month does.
  */
 function useMonthActiveDays(
   shown: { year: number; month: number },
   today: Date,
   initial: readonly Date[],
 ): readonly Date[] {
-  const mounted = useMounted();
-  const opening = monthKey({ year: today.getFullYear(), month: today.getMonth() + 1 });
-  const [loaded, setLoaded] = useState<Record<string, readonly Date[]>>({});
-  const key = monthKey(shown);
-  const { year, month } = shown;
-  const known = key === opening || key in loaded;
+  const opening = shown.year === today.getFullYear() && shown.month === today.getMonth() + 1;
+  const browsed = useQuery({ ...activeDaysQuery(shown.month, shown.year), enabled: !opening });
+  if (opening) return initial;
+  return browsed.isSuccess ? browsed.data : [];
+}
 
-  useEffect(() => {
-    if (known) return;
-    void (async () => {
-      const answer = await ApiHelper.getMonthlyActiveDays(month, year);
-      if (!mounted.current) return;
-      const days = answer.success === true ? parseActiveDays(answer.data) : [];
-      setLoaded((all) => ({ ...all, [key]: days }));
-    })();
-  }, [known, key, month, year, mounted]);
-
-  if (key === opening) return initial;
-  return loaded[key] ?? [];
+/**
+ * `_showMonthlyStats`: loads this month's active days behind the spinner, then opens the
+ * dialog with them and the streak figures of `user()`; a failed load opens it with no day marked.
+ */
+export function useMonthlyStats(
+  user: () => { displayStreak?: number; maxStreak?: number } | null | undefined,
+): () => void {
+  const now = new Date();
+  return useQueryOnRequest(activeDaysQuery(now.getMonth() + 1, now.getFullYear()), (month) => {
+    const current = user();
+    void showActivityDialog({
+      activeDays: month.isSuccess ? month.data : [],
+      displayStreak: current?.displayStreak ?? 0,
+      maxStreak: current?.maxStreak ?? 0,
+      today: new Date(),
+    });
+  });
 }
 
 function MonthChevron({

@@ -1,78 +1,88 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import React, { useEffect, useId, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useUser } from '../../providers/context';
 import { accountKey } from '../../storage/account_prefs';
 import { ApiHelper } from '../../api/api_helper';
+import { failureMessage } from '../../api/errors';
+import { queryKeys } from '../../data/keys';
+import { ApiFailure, answerOrThrow } from '../../data/query_client';
 import { PrefKeys, Prefs } from '../../storage/prefs';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import {
   _getCacheDate,
   _getMealTimeLabel,
   _getMealTimeQuestion,
   _getMealTimeSlot,
   cachedAdvice,
+  type Advice,
 } from './ai_advice_rules';
+
+/** The advice and its dish from an answer; either may be missing. */
+function readAdvice(answer: { advice?: unknown; suggestedMeal?: unknown }): Advice {
+  return {
+    advice: typeof answer.advice === 'string' ? answer.advice : null,
+    suggestedMeal: typeof answer.suggestedMeal === 'string' ? answer.suggestedMeal : null,
+  };
+}
 
 /** The diary's meal advice for the current time of day, asked for on a tap and kept for the slot. */
 export function AiAdviceCard() {
   const theme = useAppTheme();
   const dark = theme.dark;
-  const mounted = useMounted();
+  const client = useQueryClient();
   const key = accountKey(PrefKeys.aiAdviceCache, useUser().user?.id);
-  const [_isLoading, setIsLoading] = useState(false);
-  const loadingRef = useRef(false);
-  const [_advice, setAdvice] = useState<string | null>(null);
-  const [_suggestedMeal, setSuggestedMeal] = useState<string | null>(null);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  // The advice shown belongs to this card: the stored one of the current slot, read once when the
+  // card is created, then each answer's. A failed request keeps it.
+  const [shown, setShown] = useState<Advice>({ advice: null, suggestedMeal: null });
+  const mutationKey = [...queryKeys.mealAdvice, useId()];
+  const asking = useMutation({
+    mutationKey,
+    mutationFn: () => ApiHelper.getAiMealAdvice().then(answerOrThrow).then(readAdvice),
+  });
 
   useEffect(() => {
     if (!key) return;
-    void (async () => {
-      const cached = cachedAdvice(await Prefs.getString(key).catch(() => null), new Date());
-      if (!cached || !mounted.current) return;
-      setAdvice(cached.advice);
-      setSuggestedMeal(cached.suggestedMeal);
-    })();
-  }, [key, mounted]);
+    void Prefs.getString(key)
+      .catch(() => null)
+      .then((raw) => {
+        const cached = cachedAdvice(raw, new Date());
+        // An answer that came first is newer than the stored advice.
+        if (cached) setShown((now) => (now.advice === null ? cached : now));
+      });
+  }, [key]);
 
-  const _loadAdvice = useCallback(async () => {
-    // A ref, so a second tap in the same frame sees the first one.
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setIsLoading(true);
-    setErrorMessage(null);
+  const _isLoading = asking.isPending;
+  const _advice = shown.advice;
+  const _suggestedMeal = shown.suggestedMeal;
+  const _errorMessage = asking.isError
+    ? asking.error instanceof ApiFailure
+      ? failureMessage(asking.error.answer, 'Ошибка')
+      : 'Ошибка подключения'
+    : null;
+
+  const _loadAdvice = () => {
+    // Asked of the cache, so a second tap in the same frame already sees the first one.
+    if (client.isMutating({ mutationKey, exact: true }) > 0) return;
     // The slot and date the advice is for are those of the request, not of its answer.
     const asked = new Date();
-    try {
-      const answer = await ApiHelper.getAiMealAdvice();
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        const advice = typeof answer.advice === 'string' ? answer.advice : null;
-        const meal = typeof answer.suggestedMeal === 'string' ? answer.suggestedMeal : null;
-        setAdvice(advice);
-        setSuggestedMeal(meal);
-        if (key) {
-          const record = {
-            date: _getCacheDate(asked),
-            slot: _getMealTimeSlot(asked.getHours()),
-            advice,
-            suggestedMeal: meal,
-          };
-          await Prefs.setString(key, JSON.stringify(record)).catch(() => undefined);
-        }
-      } else {
-        setErrorMessage(typeof answer.message === 'string' ? answer.message : 'Ошибка');
-      }
-    } catch {
-      if (mounted.current) setErrorMessage('Ошибка подключения');
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [key, mounted]);
+    asking.mutate(undefined, {
+      // Only a card still shown shows the answer and keeps it for the slot.
+      onSuccess: (answer) => {
+        setShown(answer);
+        if (!key) return;
+        const record = {
+          date: _getCacheDate(asked),
+          slot: _getMealTimeSlot(asked.getHours()),
+          advice: answer.advice,
+          suggestedMeal: answer.suggestedMeal,
+        };
+        void Prefs.setString(key, JSON.stringify(record)).catch(() => undefined);
+      },
+    });
+  };
 
   const hour = new Date().getHours();
   const gradient = dark ? (['#1E293B', '#334155'] as const) : (['#FFF7ED', '#FEF3C7'] as const);
@@ -90,7 +100,7 @@ export function AiAdviceCard() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Обновить совет"
-          onPress={() => void _loadAdvice()}
+          onPress={_loadAdvice}
           style={[
             styles.refresh,
             { backgroundColor: dark ? 'rgba(255,255,255,0.08)' : 'rgba(255,255,255,0.7)' },
@@ -119,7 +129,7 @@ export function AiAdviceCard() {
         {_errorMessage ? <Text style={styles.error}>{_errorMessage}</Text> : null}
         <Pressable
           accessibilityRole="button"
-          onPress={() => void _loadAdvice()}
+          onPress={_loadAdvice}
           style={[styles.button, { backgroundColor: dark ? '#FF6B35' : '#FF8A5B' }]}
         >
           <MaterialIcons name="restaurant" size={18} color="#FFFFFF" />

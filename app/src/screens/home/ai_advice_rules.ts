@@ -37,11 +37,15 @@ export function _getCacheDate(now: Date): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export interface AdviceCache {
-  date: string;
-  slot: string;
+/** Advice as the card shows it. */
+export interface Advice {
   advice: string | null;
   suggestedMeal: string | null;
+}
+
+export interface AdviceCache extends Advice {
+  date: string;
+  slot: string;
 }
 
 /** The advice to show from a stored record: only one of today and of the current slot. */

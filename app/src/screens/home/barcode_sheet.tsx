@@ -2,18 +2,21 @@
 // product's figures per 100 g, choose the portion and the meal, add it. A code nobody knows yet
 // can be given its label's figures once; the product is then stored for everyone on this server.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 import { MEAL_TYPE_LABELS, type records } from 'contract';
 import type { z } from 'zod';
 import { ApiHelper } from '../../api/api_helper';
-import { failureMessage } from '../../api/errors';
+import { queryKeys } from '../../data/keys';
+import { ApiFailure, answerOrThrow } from '../../data/query_client';
 import { showModalBottomSheet } from '../../ui/dialogs';
 import type { CloseFn } from '../../ui/dialogs';
 import { AppTextField } from '../../ui/app_text_field';
 import { inter, useAppTheme } from '../../ui/theme';
 import type { HomeContext } from './home_context';
+import { entryChange, failureText, type DiaryChanges } from './diary_queries';
 import { formatGrams, withOpacity } from './home_rules';
 import { BarcodeCamera, canScanBarcodes } from './barcode_camera';
 import {
@@ -32,6 +35,7 @@ import {
   type LabelErrors,
   type LabelField,
   type LabelForm,
+  type LabelProduct,
   type MealTypeCode,
 } from './barcode_rules';
 
@@ -42,19 +46,42 @@ const NOT_FOUND = 404;
 
 /** Runs the flow; when an entry was added, reports it and reloads the diary as after a photo. */
 export async function showBarcodeEntry(ctx: HomeContext): Promise<void> {
-  const name = await showModalBottomSheet<string>((close) => <BarcodeSheet close={close} />);
-  if (name === undefined || !ctx.isMounted()) return;
+  // The sheet closes with the product's name from the answer of the diary's own change, so it
+  // closes that way only while the diary is shown.
+  const name = await showModalBottomSheet<string>((close) => (
+    <BarcodeSheet close={close} changes={ctx.changes} />
+  ));
+  if (name === undefined) return;
   ctx.showSuccess(`Продукт "${name}" добавлен!`);
   await ctx.reloadProfile();
   void ctx.loadData();
 }
+
+/** A product by its code; "not found" is a failure with status 404. */
+function barcodeProductQuery(code: string) {
+  return queryOptions({
+    queryKey: queryKeys.barcodeProduct(code),
+    queryFn: async () => answerOrThrow(await ApiHelper.getBarcodeProduct(code)).product,
+  });
+}
+
+const addBarcodeEntry = entryChange(
+  ({ code, grams, localHour }: { code: string; grams: number; localHour: number }) =>
+    ApiHelper.addBarcodeEntry(code, { grams, localHour }).then(answerOrThrow),
+);
 
 type Step =
   | { kind: 'code' }
   | { kind: 'label'; code: string }
   | { kind: 'found'; code: string; product: Product };
 
-export function BarcodeSheet({ close }: { close: CloseFn<string> }) {
+export function BarcodeSheet({
+  close,
+  changes,
+}: {
+  close: CloseFn<string>;
+  changes: DiaryChanges;
+}) {
   const theme = useAppTheme();
   const [step, setStep] = useState<Step>({ kind: 'code' });
   return (
@@ -90,7 +117,7 @@ export function BarcodeSheet({ close }: { close: CloseFn<string> }) {
         />
       )}
       {step.kind === 'found' && (
-        <PortionStep code={step.code} product={step.product} onAdded={close} />
+        <PortionStep code={step.code} product={step.product} changes={changes} onAdded={close} />
       )}
     </View>
   );
@@ -104,6 +131,7 @@ function CodeStep({
   onUnknown(code: string): void;
 }) {
   const theme = useAppTheme();
+  const client = useQueryClient();
   const [digits, setDigits] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -117,11 +145,14 @@ function CodeStep({
     }
     setError(null);
     setBusy(true);
-    const answer = await ApiHelper.getBarcodeProduct(code);
-    setBusy(false);
-    if (answer.success === true) onFound(code, answer.product);
-    else if (answer.status === NOT_FOUND) onUnknown(code);
-    else setError(failureMessage(answer, 'Не удалось найти товар'));
+    try {
+      onFound(code, await client.fetchQuery(barcodeProductQuery(code)));
+    } catch (failure) {
+      if (failure instanceof ApiFailure && failure.status === NOT_FOUND) onUnknown(code);
+      else setError(failureText(failure, 'Не удалось найти товар'));
+    } finally {
+      setBusy(false);
+    }
   };
 
   return (
@@ -162,10 +193,12 @@ function per100gText(p: Product['per100g']): string {
 function PortionStep({
   code,
   product,
+  changes,
   onAdded,
 }: {
   code: string;
   product: Product;
+  changes: DiaryChanges;
   onAdded(name: string): void;
 }) {
   const theme = useAppTheme();
@@ -174,7 +207,7 @@ function PortionStep({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const add = async () => {
+  const add = () => {
     const portion = parseFigure(grams);
     if (portion === undefined || !(portion > 0)) {
       setError(BARCODE_MESSAGES.grams);
@@ -182,13 +215,17 @@ function PortionStep({
     }
     setError(null);
     setBusy(true);
-    const answer = await ApiHelper.addBarcodeEntry(code, {
-      grams: portion,
-      localHour: hourForMeal(meal, new Date()),
-    });
-    setBusy(false);
-    if (answer.success === true) onAdded(answer.food.name);
-    else setError(failureMessage(answer, 'Не удалось добавить продукт'));
+    changes.run(
+      addBarcodeEntry,
+      { code, grams: portion, localHour: hourForMeal(meal, new Date()) },
+      {
+        onSuccess: (answer) => onAdded(answer.food.name),
+        onError: (failure) => {
+          setBusy(false);
+          setError(failureText(failure, 'Не удалось добавить продукт'));
+        },
+      },
+    );
   };
 
   return (
@@ -219,7 +256,7 @@ function PortionStep({
         onChangeText={setGrams}
         keyboardType="decimal-pad"
         error={error}
-        onSubmitEditing={() => void add()}
+        onSubmitEditing={add}
       />
       <Text style={[inter(600), { color: theme.colors.onSurface }]}>Приём пищи</Text>
       <View style={styles.meals} accessibilityRole="radiogroup">
@@ -245,7 +282,7 @@ function PortionStep({
           );
         })}
       </View>
-      <Button mode="contained" loading={busy} disabled={busy} onPress={() => void add()}>
+      <Button mode="contained" loading={busy} disabled={busy} onPress={add}>
         Добавить
       </Button>
     </View>
@@ -266,23 +303,27 @@ function LabelStep({ code, onSaved }: { code: string; onSaved(product: Product):
   const theme = useAppTheme();
   const [form, setForm] = useState<LabelForm>(EMPTY_LABEL);
   const [errors, setErrors] = useState<LabelErrors>({});
-  const [busy, setBusy] = useState(false);
+  const client = useQueryClient();
+  const saving = useMutation({
+    mutationFn: (label: LabelProduct) => ApiHelper.addProduct(label).then(answerOrThrow),
+    // Everyone on this server finds the product by its code from now on.
+    onSuccess: (answer) => client.setQueryData(queryKeys.barcodeProduct(code), answer.product),
+  });
 
-  const save = async () => {
+  const save = () => {
     const product = labelProduct(code, form);
     const found = labelErrors(product);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setBusy(true);
-    const answer = await ApiHelper.addProduct(product);
-    setBusy(false);
-    if (answer.success === true) {
-      onSaved(answer.product);
-      return;
-    }
-    const message = failureMessage(answer, 'Не удалось сохранить товар');
-    setErrors({ [fieldOfMessage(message)]: message });
+    saving.mutate(product, {
+      onSuccess: (answer) => onSaved(answer.product),
+      onError: (failure) => {
+        const message = failureText(failure, 'Не удалось сохранить товар');
+        setErrors({ [fieldOfMessage(message)]: message });
+      },
+    });
   };
+  const busy = saving.isPending;
 
   return (
     <View style={styles.body}>
@@ -299,11 +340,11 @@ function LabelStep({ code, onSaved }: { code: string; onSaved(product: Product):
           keyboardType={field === 'name' ? 'default' : 'decimal-pad'}
           autoCapitalize={field === 'name' ? 'sentences' : 'none'}
           error={errors[field]}
-          onSubmitEditing={() => void save()}
+          onSubmitEditing={save}
         />
       ))}
       {errors.form ? <HelperText type="error">{errors.form}</HelperText> : null}
-      <Button mode="contained" loading={busy} disabled={busy} onPress={() => void save()}>
+      <Button mode="contained" loading={busy} disabled={busy} onPress={save}>
         Сохранить
       </Button>
     </View>

@@ -3,17 +3,23 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
-import { FavoriteFoodModel } from '../../models/favorite_food_model';
+import type { FavoriteFoodModel } from '../../models/favorite_food_model';
 import { ApiHelper } from '../../api/api_helper';
-import { debugLog } from '../../lib/debug_log';
 import type { CloseFn } from '../../ui/dialogs';
 import { showDialog, showModalBottomSheet, withProgress } from '../../ui/dialogs';
-import { failureMessage } from '../../api/errors';
+import { answerOrThrow } from '../../data/query_client';
 import { inter, useAppTheme } from '../../ui/theme';
 import { confirmDeletion } from '../../ui/confirm_deletion_dialog';
 import { favoriteSummaryLine } from './food_details_rules';
 import { FoodEmojiTile } from './food_item';
 import type { HomeContext } from './home_context';
+import {
+  entryChange,
+  failureText,
+  favoriteFoodsQuery,
+  favoritesChange,
+  useQueryOnRequest,
+} from './diary_queries';
 
 const STAR = '#FFA726';
 const ADD = '#66BB6A';
@@ -21,19 +27,36 @@ const ADD = '#66BB6A';
 /** How the sheet was left: a favourite to add, a removal that needs a fresh list, or dismissed. */
 type SheetExit = { add: string } | 'removed';
 
-/** Fetches the favourites and opens the sheet, or the notice when there are none. */
-export async function showFavoriteFoodsSheet(ctx: HomeContext): Promise<void> {
-  const answer = await withProgress(() => ApiHelper.getFavoriteFoods());
-  if (answer.success !== true) {
-    ctx.showError(failureMessage(answer));
-    return;
-  }
-  const favorites = readFavorites(answer.favoriteFoods);
-  if (!ctx.isMounted()) return;
-  if (favorites.length === 0) {
-    await showDialog((close) => <EmptyNotice close={close} />);
-    return;
-  }
+const addFavoriteToDiary = entryChange((id: string) =>
+  ApiHelper.addFavoriteToDiary(id).then(answerOrThrow),
+);
+
+const removeFavoriteFood = favoritesChange((id: string) =>
+  withProgress(() => ApiHelper.removeFavoriteFood(id)).then(answerOrThrow),
+);
+
+/**
+ * `_showFavorites`: fetches the favourites anew and opens the sheet, or the notice when there are
+ * none; a list that cannot be loaded opens nothing.
+ */
+export function useFavoriteFoods(ctx: HomeContext): () => void {
+  const _showFavorites = useQueryOnRequest(favoriteFoodsQuery, (list) => {
+    if (list.isError) {
+      ctx.showError(failureText(list.error));
+    } else if (!list.data?.length) {
+      void showDialog((close) => <EmptyNotice close={close} />);
+    } else {
+      void openSheet(ctx, list.data, _showFavorites);
+    }
+  });
+  return _showFavorites;
+}
+
+async function openSheet(
+  ctx: HomeContext,
+  favorites: readonly FavoriteFoodModel[],
+  showAgain: () => void,
+): Promise<void> {
   const exit = await showModalBottomSheet<SheetExit>((close) => (
     <FavoritesSheet
       favorites={favorites}
@@ -42,35 +65,18 @@ export async function showFavoriteFoodsSheet(ctx: HomeContext): Promise<void> {
       onRemove={(id) => void _removeFavoriteFood(ctx, id, close)}
     />
   ));
-  if (exit === 'removed') {
-    if (ctx.isMounted()) await showFavoriteFoodsSheet(ctx);
-  } else if (exit) {
-    await _addFavoriteToDiary(ctx, exit.add);
-  }
+  if (exit === 'removed') showAgain();
+  else if (exit) _addFavoriteToDiary(ctx, exit.add);
 }
 
-/** The list in the backend's order; a malformed record is left out rather than hiding the rest. */
-function readFavorites(list: unknown): FavoriteFoodModel[] {
-  if (!Array.isArray(list)) return [];
-  const favorites: FavoriteFoodModel[] = [];
-  for (const item of list) {
-    try {
-      favorites.push(FavoriteFoodModel.fromJson(item));
-    } catch (error) {
-      debugLog('❌ Пропущено избранное блюдо: ' + String(error));
-    }
-  }
-  return favorites;
-}
-
-async function _addFavoriteToDiary(ctx: HomeContext, id: string): Promise<void> {
-  const answer = await ApiHelper.addFavoriteToDiary(id);
-  if (answer.success === true) {
-    ctx.showSuccess('Блюдо добавлено в дневник');
-    void ctx.loadData();
-  } else {
-    ctx.showError(failureMessage(answer));
-  }
+function _addFavoriteToDiary(ctx: HomeContext, id: string): void {
+  ctx.changes.run(addFavoriteToDiary, id, {
+    onSuccess: () => {
+      ctx.showSuccess('Блюдо добавлено в дневник');
+      void ctx.loadData();
+    },
+    onError: (failure) => ctx.showError(failureText(failure)),
+  });
 }
 
 async function _removeFavoriteFood(
@@ -83,13 +89,13 @@ async function _removeFavoriteFood(
     'Блюдо будет удалено из списка избранных.',
   );
   if (!yes) return;
-  const answer = await withProgress(() => ApiHelper.removeFavoriteFood(id));
-  if (answer.success === true) {
-    ctx.showSuccess('Блюдо удалено из избранного');
-    closeSheet('removed');
-  } else {
-    ctx.showError(failureMessage(answer));
-  }
+  ctx.changes.run(removeFavoriteFood, id, {
+    onSuccess: () => {
+      ctx.showSuccess('Блюдо удалено из избранного');
+      closeSheet('removed');
+    },
+    onError: (failure) => ctx.showError(failureText(failure)),
+  });
 }
 
 function EmptyNotice({ close }: { close: CloseFn<void> }) {

@@ -22,25 +22,28 @@ import {
   submittedName,
 } from './food_details_rules';
 import type { HomeContext } from './home_context';
+import { entryChange, failureText, favoritesChange } from './diary_queries';
+import { answerOrThrow } from '../../data/query_client';
 
 /** Opens the sheet and runs the action chosen in it after it has closed. */
 export async function showFoodDetailsSheet(ctx: HomeContext, food: FoodModel): Promise<void> {
   const action = await showModalBottomSheet<SheetAction>((close) => (
     <FoodDetailsSheet food={food} onAction={close} />
   ));
-  if (!action || !ctx.isMounted()) return;
   switch (action) {
     case 'ask':
       _askAboutFood(ctx, food);
       break;
     case 'favorite':
-      await _addFoodToFavorites(ctx, food);
+      _addFoodToFavorites(ctx, food);
       break;
     case 'delete':
       await _confirmDeleteFood(ctx, food);
       break;
     case 'edit':
       await _editFoodName(ctx, food);
+      break;
+    default:
       break;
   }
 }
@@ -49,38 +52,44 @@ function _askAboutFood(ctx: HomeContext, food: FoodModel): void {
   ctx.openChatAboutFood?.(food);
 }
 
+const deleteFood = entryChange((food: FoodModel) =>
+  withProgress(() => ApiHelper.deleteFood(food.id)).then(answerOrThrow),
+);
+
+const addToFavorites = favoritesChange((food: FoodModel) =>
+  withProgress(() => ApiHelper.addToFavorites(food.id)).then(answerOrThrow),
+);
+
 async function _confirmDeleteFood(ctx: HomeContext, food: FoodModel): Promise<void> {
   const yes = await confirmDeletion(
     'Удалить блюдо?',
     `Вы уверены, что хотите удалить "${food.name}" из дневника?\n\nЭто действие нельзя отменить.`,
   );
-  if (yes) await _deleteFood(ctx, food);
+  if (yes) _deleteFood(ctx, food);
 }
 
-async function _deleteFood(ctx: HomeContext, food: FoodModel): Promise<void> {
-  const answer = await withProgress(() => ApiHelper.deleteFood(food.id));
-  if (answer.success === true) {
-    ctx.showSuccess(`Блюдо "${food.name}" удалено`);
-    void ctx.loadData();
-  } else {
-    ctx.showError(failureMessage(answer));
-  }
+function _deleteFood(ctx: HomeContext, food: FoodModel): void {
+  ctx.changes.run(deleteFood, food, {
+    onSuccess: () => {
+      ctx.showSuccess(`Блюдо "${food.name}" удалено`);
+      void ctx.loadData();
+    },
+    onError: (failure) => ctx.showError(failureText(failure)),
+  });
 }
 
-async function _addFoodToFavorites(ctx: HomeContext, food: FoodModel): Promise<void> {
-  const answer = await withProgress(() => ApiHelper.addToFavorites(food.id));
-  if (answer.success === true) {
-    ctx.showSuccess(`Блюдо "${food.name}" добавлено в избранное`);
-  } else {
-    ctx.showError(failureMessage(answer));
-  }
+function _addFoodToFavorites(ctx: HomeContext, food: FoodModel): void {
+  ctx.changes.run(addToFavorites, food, {
+    onSuccess: () => ctx.showSuccess(`Блюдо "${food.name}" добавлено в избранное`),
+    onError: (failure) => ctx.showError(failureText(failure)),
+  });
 }
 
 async function _editFoodName(ctx: HomeContext, food: FoodModel): Promise<void> {
   const name = await showDialog<string>((close) => (
     <EditNameDialog initial={food.name} close={close} />
   ));
-  if (name !== undefined && name !== food.name) await _updateFoodWithAI(ctx, food, name);
+  if (name !== undefined && name !== food.name) _updateFoodWithAI(ctx, food, name);
 }
 
 /**
@@ -98,49 +107,69 @@ async function _photoOf(imageUrl: string): Promise<string | null> {
   return 'data:image/jpeg;base64,' + bytesToBase64(new Uint8Array(await response.arrayBuffer()));
 }
 
-async function _updateFoodWithAI(
-  ctx: HomeContext,
-  food: FoodModel,
-  newName: string,
-): Promise<void> {
-  let sentPhoto = false;
-  const answer = await withProgress(async () => {
-    if (food.imageUrl) {
-      try {
-        const photo = await _photoOf(food.imageUrl);
-        if (photo !== null) {
-          const withPhoto = await ApiHelper.updateFoodWithImage(food.id, newName, photo);
-          sentPhoto = true;
-          return withPhoto;
-        }
-      } catch (error) {
-        debugLog('❌ Ошибка при обработке изображения: ' + String(error), (error as Error)?.stack);
-      }
-    }
-    return ApiHelper.analyzeFoodDescriptionOnly(newName);
-  }, 'AI анализирует блюдо...');
+/** How a rename ended: re-analysed with the photo, or by the name with the entry update's answer. */
+type Renamed =
+  | { kind: 'photo'; usedPhoto: boolean }
+  | { kind: 'text'; update: Awaited<ReturnType<typeof ApiHelper.updateFood>> };
 
-  const analysis = isJsonObject(answer.analysis) ? answer.analysis : null;
-  const analysed = answer.success === true && (sentPhoto || analysis !== null);
-  if (!analysed) {
-    ctx.showError('Не удалось проанализировать блюдо');
-    return;
-  }
-  if (sentPhoto) {
-    // The server says whether its AI looked at the photo; one that cannot see photos goes by the
-    // name alone, and the user is told so rather than that the photo counted.
-    ctx.showSuccess(
-      answer.usedPhoto === true
-        ? 'Блюдо обновлено! Новые данные от AI с учетом фото'
-        : 'Блюдо обновлено! Новые данные от AI по названию, без учета фото',
-    );
-  } else {
-    const fields = entryUpdateFromAnalysis(analysis ?? {});
-    const update = await ApiHelper.updateFood(food.id, fields);
-    if (update.success === true) ctx.showSuccess('Блюдо обновлено! Новые данные от AI');
-    else ctx.showError(failureMessage(update));
-  }
-  await ctx.loadData();
+/** The AI could not estimate the new name: nothing was changed. */
+class NotAnalysed extends Error {}
+
+/** The AI re-estimates the dish from its new name, and from its photo when it has one. */
+const renameFood = entryChange(
+  async ({ food, newName }: { food: FoodModel; newName: string }): Promise<Renamed> => {
+    let sentPhoto = false;
+    const answer = await withProgress(async () => {
+      if (food.imageUrl) {
+        try {
+          const photo = await _photoOf(food.imageUrl);
+          if (photo !== null) {
+            const withPhoto = await ApiHelper.updateFoodWithImage(food.id, newName, photo);
+            sentPhoto = true;
+            return withPhoto;
+          }
+        } catch (error) {
+          debugLog(
+            '❌ Ошибка при обработке изображения: ' + String(error),
+            (error as Error)?.stack,
+          );
+        }
+      }
+      return ApiHelper.analyzeFoodDescriptionOnly(newName);
+    }, 'AI анализирует блюдо...');
+
+    const analysis = isJsonObject(answer.analysis) ? answer.analysis : null;
+    if (answer.success !== true || (!sentPhoto && analysis === null)) throw new NotAnalysed();
+    if (sentPhoto) return { kind: 'photo', usedPhoto: answer.usedPhoto === true };
+    const update = await ApiHelper.updateFood(food.id, entryUpdateFromAnalysis(analysis ?? {}));
+    return { kind: 'text', update };
+  },
+);
+
+function _updateFoodWithAI(ctx: HomeContext, food: FoodModel, newName: string): void {
+  ctx.changes.run(
+    renameFood,
+    { food, newName },
+    {
+      onSuccess: (renamed) => {
+        if (renamed.kind === 'photo') {
+          // The server says whether its AI looked at the photo; one that cannot see photos goes
+          // by the name alone, and the user is told so rather than that the photo counted.
+          ctx.showSuccess(
+            renamed.usedPhoto
+              ? 'Блюдо обновлено! Новые данные от AI с учетом фото'
+              : 'Блюдо обновлено! Новые данные от AI по названию, без учета фото',
+          );
+        } else if (renamed.update.success === true) {
+          ctx.showSuccess('Блюдо обновлено! Новые данные от AI');
+        } else {
+          ctx.showError(failureMessage(renamed.update));
+        }
+        void ctx.loadData();
+      },
+      onError: () => ctx.showError('Не удалось проанализировать блюдо'),
+    },
+  );
 }
 
 /** Asks for the dish's new name; closes with it, or with nothing when cancelled. */

@@ -5,20 +5,22 @@
 // Pure helpers the pieces share with the diary (the dish emoji table `getFoodEmoji`, gram
 // formatting `formatGrams`) live in ./home_rules.ts.
 import type { FoodModel } from '../../models/food_model';
+import type { DiaryChanges } from './diary_queries';
 
 export interface HomeContext {
-  /** Reloads the shown day's summary (then its water); the end of every change to the day. */
+  /**
+   * Runs a change of the diary's data. Its callbacks (bars, dialogs, the reload) run only while
+   * the diary is shown; an answer for a diary that has gone reaches nothing.
+   */
+  changes: DiaryChanges;
+  /** Reloads the shown day's summary, then its water; the end of every change to the day. */
   loadData(): Promise<void>;
-  /** Reloads the shown day's water amount from the backend (local mirror as the fallback). */
-  loadWaterAmount(): Promise<void>;
   /** Red floating bar with an error icon; 3 s unless `durationMs` is given (the scan uses 4 s). */
   showError(text: string, durationMs?: number): void;
   /** Green floating bar with a check icon; 3 s unless `durationMs` is given (the scan uses 4 s). */
   showSuccess(text: string, durationMs?: number): void;
   /** Refreshes the signed-in user's profile (streak, targets) after anything changed the day. */
   reloadProfile(): Promise<void>;
-  /** False once the diary is gone; check after every await before touching the screen. */
-  isMounted(): boolean;
   /** Opens the nutrition chat as a full page with the dish attached as its context. */
   openChatAboutFood?(food: FoodModel): void;
 }

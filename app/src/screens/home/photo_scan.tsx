@@ -7,13 +7,13 @@ import { Button, Dialog, List } from 'react-native-paper';
 import { pickFoodPhoto, pickFailureText } from '../../services/photo_picker_service';
 import type { PhotoSource } from '../../services/photo_picker_service';
 import { ApiHelper } from '../../api/api_helper';
-import { failureMessage } from '../../api/errors';
-import { sleep } from '../../lib/format';
+import { ApiFailure, answerOrThrow } from '../../data/query_client';
 import { showDialog } from '../../ui/dialogs';
 import type { CloseFn } from '../../ui/dialogs';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { ProgressRing } from '../../ui/progress_ring';
 import type { HomeContext } from './home_context';
+import { entryChange, failureText } from './diary_queries';
 import { withOpacity } from './home_rules';
 import {
   DONE_PAUSE_MS,
@@ -46,10 +46,16 @@ const idle: PhotoScanState = {
   analyzingImagePath: null,
 };
 
+/** The photo shrunk and uploaded; the backend records the recognised dish as a new entry. */
+const analyzePhoto = entryChange((uri: string) => ApiHelper.analyzeFood(uri).then(answerOrThrow));
+
 /** The scan flow of the diary and the fields its analysing card shows. */
 export function usePhotoScan(ctx: HomeContext) {
   const [state, setState] = useState<PhotoScanState>(idle);
   const progressTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The pause that shows "Готово!" before the result; it goes with the diary, and the rest of its
+  // flow with it.
+  const pauses = useRef(new Set<ReturnType<typeof setTimeout>>());
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
 
@@ -58,17 +64,28 @@ export function usePhotoScan(ctx: HomeContext) {
     progressTimer.current = null;
   }, []);
 
-  // The timer goes with the diary.
-  useEffect(() => cancelTimer, [cancelTimer]);
+  // The timers go with the diary.
+  useEffect(() => {
+    const waiting = pauses.current;
+    return () => {
+      cancelTimer();
+      for (const pause of waiting) clearTimeout(pause);
+      waiting.clear();
+    };
+  }, [cancelTimer]);
+
+  const pauseThen = useCallback((ms: number, then: () => void) => {
+    const pause = setTimeout(() => {
+      pauses.current.delete(pause);
+      then();
+    }, ms);
+    pauses.current.add(pause);
+  }, []);
 
   const _startProgressAnimation = useCallback(() => {
     cancelTimer();
     let step = 0;
     const timer = setInterval(() => {
-      if (!ctxRef.current.isMounted()) {
-        clearInterval(timer);
-        return;
-      }
       step += 1;
       const progress = progressForStep(step);
       setState((s) => ({
@@ -89,7 +106,6 @@ export function usePhotoScan(ctx: HomeContext) {
     async (source: PhotoSource) => {
       const picked = await pickFoodPhoto(source);
       const current = ctxRef.current;
-      if (!current.isMounted()) return;
       if (picked.kind !== 'picked') {
         const failure = pickFailureText(picked);
         if (failure) current.showError(failure);
@@ -103,42 +119,51 @@ export function usePhotoScan(ctx: HomeContext) {
       });
       _startProgressAnimation();
 
-      const answer = await ApiHelper.analyzeFood(picked.uri);
-      cancelTimer();
-      if (!ctxRef.current.isMounted()) return;
-      setState((s) => ({ ...s, analysisProgress: 100, analysisStage: DONE_STAGE }));
-      await sleep(DONE_PAUSE_MS);
-
-      const after = ctxRef.current;
-      if (!after.isMounted()) return;
-      setState((s) => ({ ...s, isAnalyzing: false, analyzingImagePath: null }));
-      if (answer.success === true) {
-        after.showSuccess('Блюдо успешно добавлено!', RESULT_MS);
-        await after.reloadProfile();
-        void after.loadData();
-      } else if (answer.status === CANNOT_RECOGNISE) {
-        // The server cannot read photos at all: say so and offer the way that works.
-        const choice = await showDialog<'describe'>((close) => (
-          <PhotoRefusedDialog message={failureMessage(answer, 'Ошибка анализа')} close={close} />
-        ));
-        if (choice === 'describe' && ctxRef.current.isMounted()) {
-          await showTextInputDialog(ctxRef.current);
-        }
-      } else {
-        after.showError(failureMessage(answer, 'Ошибка анализа'), RESULT_MS);
-      }
+      const finish = (report: () => void) => {
+        cancelTimer();
+        setState((s) => ({ ...s, analysisProgress: 100, analysisStage: DONE_STAGE }));
+        pauseThen(DONE_PAUSE_MS, () => {
+          setState((s) => ({ ...s, isAnalyzing: false, analyzingImagePath: null }));
+          report();
+        });
+      };
+      current.changes.run(analyzePhoto, picked.uri, {
+        onSuccess: () =>
+          finish(() => {
+            const after = ctxRef.current;
+            after.showSuccess('Блюдо успешно добавлено!', RESULT_MS);
+            void after.reloadProfile().then(() => after.loadData());
+          }),
+        onError: (failure) =>
+          finish(() => {
+            const after = ctxRef.current;
+            const message = failureText(failure, 'Ошибка анализа');
+            if (failure instanceof ApiFailure && failure.status === CANNOT_RECOGNISE) {
+              // The server cannot read photos at all: say so and offer the way that works.
+              void offerDescription(after, message);
+            } else {
+              after.showError(message, RESULT_MS);
+            }
+          }),
+      });
     },
-    [_startProgressAnimation, cancelTimer],
+    [_startProgressAnimation, cancelTimer, pauseThen],
   );
 
   /** Asks for the source, then scans. */
   const chooseSourceAndScan = useCallback(async () => {
     const source = await showDialog<PhotoSource>((close) => <SourceDialog close={close} />);
-    if (!source || !ctxRef.current.isMounted()) return;
-    await scanFromSource(source);
+    if (source) await scanFromSource(source);
   }, [scanFromSource]);
 
   return { ...state, scanFromSource, chooseSourceAndScan };
+}
+
+async function offerDescription(ctx: HomeContext, message: string): Promise<void> {
+  const choice = await showDialog<'describe'>((close) => (
+    <PhotoRefusedDialog message={message} close={close} />
+  ));
+  if (choice === 'describe') await showTextInputDialog(ctx);
 }
 
 function SourceDialog({ close }: { close(source: PhotoSource): void }) {

@@ -7,36 +7,40 @@ import { Button, Dialog } from 'react-native-paper';
 import { ApiHelper } from '../../api/api_helper';
 import type { CloseFn } from '../../ui/dialogs';
 import { showDialog, withProgress } from '../../ui/dialogs';
-import { failureMessage } from '../../api/errors';
+import { answerOrThrow } from '../../data/query_client';
 import { inter, useAppTheme } from '../../ui/theme';
 import { DialogTextField } from '../../ui/dialog_text_field';
 import { VoiceRecordingDialog } from './voice_recording_dialog';
 import type { HomeContext } from './home_context';
+import { entryChange, failureText } from './diary_queries';
 
 const PURPLE = '#9C27B0';
 
+/** A description analysed by the backend, which records the recognised dish as a new entry. */
+const analyzeFoodDescription = entryChange((description: string) =>
+  withProgress(() => ApiHelper.analyzeFoodDescription(description), 'AI анализирует блюдо...').then(
+    answerOrThrow,
+  ),
+);
+
 /** Analyses a description into a new entry and reports the result (shared by both flows). */
-export async function analyzeDescription(ctx: HomeContext, description: string): Promise<void> {
-  const answer = await withProgress(
-    () => ApiHelper.analyzeFoodDescription(description),
-    'AI анализирует блюдо...',
-  );
-  if (answer.success === true) {
-    const analysis = answer.analysis as { name?: unknown } | null | undefined;
-    const name = analysis?.name == null ? '' : String(analysis.name);
-    ctx.showSuccess(`Блюдо "${name}" добавлено!`);
-    await ctx.reloadProfile();
-    void ctx.loadData();
-  } else {
-    ctx.showError(failureMessage(answer, 'Ошибка анализа'));
-  }
+export function analyzeDescription(ctx: HomeContext, description: string): void {
+  ctx.changes.run(analyzeFoodDescription, description, {
+    onSuccess: async (answer) => {
+      const analysis = answer.analysis as { name?: unknown } | null | undefined;
+      const name = analysis?.name == null ? '' : String(analysis.name);
+      ctx.showSuccess(`Блюдо "${name}" добавлено!`);
+      await ctx.reloadProfile();
+      void ctx.loadData();
+    },
+    onError: (failure) => ctx.showError(failureText(failure, 'Ошибка анализа')),
+  });
 }
 
 /** The typed flow. The text goes as typed: it is not trimmed. */
 export async function showTextInputDialog(ctx: HomeContext): Promise<void> {
   const text = await showDialog<string>((close) => <DescribeDialog close={close} />);
-  if (!text || !ctx.isMounted()) return;
-  await analyzeDescription(ctx, text);
+  if (text) analyzeDescription(ctx, text);
 }
 
 /** The spoken flow: waits until the voice dialog has closed. */
@@ -48,7 +52,7 @@ export async function startVoiceInput(ctx: HomeContext): Promise<void> {
       onResult={async (text) => {
         // The dialog closes itself right before it hands a text on; a text that arrives after
         // the user closed it is dropped.
-        if (!closed) await analyzeDescription(ctx, text);
+        if (!closed) analyzeDescription(ctx, text);
       }}
     />
   ));

@@ -1,61 +1,61 @@
 // The diary's state: the shown day, its summary and water, the floating button's visibility, and
 // the operations behind the screen's buttons (day steps, refresh, water, adding food, activity).
+import { useQuery, useQueryClient, useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { DailySummary } from '../../models/food_model';
 import type { FoodModel } from '../../models/food_model';
 import { useProviders } from '../../providers/context';
-import { ApiHelper } from '../../api/api_helper';
-import { LocalReminderService } from '../../services/local_reminder_service';
-import { debugLog } from '../../lib/debug_log';
+import { queryKeys } from '../../data/keys';
 import { dayKey } from '../../lib/format';
-import { withProgress } from '../../ui/dialogs';
 import { push } from '../../navigation/navigation';
-import { Prefs } from '../../storage/prefs';
 import { showSnackBar } from '../../ui/snack_bar';
-import { useMounted } from '../../ui/use_mounted';
-import { showActivityDialog } from './activity_dialog';
+import { useMonthlyStats } from './activity_dialog';
 import { showAddFoodSheet } from './add_food_sheet';
-import { showFavoriteFoodsSheet } from './favorite_foods_sheet';
+import {
+  daySummaryQuery,
+  dayLoadMessage,
+  saveWater,
+  useDiaryChanges,
+  waterQuery,
+} from './diary_queries';
+import { useFavoriteFoods } from './favorite_foods_sheet';
 import { showFoodDetailsSheet } from './food_details_operations';
 import type { HomeContext } from './home_context';
-import {
-  addWaterStep,
-  isTodayDate,
-  nextDay,
-  parseActiveDays,
-  previousDay,
-  waterPrefsKey,
-  waterTargetOf,
-} from './home_rules';
+import { addWaterStep, isTodayDate, nextDay, previousDay, waterTargetOf } from './home_rules';
 import { usePhotoScan } from './photo_scan';
 import { showBarcodeEntry } from './barcode_sheet';
 import { showTextInputDialog, startVoiceInput } from './text_voice_entry';
 
 const MESSAGE_MS = 3000;
 
+/** The day being loaded, and since when: failures from before that are not this load's. */
+interface Asked {
+  date: Date;
+  since: number;
+}
+
 /** The diary's fields and operations; the screen and the pieces it hosts share them. */
 export function useHomeScreenState() {
   const providers = useProviders();
-  const mounted = useMounted();
+  const client = useQueryClient();
+  const changes = useDiaryChanges();
 
-  const [selectedDate, setSelectedDateState] = useState(() => new Date());
-  const [summary, setSummary] = useState<DailySummary | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
+  // The shown day follows the day asked for only once that day's summary has arrived, so the
+  // heading never stands over another day's figures; a failed step stays on the shown day.
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [asked, setAsked] = useState<Asked>(() => ({ date: selectedDate, since: 0 }));
+  const loading = useQuery(daySummaryQuery(asked.date));
+  const shown = useQuery({ ...daySummaryQuery(selectedDate), enabled: false });
+  const water = useQuery(waterQuery(selectedDate));
   const [showFab, setShowFab] = useState(true);
-  const [waterAmount, setWaterAmountState] = useState(0);
 
-  // Operations started from callbacks read the latest values, not the ones of their render.
+  // Operations started from callbacks read the latest days, not the ones of their render.
   const selectedRef = useRef(selectedDate);
-  // The day last asked for; the shown day follows it only once its summary has arrived.
-  const requestedRef = useRef(selectedDate);
-  const waterRef = useRef(0);
+  selectedRef.current = selectedDate;
+  const askedRef = useRef(asked);
+  askedRef.current = asked;
+  const reportedRef = useRef('');
   const lastScrollY = useRef(0);
-
-  const setWaterAmount = (amount: number) => {
-    waterRef.current = amount;
-    setWaterAmountState(amount);
-  };
 
   const _isToday = isTodayDate(selectedDate, new Date());
 
@@ -73,121 +73,69 @@ export function useHomeScreenState() {
     });
   }, []);
 
-  const _loadWaterAmount = useCallback(
-    async (date: Date = selectedRef.current) => {
-      const key = dayKey(date);
-      try {
-        const answer = await ApiHelper.getWaterIntake(key);
-        if (!mounted.current) return;
-        const intake = answer.waterIntake;
-        if (answer.success === true && intake !== undefined && intake !== null) {
-          const amount = readWaterAmount(intake);
-          setWaterAmount(amount);
-          await Prefs.setInt(waterPrefsKey(date), amount);
-        } else {
-          setWaterAmount(0);
-        }
-      } catch (e) {
-        debugLog('Ошибка загрузки воды с сервера: ' + String(e));
-        const stored = await Prefs.getInt(waterPrefsKey(date)).catch(() => null);
-        if (mounted.current) setWaterAmount(stored ?? 0);
-      }
-    },
-    [mounted],
-  );
+  // Where a load of the asked day ends: its day is shown, or its failure is reported once and the
+  // next step starts again from the shown day.
+  const askedKey = dayKey(asked.date);
+  const shownKey = dayKey(selectedDate);
+  const settled = !loading.isFetching;
+  const arrived = settled && loading.isSuccess && loading.dataUpdatedAt >= asked.since;
+  const failed = settled && loading.isError && loading.errorUpdatedAt >= asked.since;
+  const failure = failed ? `${askedKey}#${loading.errorUpdateCount}` : '';
+  const failureText = failed ? dayLoadMessage(loading.error) : '';
+  useEffect(() => {
+    if (arrived && askedKey !== shownKey) setSelectedDate(asked.date);
+  }, [arrived, askedKey, shownKey, asked.date]);
+  useEffect(() => {
+    if (!failure || failure === reportedRef.current) return;
+    reportedRef.current = failure;
+    _showError(failureText);
+    if (askedKey !== shownKey) setAsked({ date: selectedRef.current, since: Date.now() });
+  }, [failure, failureText, askedKey, shownKey, _showError]);
 
-  const _saveWaterAmount = useCallback(async (date: Date, amount: number, previous: number) => {
-    const key = dayKey(date);
-    try {
-      // The mirror is written first, so the amount survives an unreachable server.
-      await Prefs.setInt(waterPrefsKey(date), amount);
-      const answer = await ApiHelper.saveWaterIntake(key, amount, previous);
-      if (answer.success === true) {
-        debugLog('✅ Вода синхронизирована с сервером: ' + amount + ' мл');
-      } else {
-        debugLog('⚠️ Не удалось синхронизировать воду с сервером');
-      }
-    } catch (e) {
-      debugLog('❌ Ошибка синхронизации воды: ' + String(e));
-    }
-  }, []);
-
-  /**
-   * Loads `date`'s summary and, once it has arrived, shows that day with its water. A failed load
-   * stays on the day that is shown, so the heading never stands over another day's figures.
-   */
-  const _loadData = useCallback(
-    async (date: Date = selectedRef.current) => {
-      requestedRef.current = date;
-      setIsLoading(true);
-      let loaded: DailySummary | null = null;
-      try {
-        const answer = await ApiHelper.getDailySummary(date);
-        if (!mounted.current) return;
-        if (answer.success === true) {
-          loaded = DailySummary.fromJson(answer.data);
-          // A meal in today's diary needs no reminder today.
-          void LocalReminderService.syncWithEntries(date, loaded.foods);
-        } else {
-          debugLog('Ошибка загрузки данных: ' + String(answer.message));
-          _showError('Не удалось загрузить данные');
-        }
-      } catch (e) {
-        debugLog('Ошибка при загрузке данных: ' + String(e));
-        if (mounted.current) _showError('Ошибка загрузки данных');
-      }
-      if (!mounted.current) return;
-      // A later step has asked for another day; its own answer decides what is shown.
-      if (requestedRef.current !== date) return;
-      setIsLoading(false);
-      if (loaded === null) {
-        requestedRef.current = selectedRef.current;
-        // The shown day's water is still loaded, as after a successful load; a failed step to
-        // another day leaves it as it is.
-        if (date === selectedRef.current) await _loadWaterAmount(date);
-        return;
-      }
-      setSummary(loaded);
-      selectedRef.current = date;
-      setSelectedDateState(date);
-      await _loadWaterAmount(date);
-    },
-    [mounted, _loadWaterAmount, _showError],
-  );
+  /** Reloads the shown day's summary, then its water (pull-to-refresh, and after every change). */
+  const _loadData = useCallback(async () => {
+    const date = selectedRef.current;
+    setAsked((a) => (dayKey(a.date) === dayKey(date) ? a : { date, since: Date.now() }));
+    await client.fetchQuery({ ...daySummaryQuery(date), staleTime: 0 }).catch(() => undefined);
+    await client.fetchQuery(waterQuery(date));
+  }, [client]);
 
   const ctx: HomeContext = useMemo(
     () => ({
-      loadData: () => _loadData(),
-      loadWaterAmount: () => _loadWaterAmount(),
+      changes,
+      loadData: _loadData,
       showError: _showError,
       showSuccess: _showSuccess,
       reloadProfile: () => providers.user.loadProfile(),
-      isMounted: () => mounted.current,
       openChatAboutFood: (food: FoodModel) => push('Chat', { food: food.toJson() }),
     }),
-    [_loadData, _loadWaterAmount, _showError, _showSuccess, providers, mounted],
+    [changes, _loadData, _showError, _showSuccess, providers],
   );
 
   const photoScan = usePhotoScan(ctx);
+  const _showFavorites = useFavoriteFoods(ctx);
+  const _showMonthlyStats = useMonthlyStats(() => providers.user.user);
 
-  // The first load of the day; its water follows it, so each is asked for once. The operation
-  // keeps its identity for the diary's life, so this runs once; later loads come from day
-  // changes, refreshes and additions.
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+  /** Asks for `date`'s summary afresh; the diary moves there once it has arrived. */
+  const stepTo = (date: Date) => {
+    void client.invalidateQueries({
+      queryKey: queryKeys.day(dayKey(date)),
+      exact: true,
+      refetchType: 'none',
+    });
+    askedRef.current = { date, since: Date.now() };
+    setAsked(askedRef.current);
+  };
 
   // Steps count from the day last asked for, so quick taps are not lost while a load runs.
-  const _previousDay = () => {
-    void _loadData(previousDay(requestedRef.current));
-  };
+  const _previousDay = () => stepTo(previousDay(askedRef.current.date));
 
   const _nextDay = () => {
     const now = new Date();
-    if (isTodayDate(requestedRef.current, now)) return;
-    const date = nextDay(requestedRef.current, now);
-    if (!date) return;
-    void _loadData(date);
+    const from = askedRef.current.date;
+    if (isTodayDate(from, now)) return;
+    const date = nextDay(from, now);
+    if (date) stepTo(date);
   };
 
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -200,23 +148,26 @@ export function useHomeScreenState() {
 
   const _waterTarget = () => waterTargetOf(providers.user.user);
 
+  const waterSave = useMutation(saveWater);
   const _addWater = () => {
-    if (!isTodayDate(selectedRef.current, new Date())) return;
-    const previous = waterRef.current;
+    const date = selectedRef.current;
+    if (!isTodayDate(date, new Date())) return;
+    const key = queryKeys.water(dayKey(date));
+    // The running total of the taps so far, even before the screen has redrawn.
+    const previous = client.getQueryData<number>(key) ?? 0;
     const amount = addWaterStep(previous, _waterTarget());
-    setWaterAmount(amount);
-    void _saveWaterAmount(selectedRef.current, amount, previous);
+    client.setQueryData(key, amount);
+    waterSave.mutate({ date, amount, previous });
   };
 
   const _showAddFoodOptions = async () => {
     const choice = await showAddFoodSheet();
-    if (!mounted.current) return;
     switch (choice) {
       case 'scan':
         await photoScan.chooseSourceAndScan();
         break;
       case 'favorite':
-        await showFavoriteFoodsSheet(ctx);
+        _showFavorites();
         break;
       case 'voice':
         await startVoiceInput(ctx);
@@ -232,28 +183,6 @@ export function useHomeScreenState() {
     }
   };
 
-  const _showMonthlyStats = async () => {
-    const now = new Date();
-    let answer: Awaited<ReturnType<typeof ApiHelper.getMonthlyActiveDays>> | null = null;
-    try {
-      // The spinner is closed even when the diary has gone: one nobody closes would block the app.
-      answer = await withProgress(() =>
-        ApiHelper.getMonthlyActiveDays(now.getMonth() + 1, now.getFullYear()),
-      );
-    } catch (e) {
-      debugLog('Ошибка загрузки активности: ' + String(e));
-    }
-    if (!mounted.current) return;
-    const days = answer?.success === true ? parseActiveDays(answer.data) : [];
-    const user = providers.user.user;
-    await showActivityDialog({
-      activeDays: days,
-      displayStreak: user?.displayStreak ?? 0,
-      maxStreak: user?.maxStreak ?? 0,
-      today: now,
-    });
-  };
-
   const _showFoodDetails = (food: FoodModel) => {
     void showFoodDetailsSheet(ctx, food);
   };
@@ -261,10 +190,10 @@ export function useHomeScreenState() {
   return {
     ctx,
     selectedDate,
-    summary,
-    isLoading,
+    summary: shown.data?.summary ?? null,
+    isLoading: loading.isFetching,
     showFab,
-    waterAmount,
+    waterAmount: water.data ?? 0,
     photoScan,
     _isToday,
     _loadData,
@@ -277,17 +206,4 @@ export function useHomeScreenState() {
     _showMonthlyStats,
     _showFoodDetails,
   };
-}
-
-/** The amount of a water record; anything but a whole number is a malformed answer. */
-function readWaterAmount(intake: unknown): number {
-  if (typeof intake !== 'object' || intake === null) {
-    throw new TypeError('waterIntake is not an object');
-  }
-  const amount = (intake as { amount?: unknown }).amount;
-  if (amount === undefined || amount === null) return 0;
-  if (typeof amount !== 'number' || !Number.isInteger(amount)) {
-    throw new TypeError('waterIntake.amount is not a whole number: ' + JSON.stringify(amount));
-  }
-  return amount;
 }

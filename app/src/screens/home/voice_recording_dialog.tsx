@@ -5,7 +5,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SpeechService } from '../../services/speech_service';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { nativeDriver } from '../../ui/animation';
 
 const GREEN = '#66BB6A';
@@ -21,7 +20,10 @@ export const VOICE_STATUS = {
 } as const;
 
 export interface VoiceRecordingDialogProps {
-  /** Receives the recognised text once the dialog has closed. */
+  /**
+   * Receives the recognised text once the dialog has closed; the opener drops a text heard after
+   * the user closed the dialog.
+   */
   onResult(text: string): Promise<void>;
   /** Closes the dialog (the close button, and before a result is handed on). */
   onClose(): void;
@@ -30,7 +32,6 @@ export interface VoiceRecordingDialogProps {
 /** The listening dialog: a pulsing microphone, the recogniser's status, and the recognised text. */
 export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialogProps) {
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [_isListening, setIsListening] = useState(false);
   const [_isAvailable, setIsAvailable] = useState(false);
   const [_statusText, setStatusText] = useState<string>(VOICE_STATUS.idle);
@@ -58,14 +59,13 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
 
     const _checkSpeechAvailability = async () => {
       const available = await SpeechService.isAvailable();
-      if (!mounted.current) return;
       availableRef.current = available;
       setIsAvailable(available);
       if (!available) setStatusText(VOICE_STATUS.unavailable);
     };
     void _checkSpeechAvailability();
     return () => pulse.stop();
-  }, [_animationController, mounted]);
+  }, [_animationController]);
 
   const _startListening = async () => {
     if (listeningRef.current) return;
@@ -78,8 +78,6 @@ export function VoiceRecordingDialog({ onResult, onClose }: VoiceRecordingDialog
     setStatusText(VOICE_STATUS.listening);
     const text = await SpeechService.startListening();
     listeningRef.current = false;
-    // Closed while listening: whatever was heard is dropped.
-    if (!mounted.current) return;
     setIsListening(false);
     if (text) {
       onClose();

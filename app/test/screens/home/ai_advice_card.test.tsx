@@ -1,6 +1,6 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AiAdviceCard } from '../../../src/screens/home/ai_advice_card';
 import { spyOnApi } from '../../support/api_spy';
 import { deferred, providersFor, resetBetweenTests, show } from '../../support/assistant_harness';
@@ -15,19 +15,20 @@ describe('advice card', () => {
     const button = await screen.findByText(/^Что мне (поесть на|перекусить)/);
     fireEvent.press(button);
     fireEvent.press(button);
+    expect(await screen.findByText('AI анализирует ваш рацион...')).toBeTruthy();
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('AI анализирует ваш рацион...')).toBeTruthy();
     await act(async () =>
       answer.resolve({ success: true, advice: 'Съешьте суп', suggestedMeal: 'Чечевичный суп' }),
     );
-    expect(screen.getByText('Съешьте суп')).toBeTruthy();
+    expect(await screen.findByText('Съешьте суп')).toBeTruthy();
     expect(screen.getByText('Чечевичный суп')).toBeTruthy();
     const stored = JSON.parse((await AsyncStorage.getItem('ai_advice_cache_u1'))!);
     expect(stored).toMatchObject({ advice: 'Съешьте суп', suggestedMeal: 'Чечевичный суп' });
 
     ask.mockResolvedValue({ success: false, message: 'Сервер недоступен' });
     await act(async () => fireEvent.press(screen.getByLabelText('Обновить совет')));
-    expect(screen.getByText('Съешьте суп')).toBeTruthy();
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('Съешьте суп')).toBeTruthy();
     expect(screen.queryByText('Сервер недоступен')).toBeNull();
   });
 
@@ -35,7 +36,18 @@ describe('advice card', () => {
     spyOnApi('getAiMealAdvice').mockResolvedValue({ success: false });
     show(await providersFor('u1'), <AiAdviceCard />);
     await act(async () => fireEvent.press(await screen.findByText(/^Что мне/)));
-    expect(screen.getByText('Ошибка')).toBeTruthy();
+    expect(await screen.findByText('Ошибка')).toBeTruthy();
     expect(screen.getByText(/^Что мне/)).toBeTruthy();
+  });
+
+  it('an answer for a card that has gone is neither shown nor kept', async () => {
+    const answer = deferred();
+    spyOnApi('getAiMealAdvice').mockReturnValue(answer.promise);
+    show(await providersFor('u1'), <AiAdviceCard />);
+    fireEvent.press(await screen.findByText(/^Что мне/));
+    await screen.findByText('AI анализирует ваш рацион...');
+    screen.unmount();
+    await act(async () => answer.resolve({ success: true, advice: 'Поздно', suggestedMeal: null }));
+    expect(await AsyncStorage.getItem('ai_advice_cache_u1')).toBeNull();
   });
 });

@@ -4,14 +4,27 @@ import type { ReactNode } from 'react';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { HomeContext } from '../../../src/screens/home/home_context';
+import { DiaryChanges } from '../../../src/screens/home/diary_queries';
+import { createQueryClient } from '../../../src/data/query_client';
 import { DialogHost, closeAllDialogs } from '../../../src/ui/dialogs';
 import { SnackBarHost, clearSnackBars, showSnackBar } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 
 export type FakeContext = HomeContext & {
-  [K in 'loadData' | 'loadWaterAmount' | 'reloadProfile' | 'showError' | 'showSuccess']: jest.Mock;
-} & { openChatAboutFood: jest.Mock; mounted: boolean; events: string[] };
+  [K in 'loadData' | 'reloadProfile' | 'showError' | 'showSuccess']: jest.Mock;
+} & {
+  openChatAboutFood: jest.Mock;
+  events: string[];
+  /** The account's cache the flows' changes run in (and `renderWithHosts` provides). */
+  client: QueryClient;
+  /** The diary goes: answers from now on reach nothing. */
+  leave(): void;
+};
+
+/** The cache of the context made last, for the hosts rendered after it. */
+let lastClient: QueryClient = createQueryClient();
 
 /**
  * A diary context whose message bars go to the real snack-bar host, and which records the order
@@ -19,12 +32,15 @@ export type FakeContext = HomeContext & {
  */
 export function fakeContext(): FakeContext {
   const events: string[] = [];
+  const client = createQueryClient();
+  lastClient = client;
+  const changes = new DiaryChanges(client);
   const ctx = {
     events,
-    mounted: true,
-    isMounted: () => ctx.mounted,
+    client,
+    changes,
+    leave: () => changes.stop(),
     loadData: jest.fn(async () => void events.push('loadData')),
-    loadWaterAmount: jest.fn(async () => undefined),
     reloadProfile: jest.fn(async () => void events.push('reloadProfile')),
     showError: jest.fn((text: string) => {
       events.push('error: ' + text);
@@ -47,9 +63,11 @@ export function renderWithHosts(children: ReactNode = null) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.lightTheme}>
-        {children}
-        <DialogHost />
-        <SnackBarHost />
+        <QueryClientProvider client={lastClient}>
+          {children}
+          <DialogHost />
+          <SnackBarHost />
+        </QueryClientProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

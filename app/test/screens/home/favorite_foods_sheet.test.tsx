@@ -1,5 +1,7 @@
+import React from 'react';
+import { Pressable, Text } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
-import { showFavoriteFoodsSheet } from '../../../src/screens/home/favorite_foods_sheet';
+import { useFavoriteFoods } from '../../../src/screens/home/favorite_foods_sheet';
 import { ApiHelper, resetApiStub } from '../../support/api_stub';
 import {
   closeHosts,
@@ -25,7 +27,22 @@ const emptyText =
   'У вас пока нет избранных блюд.\n\nДобавляйте блюда в избранное, чтобы быстро их добавлять!';
 
 let ctx: FakeContext;
-let flow: Promise<void>;
+
+/** The diary's "Избранное" entry point, on its own. */
+function Favourites({ context }: { context: FakeContext }) {
+  const _showFavorites = useFavoriteFoods(context);
+  return (
+    <Pressable accessibilityRole="button" onPress={_showFavorites}>
+      <Text>Открыть избранное</Text>
+    </Pressable>
+  );
+}
+
+/** Asks for the favourites and lets their answer and the sheet (or the notice) arrive. */
+async function showFavorites() {
+  await tap(screen.getByText('Открыть избранное'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -37,10 +54,8 @@ afterEach(closeHosts);
 
 async function open(...favorites: unknown[]) {
   ApiHelper.getFavoriteFoods.mockResolvedValue({ success: true, favoriteFoods: favorites });
-  renderWithHosts();
-  await act(async () => {
-    flow = showFavoriteFoodsSheet(ctx);
-  });
+  renderWithHosts(<Favourites context={ctx} />);
+  await showFavorites();
   await settleOverlays();
 }
 
@@ -64,17 +79,18 @@ test('no favourites: the notice instead of an empty sheet', async () => {
   expect(screen.getByText('Избранные блюда')).toBeTruthy();
   expect(screen.getByText(emptyText)).toBeTruthy();
   await tap(screen.getByText('Понятно'));
-  await act(() => flow);
   await settleOverlays();
   expect(screen.queryByText(emptyText)).toBeNull();
 });
 
 test('a list that cannot be loaded shows the message and no sheet', async () => {
   ApiHelper.getFavoriteFoods.mockResolvedValue({ success: false, message: 'Сервер недоступен' });
-  renderWithHosts();
-  await act(() => showFavoriteFoodsSheet(ctx));
+  renderWithHosts(<Favourites context={ctx} />);
+  await showFavorites();
+  await settleOverlays();
   expect(ctx.events).toEqual(['error: Сервер недоступен']);
   expect(screen.queryByText('Избранные блюда')).toBeNull();
+  expect(screen.queryByLabelText('Загрузка')).toBeNull();
 });
 
 describe('adding to the diary', () => {
@@ -90,8 +106,7 @@ describe('adding to the diary', () => {
     // The sheet is gone while the request is still under way.
     expect(ApiHelper.addFavoriteToDiary).toHaveBeenCalledWith('fav1');
     expect(screen.queryByText('Паста карбонара')).toBeNull();
-    pending.resolve(answer);
-    await act(() => flow);
+    await act(async () => pending.resolve(answer));
     expect(ctx.events).toEqual(events);
   });
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearSnackBars, SnackBarHost } from '../../../src/ui/snack_bar';
 import { closeAllDialogs } from '../../../src/ui/dialogs';
@@ -47,7 +48,7 @@ jest.mock('../../../src/screens/home/photo_scan', () => ({
   },
 }));
 jest.mock('../../../src/screens/home/favorite_foods_sheet', () => ({
-  showFavoriteFoodsSheet: () => mockCapture.favorites(),
+  useFavoriteFoods: () => () => mockCapture.favorites(),
 }));
 jest.mock('../../../src/screens/home/text_voice_entry', () => ({
   startVoiceInput: () => mockCapture.voice(),
@@ -210,6 +211,19 @@ describe('day load failures', () => {
     expect(dayKey(ApiHelper.getDailySummary.mock.lastCall![0])).toBe('2025-03-04');
   });
 
+  test('a refresh that fails keeps the figures on screen, says so, and still reloads the water', async () => {
+    await openToday();
+    ApiHelper.getDailySummary.mockResolvedValue({ success: false, message: 'Ошибка сервера' });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Не удалось загрузить данные')).toBeTruthy();
+    expect(screen.getByText('Борщ со сметаной')).toBeTruthy();
+    expect(screen.getByText('Сегодня')).toBeTruthy();
+    expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(2));
+  });
+
   test('a malformed answer keeps the summary too, with the other message', async () => {
     await openToday();
     ApiHelper.getDailySummary.mockResolvedValue({ success: true, data: 'нет данных' });
@@ -271,6 +285,21 @@ describe('day navigation', () => {
     fireEvent.press(screen.getByLabelText('Следующий день'));
     expect(await screen.findByText('Ваша сводка')).toBeTruthy();
     expect(addButton()).toBeTruthy();
+  });
+
+  test('two taps in one frame step two days back, asking only for the day they end on', async () => {
+    await openToday();
+    const back = screen.getByLabelText('Предыдущий день');
+    act(() => {
+      fireEvent.press(back);
+      fireEvent.press(back);
+    });
+    expect(await screen.findByText('3 марта')).toBeTruthy();
+    expect(ApiHelper.getDailySummary.mock.calls.map(([date]) => dayKey(date))).toEqual([
+      '2025-03-05',
+      '2025-03-03',
+    ]);
+    expect(ApiHelper.getWaterIntake).toHaveBeenLastCalledWith('2025-03-03');
   });
 
   test('left open past midnight, the shown day becomes history', async () => {
@@ -357,7 +386,7 @@ describe('water', () => {
     await openToday(undefined, { ...baseUser, waterTarget: 2000 });
     expect(await screen.findByText('1950 / 2000 мл')).toBeTruthy();
     fireEvent.press(screen.getByTestId('water-card'));
-    expect(screen.getByText('2000 / 2000 мл')).toBeTruthy();
+    expect(await screen.findByText('2000 / 2000 мл')).toBeTruthy();
   });
 
   test('a failed save keeps the amount on screen and in the mirror', async () => {

@@ -279,12 +279,12 @@ test('an answer after the diary has gone shows nothing and leaves no timer runni
   fetchMock.mockImplementation(() => later(3_000, () => reply(200, savedEntryAnswer())));
   const { flow } = await scanFromCamera();
   expect(card()).toBeTruthy();
-  ctx.mounted = false;
+  ctx.leave();
   screen.unmount();
   await advance(3_500);
   await act(() => flow);
   expect(ctx.events).toEqual([]);
-  // A progress ticker left behind would never run out.
-  await advance(100_000);
+  // A progress ticker left behind would never run out (the cache's own clean-up does, in minutes).
+  await advance(400_000);
   expect(jest.getTimerCount()).toBe(0);
 });

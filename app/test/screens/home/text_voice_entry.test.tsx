@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { showTextInputDialog, startVoiceInput } from '../../../src/screens/home/text_voice_entry';
 import { ApiHelper, resetApiStub } from '../../support/api_stub';
+import { queryKeys } from '../../../src/data/keys';
 import {
   closeHosts,
   deferred,
@@ -88,6 +89,39 @@ describe('typed description', () => {
     await describeAs('борщ');
     await act(() => flow);
     expect(ctx.events).toEqual(['error: ' + message]);
+  });
+
+  test.each([
+    ['an added dish makes them all stale', added, true],
+    ['a failed analysis leaves them', { success: false, message: 'нет' }, false],
+  ])('what other screens show: %s', async (_c, answer, stale) => {
+    const elsewhere = [
+      queryKeys.foodHistory,
+      queryKeys.weeklyProgress,
+      queryKeys.monthlyActiveDays(3, 2025),
+      queryKeys.day('2025-03-04'),
+    ];
+    for (const key of elsewhere) ctx.client.setQueryData(key, 'loaded');
+    ApiHelper.analyzeFoodDescription.mockResolvedValue(answer);
+    await describeAs('борщ');
+    await act(() => flow);
+    await settleOverlays();
+    for (const key of elsewhere) {
+      expect(ctx.client.getQueryState(key)?.isInvalidated).toBe(stale);
+    }
+  });
+
+  test('an answer after the diary has gone shows nothing, yet the panel closes and the entry counts', async () => {
+    const answer = deferred<typeof added>();
+    ApiHelper.analyzeFoodDescription.mockReturnValue(answer.promise);
+    ctx.client.setQueryData(queryKeys.foodHistory, 'loaded');
+    await describeAs('борщ');
+    ctx.leave();
+    await act(async () => answer.resolve(added));
+    await settleOverlays();
+    expect(ctx.events).toEqual([]);
+    expect(screen.queryByText('AI анализирует блюдо...')).toBeNull();
+    expect(ctx.client.getQueryState(queryKeys.foodHistory)?.isInvalidated).toBe(true);
   });
 
   test('"Отмена" sends nothing', async () => {
