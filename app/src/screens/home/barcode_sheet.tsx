@@ -3,8 +3,8 @@
 // can be given its label's figures once; the product is then stored for everyone on this server.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 import { MEAL_TYPE_LABELS, type records } from 'contract';
 import type { z } from 'zod';
@@ -84,8 +84,19 @@ export function BarcodeSheet({
 }) {
   const theme = useAppTheme();
   const [step, setStep] = useState<Step>({ kind: 'code' });
+  const sheet = useRef<View>(null);
+  // From the keyboard the sheet would start on its close button; in the browser the digits are
+  // what one came to type. (After the overlay has taken the focus, so closing still returns it.)
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const frame = requestAnimationFrame(() => {
+      const node = sheet.current as unknown as HTMLElement | null;
+      node?.querySelector<HTMLInputElement>('input')?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
-    <View style={styles.sheet}>
+    <View style={styles.sheet} ref={sheet}>
       <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
       <View style={styles.title}>
         <MaterialIcons name="qr-code-scanner" size={24} color={ACCENT} />
