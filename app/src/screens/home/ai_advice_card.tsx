@@ -37,7 +37,8 @@ export function AiAdviceCard() {
   // The advice shown belongs to this card: the stored one of the current slot, read once when the
   // card is created, then each answer's. A failed request keeps it.
   const [shown, setShown] = useState<Advice>({ advice: null, suggestedMeal: null });
-  const mutationKey = [...queryKeys.mealAdvice, useId()];
+  const cardId = useId();
+  const mutationKey = [...queryKeys.mealAdvice, cardId];
   const asking = useMutation({
     mutationKey,
     mutationFn: () => ApiHelper.getAiMealAdvice().then(answerOrThrow).then(readAdvice),
