@@ -145,6 +145,8 @@ describe('friend-request badge', () => {
     expect(within(tab('Друзья')).getByText('3')).toBeTruthy();
 
     await press('Друзья');
+    // The reloaded count arrives with the cache's next notification.
+    await act(async () => {});
     await waitFor(() => expect(badge()).toBeNull());
   });
 

@@ -112,9 +112,7 @@ export function WeightCard() {
       <ReplanDialog weight={latest.weight} close={close} />
     ));
     if (!yes || !mounted.current) return;
-    const result = await runPlanFlow(() =>
-      userProvider.completeOnboarding(replanPayload(user, latest.weight)),
-    );
+    const result = await runPlanFlow(replanPayload(user, latest.weight));
     if (result == null || !mounted.current) return;
     // The provider has reloaded the profile by now, with the new plan's weight.
     if (result.success === true) {

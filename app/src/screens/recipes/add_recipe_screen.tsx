@@ -20,7 +20,7 @@ import {
 } from '../../services/photo_picker_service';
 import { ApiHelper } from '../../api/api_helper';
 import { showModalBottomSheet } from '../../ui/dialogs';
-import { closeWithResult, goBack } from '../../navigation/navigation';
+import { goBack } from '../../navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { useMounted } from '../../ui/use_mounted';
@@ -101,7 +101,7 @@ export function AddRecipeScreen() {
       setIsLoading(false);
       if (answer.success === true) {
         showSuccessSnackBar('Рецепт успешно создан!', 4000);
-        closeWithResult(true);
+        goBack();
       } else {
         showErrorSnackBar(answer.message || 'Ошибка создания рецепта');
       }

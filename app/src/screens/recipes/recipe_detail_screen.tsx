@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RecipeModel } from '../../models/recipe_model';
 import { ApiHelper } from '../../api/api_helper';
 import { ImageHelper } from '../../ui/image_helper';
-import { closeWithResult, goBack } from '../../navigation/navigation';
+import { goBack } from '../../navigation/navigation';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
@@ -68,7 +68,7 @@ export function RecipeDetailScreen({ recipe }: { recipe: RecipeModel }) {
     if (!mounted.current) return;
     if (answer.success === true) {
       showSuccessSnackBar('Рецепт удален', 4000);
-      closeWithResult(true);
+      goBack();
     } else {
       showErrorSnackBar(answer.message || 'Ошибка удаления рецепта');
     }

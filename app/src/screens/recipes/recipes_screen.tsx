@@ -1,6 +1,6 @@
 // The recipes destination: the catalogue and the user's own recipes as cards, the filter sheet,
 // and the add button that opens the AI recipe page.
-import React, { useCallback } from 'react';
+import React, { useCallback, useContext, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RecipeModel } from '../../models/recipe_model';
 import { showModalBottomSheet } from '../../ui/dialogs';
-import { pushForResult } from '../../navigation/navigation';
+import { NavigationContext } from '@react-navigation/native';
+import { push } from '../../navigation/navigation';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { RecipeCard } from './recipe_card';
 import { RecipeFilterSheet } from './recipe_filter_sheet';
@@ -26,18 +27,20 @@ export function RecipesScreen() {
   const state = useRecipesScreenState();
   const { _loadRecipes } = state;
 
-  const _openDetail = useCallback(
-    async (recipe: RecipeModel) => {
-      const result = await pushForResult<boolean>('RecipeDetail', { recipe: recipe.toJson() });
-      if (result === true) void _loadRecipes();
-    },
-    [_loadRecipes],
+  // The page's navigation when it is inside one (not in the screen's own tests).
+  const navigation = useContext(NavigationContext);
+
+  // Back from a recipe's page or the AI recipe page, the list shows what changed there.
+  useEffect(
+    () => navigation?.addListener('focus', () => void _loadRecipes()),
+    [navigation, _loadRecipes],
   );
 
-  const _openAddRecipe = useCallback(async () => {
-    const result = await pushForResult<boolean>('AddRecipe');
-    if (result === true) void _loadRecipes();
-  }, [_loadRecipes]);
+  const _openDetail = useCallback((recipe: RecipeModel) => {
+    push('RecipeDetail', { recipe: recipe.toJson() });
+  }, []);
+
+  const _openAddRecipe = useCallback(() => push('AddRecipe'), []);
 
   const _showFilters = useCallback(async () => {
     const apply = await showModalBottomSheet<boolean>((close) => (

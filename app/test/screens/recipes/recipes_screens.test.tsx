@@ -184,7 +184,7 @@ describe('RecipeDetailScreen', () => {
   });
 
   it('hides the heart without ingredients, and deletes an own recipe after the question', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     const del = spyOnApi('deleteRecipe')
       .mockResolvedValueOnce({ success: false, message: 'Рецепт не найден' })
       .mockResolvedValue({ success: true });
@@ -211,13 +211,13 @@ describe('RecipeDetailScreen', () => {
     await tap(screen.getByText('Удалить'));
     await settleOverlays();
     expect(del).toHaveBeenLastCalledWith('recipe-syrniki');
-    expect(closed).toHaveBeenCalledWith(true);
+    expect(closed).toHaveBeenCalled();
   });
 });
 
 describe('AddRecipeScreen', () => {
   it('refuses a blank name, sends the trimmed one without a photo once, and closes with true', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     let answer!: (value: { success: boolean }) => void;
     const generate = spyOnApi('generateRecipe').mockReturnValue(
       new Promise((resolve) => (answer = resolve)),
@@ -235,11 +235,11 @@ describe('AddRecipeScreen', () => {
     expect(generate).toHaveBeenCalledWith('Сырники', null);
     await act(async () => answer({ success: true }));
     expect(screen.getByText('Рецепт успешно создан!')).toBeTruthy();
-    expect(closed).toHaveBeenCalledWith(true);
+    expect(closed).toHaveBeenCalled();
   });
 
   it('keeps the page and shows the backend message on failure', async () => {
-    const closed = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => undefined);
+    const closed = jest.spyOn(navigation, 'goBack').mockImplementation(() => undefined);
     spyOnApi('generateRecipe').mockResolvedValue({
       success: false,
       message: 'Встроенный нутрициолог не знает блюда «Х»',
