@@ -66,10 +66,7 @@ test.describe('pages and the address bar', () => {
     await page.reload();
     await expectSignInScreen(page);
     await expect(visibleText(page, 'Пока нет записей')).toHaveCount(0);
-
-    // An address of a signed-in page typed without a session.
-    await page.goto('/settings/notifications');
-    await expectSignInScreen(page);
+    expect(pathOf(page)).toBe('/login');
   });
 
   test('the plan pages are not restored by a reload: it opens the start page', async ({

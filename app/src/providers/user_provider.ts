@@ -36,6 +36,8 @@ export class UserProvider extends ChangeNotifier {
         queryKey: queryKeys.profile,
         queryFn: () => ApiHelper.getProfile().then(answerOrThrow),
       });
+      // Only what the cache holds now is the account's: a cancelled load hands back older data.
+      if (client.getQueryData(queryKeys.profile) !== answer) throw new Error('superseded');
       this.adoptProfile(answer);
     } catch {
       // A failed or superseded load keeps the profile held.
