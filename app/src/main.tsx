@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -13,8 +13,6 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
@@ -28,32 +26,15 @@ import {
 import type { AppProviders } from './providers/context';
 import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
-import { LoginScreen } from './screens/auth/login_screen';
-import { RegisterScreen } from './screens/auth/register_screen';
 import { SplashScreen } from './ui/splash';
-import {
-  AIPlanLoadingPage,
-  AIPlanResultPage,
-  AddRecipePage,
-  ChangePasswordScreen,
-  ChatPage,
-  DailySummaryScreen,
-  EditProfileScreen,
-  FriendProgressPage,
-  MainScreen,
-  MyFoodsScreen,
-  NotificationSettingsScreen,
-  NotificationsScreen,
-  RecipeDetailPage,
-  preloadMainScreen,
-} from './navigation/signed_in_screens';
+import { preloadMainScreen } from './navigation/signed_in_screens';
 import { DialogHost } from './ui/dialogs';
 import { SnackBarHost, showSnackBar } from './ui/snack_bar';
-import { dropSignedInPages, navigationRef, settleClosedPages } from './navigation/navigation';
-import type { RootStackParamList } from './navigation/navigation';
+import { navigationRef } from './navigation/navigation';
+import { Navigation } from './navigation/root_stack';
 import { webLinking } from './navigation/web_linking';
+import type { AppThemeData } from './ui/theme';
 import { AppTheme } from './ui/theme';
-import { useMounted } from './ui/use_mounted';
 import { debugLog } from './lib/debug_log';
 import { nativeDriver, runLibraryAnimationsInJs } from './ui/animation';
 
@@ -102,105 +83,60 @@ export function main(register: (component: ComponentType) => void): void {
   });
 }
 
-function _showErrorIfNeeded(
-  auth: AuthProvider,
-  errorShown: React.RefObject<boolean>,
-  mounted: React.RefObject<boolean>,
-): void {
+function _showErrorIfNeeded(auth: AuthProvider, errorShown: React.RefObject<boolean>): void {
   if (!auth.errorMessage || errorShown.current) return;
   errorShown.current = true;
-  // Runs from an effect, after the frame with the sign-in screen has been drawn.
-  if (!mounted.current) return;
+  // Runs from an effect, after the frame with the sign-in page has been drawn.
   showSnackBar({ message: auth.errorMessage, kind: 'connection', duration: 5000 });
   auth.clearError();
 }
 
-/** Start gate: splash while the stored session is checked, then sign-in or the main shell. */
-export function AuthWrapper() {
+/**
+ * Start gate: the splash while the stored session is checked, then the pages of the side the
+ * session is on (root_stack.tsx), which follow every later sign-in and sign-out. The pages start
+ * only once the session is known, so an address restored by a reload is read against the right
+ * side.
+ */
+export function AuthWrapper({ theme }: { theme: AppThemeData }) {
   const auth = useAuth();
   const { updates } = useProviders();
-  const mounted = useMounted();
   // Never reset: the session-check error is shown at most once per process.
   const errorShown = useRef(false);
 
   useEffect(() => {
     const _checkForUpdates = async () => {
       try {
-        const version = await getInstalledVersionName();
-        if (!mounted.current) return;
-        await updates.checkForUpdates(version);
+        await updates.checkForUpdates(await getInstalledVersionName());
       } catch (e) {
         debugLog('Error checking for updates: ' + String(e));
       }
     };
     void _checkForUpdates();
-  }, [updates, mounted]);
+  }, [updates]);
 
   useEffect(() => {
-    _showErrorIfNeeded(auth, errorShown, mounted);
+    _showErrorIfNeeded(auth, errorShown);
   });
+
+  const signedIn = !auth.isLoading && auth.isAuthenticated;
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? webLinking(signedIn) : undefined),
+    [signedIn],
+  );
 
   // A stored session most likely opens the diary: its code is fetched while the session is checked.
   if (auth.isLoading || auth.isAuthenticated) preloadMainScreen();
   if (auth.isLoading) return <SplashScreen />;
-  return auth.isAuthenticated ? <MainScreen /> : <LoginScreen />;
-}
-
-/**
- * A page that needs a session. It does not start (no requests, no messages) before the stored
- * session has been checked, and without a session it leaves the stack: a reload on it after the
- * session has ended, a browser Forward after a sign-out, or a sign-out while it is open all end
- * on the sign-in gate.
- */
-function needsSession<P extends object>(Page: ComponentType<P>): ComponentType<P> {
-  function SignedInPage(props: P) {
-    const auth = useAuth();
-    const signedOut = !auth.isLoading && !auth.isAuthenticated;
-    useEffect(() => {
-      if (signedOut) dropSignedInPages();
-    }, [signedOut]);
-    if (auth.isLoading) return <SplashScreen />;
-    return signedOut ? null : <Page {...props} />;
-  }
-  SignedInPage.displayName = `needsSession(${Page.displayName ?? Page.name})`;
-  return SignedInPage;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const SignedIn = {
-  AIPlanLoading: needsSession(AIPlanLoadingPage),
-  AIPlanResult: needsSession(AIPlanResultPage),
-  Chat: needsSession(ChatPage),
-  Notifications: needsSession(NotificationsScreen),
-  FriendProgress: needsSession(FriendProgressPage),
-  EditProfile: needsSession(EditProfileScreen),
-  ChangePassword: needsSession(ChangePasswordScreen),
-  MyFoods: needsSession(MyFoodsScreen),
-  DailySummary: needsSession(DailySummaryScreen),
-  NotificationSettings: needsSession(NotificationSettingsScreen),
-  RecipeDetail: needsSession(RecipeDetailPage),
-  AddRecipe: needsSession(AddRecipePage),
-};
-
-function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Home" component={AuthWrapper} />
-      <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="AIPlanLoading" component={SignedIn.AIPlanLoading} />
-      <Stack.Screen name="AIPlanResult" component={SignedIn.AIPlanResult} />
-      <Stack.Screen name="Chat" component={SignedIn.Chat} />
-      <Stack.Screen name="Notifications" component={SignedIn.Notifications} />
-      <Stack.Screen name="FriendProgress" component={SignedIn.FriendProgress} />
-      <Stack.Screen name="EditProfile" component={SignedIn.EditProfile} />
-      <Stack.Screen name="ChangePassword" component={SignedIn.ChangePassword} />
-      <Stack.Screen name="MyFoods" component={SignedIn.MyFoods} />
-      <Stack.Screen name="DailySummary" component={SignedIn.DailySummary} />
-      <Stack.Screen name="NotificationSettings" component={SignedIn.NotificationSettings} />
-      <Stack.Screen name="RecipeDetail" component={SignedIn.RecipeDetail} />
-      <Stack.Screen name="AddRecipe" component={SignedIn.AddRecipe} />
-    </Stack.Navigator>
+    <Navigation
+      ref={navigationRef}
+      theme={theme.navigation}
+      linking={linking}
+      documentTitle={{ formatter: () => appTitle }}
+      // The browser's history may hand back pages of the other side (Forward after a sign-out):
+      // they are not there to open, and the page shown stays.
+      onUnhandledAction={(action) => debugLog('Page not open on this side: ' + action.type)}
+    />
   );
 }
 
@@ -252,17 +188,7 @@ function ThemedApp({ ready }: { ready: boolean }) {
               wide && { ...styles.framedColumn, borderColor: theme.colors.outline },
             ]}
           >
-            {ready ? (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme.navigation}
-                onStateChange={settleClosedPages}
-                linking={Platform.OS === 'web' ? webLinking : undefined}
-                documentTitle={{ formatter: () => appTitle }}
-              >
-                <RootStack />
-              </NavigationContainer>
-            ) : null}
+            {ready ? <AuthWrapper theme={theme} /> : null}
             <DialogHost />
             <SnackBarHost />
             <ThemeTransition color={theme.colors.background} />

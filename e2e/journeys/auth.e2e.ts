@@ -128,7 +128,7 @@ test.describe('sign-up', () => {
     await page.goBack();
     await expectSignInScreen(page);
     await expect(signUp).toBeHidden();
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/login');
 
     await page.goForward();
     await expect(signUp).toBeVisible();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ChangeNotifier } from './change_notifier';
 import type { AccountData } from '../data/account_data';
+import type { UserProvider } from './user_provider';
 import { PrefKeys } from '../storage/prefs';
 import { ApiHelper } from '../api/api_helper';
 import type { ResponseMap } from '../api/api_helper';
@@ -61,8 +62,14 @@ export class AuthProvider extends ChangeNotifier {
   /** The profile answer that proved the stored session, until the main screen takes it. */
   private _startupProfile: ResponseMap | null = null;
 
-  /** `data` is the account's cache, emptied whenever a session starts or ends. */
-  constructor(private readonly _data?: AccountData) {
+  /**
+   * `data` is the account's cache and `user` the account's profile, both emptied whenever a
+   * session starts or ends.
+   */
+  constructor(
+    private readonly _data?: AccountData,
+    private readonly _user?: UserProvider,
+  ) {
     super();
     this.checked = this._checkAuth();
   }
@@ -103,6 +110,7 @@ export class AuthProvider extends ChangeNotifier {
     if (answer.success === true) {
       // Nothing another account left in the cache may show in this session.
       this._data?.reset();
+      this._user?.clear();
       this.isAuthenticated = true;
       this.notifyListeners();
     }
@@ -129,6 +137,7 @@ export class AuthProvider extends ChangeNotifier {
     await ApiHelper.logout();
     await clearAccountData();
     this._data?.reset();
+    this._user?.clear();
     this._startupProfile = null;
     this.isAuthenticated = false;
     this.notifyListeners();

@@ -24,8 +24,8 @@ export interface AppProviders {
 export function createAppProviders(): AppProviders {
   const data = new AccountData();
   const theme = new ThemeProvider();
-  const auth = new AuthProvider(data);
-  const user = new UserProvider();
+  const user = new UserProvider(data);
+  const auth = new AuthProvider(data, user);
   const updates = new UpdateProvider();
   return { theme, auth, user, updates, data };
 }

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps, ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useProviders, useUpdates } from '../providers/context';
 import { UpdateProvider, getInstalledVersionName } from '../providers/update_provider';
@@ -12,7 +13,8 @@ import { debugLog } from '../lib/debug_log';
 import { failureMessage } from '../api/errors';
 import { showSnackBar, useSnackBarBottomOffset } from '../ui/snack_bar';
 import { inter, useAppTheme } from '../ui/theme';
-import { useMounted } from '../ui/use_mounted';
+import { queryKeys } from '../data/keys';
+import { answerOrThrow } from '../data/query_client';
 import { ChatScreen } from './chat/chat_screen';
 import { FriendsScreen } from './friends/friends_screen';
 import { HomeScreen } from './home/home_screen';
@@ -52,11 +54,9 @@ const widgetCameraDelayMs = 300;
 export function MainScreen() {
   const { auth, user: userProvider, updates } = useProviders();
   const theme = useAppTheme();
-  const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(homeIndex);
   const [isLoading, setIsLoading] = useState(true);
   const [showOnboarding, setShowOnboarding] = useState(false);
-  const [pendingRequestCount, setPendingRequestCount] = useState(0);
 
   // Created once with the shell; only the selected one is part of the page.
   const screens = useRef<readonly ReactElement[]>([
@@ -67,12 +67,19 @@ export function MainScreen() {
     <NewProfileScreen key="profile" />,
   ]).current;
 
-  const _loadPendingRequestCount = useCallback(async () => {
-    const answer = await ApiHelper.getFriendRequests();
-    if (!mounted.current || answer.success !== true) return;
-    const requests = Array.isArray(answer.requests) ? answer.requests : [];
-    setPendingRequestCount(requests.length);
-  }, [mounted]);
+  // The badge's count; a failed load keeps the last one, and the last answer wins.
+  // It loads when the shell starts and each time the diary or the friends are selected, not
+  // on its own.
+  const friendRequests = useQuery({
+    queryKey: queryKeys.friendRequests,
+    queryFn: () => ApiHelper.getFriendRequests().then(answerOrThrow),
+    enabled: false,
+  });
+  const pendingRequestCount = Array.isArray(friendRequests.data?.requests)
+    ? friendRequests.data.requests.length
+    : 0;
+  const { refetch: refetchRequests } = friendRequests;
+  const _loadPendingRequestCount = useCallback(() => void refetchRequests(), [refetchRequests]);
 
   const _checkUpdatesAndCleanup = useCallback(async () => {
     try {
@@ -96,44 +103,51 @@ export function MainScreen() {
       // The decision below must still be taken, or the shell would spin for ever.
       debugLog('❌ Profile load error: ' + String(e));
     }
-    if (!mounted.current) return;
     setShowOnboarding(userProvider.user?.onboardingCompleted !== true);
     setIsLoading(false);
     void _checkUpdatesAndCleanup();
-  }, [_checkUpdatesAndCleanup, auth, mounted, userProvider]);
+  }, [_checkUpdatesAndCleanup, auth, userProvider]);
 
   // The widget's shortcut: no analysing card, and the diary shows the entry on its next load.
-  const _openCameraFromWidget = useCallback(async () => {
-    if (!mounted.current) return;
-    const photo = await pickFoodPhoto('camera');
-    if (!mounted.current) return;
-    if (photo.kind !== 'picked') {
-      const failure = pickFailureText(photo);
-      if (failure) showSnackBar({ message: failure, kind: 'error' });
-      return;
-    }
-    const answer = await ApiHelper.analyzeFood(photo.uri);
-    if (!mounted.current) return;
-    if (answer.success === true) {
-      showSnackBar({ message: 'Блюдо добавлено!', kind: 'success', duration: 4000 });
-    } else {
-      showSnackBar({ message: failureMessage(answer, 'Ошибка анализа'), kind: 'error' });
-    }
-  }, [mounted]);
+  // Each step's outcome reaches the shell only while it is shown.
+  const { mutate: takePhoto } = useMutation({ mutationFn: () => pickFoodPhoto('camera') });
+  const { mutate: analyzeFood } = useMutation({
+    mutationFn: (uri: string) => ApiHelper.analyzeFood(uri),
+  });
+  const _openCameraFromWidget = useCallback(() => {
+    takePhoto(undefined, {
+      onSuccess: (photo) => {
+        if (photo.kind !== 'picked') {
+          const failure = pickFailureText(photo);
+          if (failure) showSnackBar({ message: failure, kind: 'error' });
+          return;
+        }
+        analyzeFood(photo.uri, {
+          onSuccess: (answer) => {
+            if (answer.success === true) {
+              showSnackBar({ message: 'Блюдо добавлено!', kind: 'success', duration: 4000 });
+            } else {
+              showSnackBar({ message: failureMessage(answer, 'Ошибка анализа'), kind: 'error' });
+            }
+          },
+        });
+      },
+    });
+  }, [takePhoto, analyzeFood]);
 
+  const cameraTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const _initWidgetActions = useCallback(() => {
     try {
       WidgetActionsService.onAction = (action: string) => {
-        if (!mounted.current) return;
         setCurrentIndex(homeIndex);
         if (action === 'camera')
-          setTimeout(() => void _openCameraFromWidget(), widgetCameraDelayMs);
+          cameraTimer.current = setTimeout(_openCameraFromWidget, widgetCameraDelayMs);
       };
       void WidgetActionsService._initDeepLinks();
     } catch (e) {
       debugLog('Widget actions init error: ' + String(e));
     }
-  }, [_openCameraFromWidget, mounted]);
+  }, [_openCameraFromWidget]);
 
   const _initFCM = useCallback(async () => {
     try {
@@ -154,10 +168,15 @@ export function MainScreen() {
   useEffect(() => {
     const first = startUp.current;
     void first._checkOnboarding();
-    void first._loadPendingRequestCount();
+    first._loadPendingRequestCount();
     first._initWidgetActions();
     void first._initFCM();
-    return () => WidgetActionsService.dispose();
+    return () => {
+      WidgetActionsService.dispose();
+      // A link that arrives once the shell has gone is ignored.
+      WidgetActionsService.onAction = null;
+      clearTimeout(cameraTimer.current);
+    };
   }, []);
 
   const onSelect = (index: number) => {

@@ -1,4 +1,3 @@
-import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, push } from '../../src/navigation/navigation';
 import { clearSnackBars } from '../../src/ui/snack_bar';
@@ -98,17 +97,8 @@ describe('start gate', () => {
 describe('pages that need a session', () => {
   const page = 'Мои блюда';
   const currentPage = () => navigationRef.getCurrentRoute()?.name;
-  const openPages = (...names: ('Register' | 'MyFoods')[]) =>
-    act(() =>
-      navigationRef.dispatch(
-        CommonActions.reset({
-          index: names.length,
-          routes: [{ name: 'Home' }, ...names.map((name) => ({ name }))],
-        }),
-      ),
-    );
 
-  test('a sign-out while one is open leaves only the sign-in screen', async () => {
+  test('a sign-out while one is open leaves only the sign-in page', async () => {
     await setToken('good');
     ApiHelper.getProfile.mockResolvedValue(profile);
     const { auth } = start();
@@ -117,36 +107,54 @@ describe('pages that need a session', () => {
     expect(await screen.findByText(page)).toBeTruthy();
     await act(() => auth.logout());
     await findSignInScreen();
-    expect(currentPage()).toBe('Home');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
     expect(screen.queryByText(page)).toBeNull();
   });
 
-  test('opened without a session (a reload or Forward after sign-out), the gate stays on top', async () => {
-    start();
+  test('restored without a session (Forward after a sign-out), the sign-in page stays', async () => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    const { auth } = start();
+    await screen.findByText(mainScreenMarker);
+    act(() => push('MyFoods'));
+    await screen.findByText(page);
+    // What the browser's history hands back on Forward: the pages as they were before.
+    const before = navigationRef.getRootState()!;
+    await act(() => auth.logout());
     await findSignInScreen();
-    openPages('MyFoods');
-    await waitFor(() => expect(currentPage()).toBe('Home'));
+    ApiHelper.getFoodHistoryPage.mockClear();
+    act(() => navigationRef.resetRoot(before));
+    await waitFor(() => expect(currentPage()).toBe('SignIn'));
     expect(screen.queryByText(page)).toBeNull();
     expect(ApiHelper.getFoodHistoryPage).not.toHaveBeenCalled();
 
     // Registration belongs to the signed-out side and stays.
-    openPages('Register');
+    act(() => push('Register'));
     expect(await screen.findByText('Создать аккаунт')).toBeTruthy();
     expect(currentPage()).toBe('Register');
   });
 
-  test('restored while the stored session is checked, nothing runs until it is found rejected', async () => {
+  test('no page starts while the stored session is checked; a rejected one ends on sign-in', async () => {
     await setToken('expired');
     let answer!: (value: { success: false; message: string }) => void;
     ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     start();
     await screen.findByText('Загрузка...');
-    openPages('MyFoods');
-    expect(screen.queryByText(page)).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
     await act(async () => answer({ success: false, message: 'Требуется авторизация' }));
     await findSignInScreen();
-    expect(currentPage()).toBe('Home');
-    expect(screen.queryByText(page)).toBeNull();
-    expect(ApiHelper.getFoodHistoryPage).not.toHaveBeenCalled();
+    expect(currentPage()).toBe('SignIn');
+  });
+
+  test('a sign-in from the sign-up page drops it for the main page', async () => {
+    ApiHelper.login.mockResolvedValue({ success: true, token: 't' });
+    ApiHelper.getProfile.mockResolvedValue(profile);
+    const { auth } = start();
+    await findSignInScreen();
+    act(() => push('Register'));
+    await screen.findByText('Создать аккаунт');
+    await act(() => auth.login('olga@example.com', 'secret1'));
+    expect(await screen.findByText(mainScreenMarker)).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
   });
 });

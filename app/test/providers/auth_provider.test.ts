@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { createAppProviders } from '../../src/providers/context';
 import { getToken, setToken } from '../../src/api/token_store';
 import type { ResponseMap } from '../../src/api/api_helper';
 import { ApiHelper, connectionFailure, resetApiStub, signInAnswer } from '../support/api_stub';
@@ -143,3 +144,35 @@ describe('sign-in, sign-up and sign-out', () => {
     expect(notifications()).toBe(1);
   });
 });
+
+describe("the account's profile", () => {
+  test('a sign-out forgets it, and a load still on its way for the old session never lands', async () => {
+    const { auth, user } = createAppProviders();
+    ApiHelper.login.mockImplementation(signInAnswer());
+    ApiHelper.getProfile.mockResolvedValue({ success: true, user: profile('anna@example.com') });
+    await auth.login('anna@example.com', 'secret1');
+    await user.loadProfile();
+    expect(user.user?.email).toBe('anna@example.com');
+
+    let late!: (answer: ResponseMap) => void;
+    ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+    const loading = user.loadProfile();
+    await auth.logout();
+    expect(user.user).toBeNull();
+    late({ success: true, user: profile('anna@example.com') });
+    await loading;
+    expect(user.user).toBeNull();
+  });
+
+  test("the next account's sign-in starts without the last one's", async () => {
+    const { auth, user } = createAppProviders();
+    user.adoptProfile({ success: true, user: profile('anna@example.com') });
+    ApiHelper.login.mockImplementation(signInAnswer());
+    await auth.login('boris@example.com', 'secret1');
+    expect(user.user).toBeNull();
+  });
+});
+
+function profile(email: string) {
+  return { _id: 'u-' + email, email, name: 'Анна' };
+}

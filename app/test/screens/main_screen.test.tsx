@@ -145,7 +145,10 @@ describe('friend-request badge', () => {
     expect(within(tab('Друзья')).getByText('3')).toBeTruthy();
 
     await press('Друзья');
-    await waitFor(() => expect(badge()).toBeNull());
+    // The reloaded count reaches the shell with the cache's next notification, a timer away.
+    await waitFor(() => expect(api.getFriendRequests).toHaveBeenCalledTimes(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(badge()).toBeNull();
   });
 
   test('"Главная" and "Друзья" reload the count, also when already selected; others do not', async () => {

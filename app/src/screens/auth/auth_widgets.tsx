@@ -1,40 +1,42 @@
-import React, { useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMutation } from '@tanstack/react-query';
+import type { ResponseMap } from '../../api/api_helper';
 import { serverUnreachableMessage } from '../../providers/auth_provider';
 import { GradientText } from '../../ui/gradient_text';
 import { showConnectionSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 
 /**
  * The submitting state of a sign-in or sign-up form. `submit` runs one request at a time (two
- * presses within one frame both see `isLoading` false, so a ref lets only the first through),
- * shows the connection bar if the action throws, and clears `isLoading` while the form is shown.
+ * presses within one frame both see `isLoading` false, so a ref lets only the first through);
+ * its `onAnswer` and the connection bar for an action that throws reach the form only while it is
+ * shown. `always` sees every answer, even once a successful sign-in has replaced the form.
  */
-export function useAuthSubmit(): {
+export function useAuthSubmit<V>(
+  action: (vars: V) => Promise<ResponseMap>,
+  always?: (answer: ResponseMap) => void,
+): {
   isLoading: boolean;
-  mounted: RefObject<boolean>;
-  submit: (action: () => Promise<void>) => Promise<void>;
+  submit: (vars: V, onAnswer: (answer: ResponseMap) => void) => void;
 } {
-  const mounted = useMounted();
-  const [isLoading, setIsLoading] = useState(false);
   const running = useRef(false);
-
-  const submit = async (action: () => Promise<void>) => {
+  const mutation = useMutation({
+    mutationFn: action,
+    onSuccess: always,
+    onSettled: () => {
+      running.current = false;
+    },
+  });
+  const submit = (vars: V, onAnswer: (answer: ResponseMap) => void) => {
     if (running.current) return;
     running.current = true;
-    setIsLoading(true);
-    try {
-      await action();
-    } catch {
-      if (mounted.current) showConnectionSnackBar(serverUnreachableMessage);
-    } finally {
-      running.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
+    mutation.mutate(vars, {
+      onSuccess: onAnswer,
+      onError: () => showConnectionSnackBar(serverUnreachableMessage),
+    });
   };
-  return { isLoading, mounted, submit };
+  return { isLoading: mutation.isPending, submit };
 }
 
 /** "Question? Link" line under the sign-in and sign-up forms. */

@@ -50,18 +50,18 @@ export function LoginScreen() {
     email: null,
     password: null,
   });
-  const { isLoading, mounted, submit } = useAuthSubmit();
+  const { isLoading, submit } = useAuthSubmit((v: { email: string; password: string }) =>
+    auth.login(v.email, v.password),
+  );
 
-  const _handleLogin = async () => {
+  const _handleLogin = () => {
     if (isLoading) return;
     const formErrors = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(formErrors);
     if (formErrors.email || formErrors.password) return;
 
-    await submit(async () => {
-      const answer = await auth.login(email.trim(), password);
-      // After a successful sign-in the gate may already have replaced this screen.
-      if (!mounted.current) return;
+    // A successful sign-in replaces this page with the signed-in ones.
+    submit({ email: email.trim(), password }, (answer) => {
       if (answer.success !== true) showErrorSnackBar(failureMessage(answer, 'Ошибка входа'));
     });
   };

@@ -85,9 +85,17 @@ export function RegisterScreen() {
   const { auth } = useProviders();
   const [form, setForm] = useState<Record<Field, string>>(emptyForm);
   const [errors, setErrors] = useState<FormErrors>(noErrors);
-  const { isLoading, mounted, submit } = useAuthSubmit();
+  const { isLoading, submit } = useAuthSubmit(
+    (v: { email: string; name: string; password: string; username: string | null }) =>
+      auth.register(v.email, v.name, v.password, v.username),
+    // A sign-up signs in at once, which closes this page and shows the signed-in ones; the
+    // message follows them.
+    (answer) => {
+      if (answer.success === true) showSuccessSnackBar('Аккаунт успешно создан!', 2000);
+    },
+  );
 
-  const _handleRegister = async () => {
+  const _handleRegister = () => {
     if (isLoading) return;
     const { name, username, email, password, confirm } = form;
     const formErrors: FormErrors = {
@@ -100,21 +108,14 @@ export function RegisterScreen() {
     setErrors(formErrors);
     if (Object.values(formErrors).some((e) => e !== null)) return;
 
-    await submit(async () => {
-      const answer = await auth.register(
-        email.trim(),
-        name.trim(),
-        password,
-        normalizeUsername(username),
-      );
-      if (!mounted.current) return;
-      if (answer.success === true) {
-        showSuccessSnackBar('Аккаунт успешно создан!', 2000);
-        // The gate underneath already shows the main shell.
-        goBack();
-      } else {
-        showErrorSnackBar(failureMessage(answer, 'Ошибка регистрации'));
-      }
+    const vars = {
+      email: email.trim(),
+      name: name.trim(),
+      password,
+      username: normalizeUsername(username),
+    };
+    submit(vars, (answer) => {
+      if (answer.success !== true) showErrorSnackBar(failureMessage(answer, 'Ошибка регистрации'));
     });
   };
 

@@ -1,16 +1,20 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { closeWithResult, goBack, pushForResult } from '../../navigation/navigation';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import type { RootStackParamList } from '../../navigation/navigation';
+import { useProviders } from '../../providers/context';
 import { errorText } from '../../api/errors';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { ProgressRing } from '../../ui/progress_ring';
 import { GradientIcon } from './gradient_icon';
-import { planOperation } from './plan_flow';
-import type { GeneratePlan } from './plan_flow';
+import { closePlanFlow } from './plan_flow';
 import {
   PLAN_FADE_MS,
   PLAN_PAUSE_MS,
@@ -25,66 +29,82 @@ import { nativeDriver } from '../../ui/animation';
 const ringSize = 120;
 const ringStroke = 8;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export type GeneratePlan = () => Promise<PlanFlowResult>;
 
 /**
  * Plays the five staged steps, then runs `generatePlan`, shows the plan when there is one, and
- * closes with the map that tells the questionnaire whether onboarding succeeded.
+ * closes with the map that tells the questionnaire whether onboarding succeeded. Every timer
+ * belongs to the page and the request's answer reaches it only while it is shown, so a page that
+ * was left sends nothing (before the request) or shows nothing (after it).
  */
 export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePlan }) {
   const theme = useAppTheme();
-  const mounted = useMounted();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { flowId } = useRoute<RouteProp<RootStackParamList, 'AIPlanLoading'>>().params;
   const [currentStep, setCurrentStep] = useState(0);
+  /** The request's map, once it has arrived. */
+  const [answer, setAnswer] = useState<PlanFlowResult | null>(null);
+  const [planShown, setPlanShown] = useState(false);
   const fade = useRef(new Animated.Value(0)).current;
-  const started = useRef(false);
+  const { mutate: request } = useMutation({ mutationFn: generatePlan });
 
+  const close = (result: PlanFlowResult) => closePlanFlow(navigation, flowId, result);
+
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const startRequest = useEffectEvent(() =>
+    request(undefined, {
+      // The answer stands at 100 % for a moment, then the plan is shown or the page closes.
+      onSuccess: (result) => {
+        setAnswer(result);
+        pauseTimer.current = setTimeout(() => paused(result), PLAN_PAUSE_MS);
+      },
+      onError: (e) => close({ success: false, message: errorText(e) }),
+    }),
+  );
+
+  // The steps follow each other 1.5 s apart from the moment the page opens, and the request goes
+  // out 1.5 s after the last one.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
-    const restartFade = () => {
-      fade.setValue(0);
-      Animated.timing(fade, {
-        toValue: 1,
-        duration: PLAN_FADE_MS,
-        useNativeDriver: nativeDriver,
-      }).start();
+    const timers = PLAN_STEPS.map((_, i) =>
+      i === PLAN_STEPS.length - 1
+        ? setTimeout(startRequest, (i + 1) * PLAN_STEP_MS)
+        : setTimeout(() => setCurrentStep(i + 1), (i + 1) * PLAN_STEP_MS),
+    );
+    return () => {
+      timers.forEach(clearTimeout);
+      clearTimeout(pauseTimer.current);
     };
+  }, []);
 
-    const run = async () => {
-      for (let i = 0; i < PLAN_STEPS.length; i++) {
-        if (!mounted.current) return;
-        setCurrentStep(i);
-        restartFade();
-        await delay(PLAN_STEP_MS);
-      }
-      if (!mounted.current) return; // left before the request: it is never sent
+  // Each step's text fades in.
+  useEffect(() => {
+    fade.setValue(0);
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: PLAN_FADE_MS,
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [currentStep, fade]);
 
-      let result: PlanFlowResult;
-      try {
-        result = await generatePlan();
-      } catch (e) {
-        if (mounted.current)
-          closeWithResult<PlanFlowResult>({ success: false, message: errorText(e) });
-        return;
-      }
-      if (!mounted.current) return;
+  const paused = (shown: PlanFlowResult) => {
+    const aiPlan = shown.aiPlan;
+    if (shown.success === true && aiPlan != null && typeof aiPlan === 'object') {
+      setPlanShown(true);
+      navigation.push('AIPlanResult', { aiPlan: aiPlan as PlanMap, flowId });
+    } else {
+      close(shown);
+    }
+  };
 
-      await delay(PLAN_PAUSE_MS);
-      if (!mounted.current) return;
+  const backFromPlan = useEffectEvent(() => {
+    if (answer) close(answer);
+  });
 
-      const aiPlan = result.aiPlan;
-      if (result.success === true && aiPlan != null && typeof aiPlan === 'object') {
-        const shown = await pushForResult<PlanFlowResult, 'AIPlanResult'>('AIPlanResult', {
-          aiPlan: aiPlan as PlanMap,
-        });
-        if (mounted.current) closeWithResult<PlanFlowResult>(shown ?? result);
-        return;
-      }
-      closeWithResult<PlanFlowResult>(result);
-    };
-    void run();
-  }, [fade, generatePlan, mounted]);
+  // Back here from the plan (the system back action): close with the request's own map.
+  useEffect(() => {
+    if (!planShown) return;
+    return navigation.addListener('focus', backFromPlan);
+  }, [planShown, navigation]);
 
   const step = PLAN_STEPS[currentStep];
   const percent = progressPercent(currentStep);
@@ -128,14 +148,12 @@ export function AIPlanLoadingScreen({ generatePlan }: { generatePlan: GeneratePl
 
 type LoadingPageProps = NativeStackScreenProps<RootStackParamList, 'AIPlanLoading'>;
 
-/** The loading page as a route of the root stack. */
+/** The loading page as a route of the root stack: it submits the answers it was opened with. */
 export function AIPlanLoadingPage({ route }: LoadingPageProps) {
-  const generatePlan = planOperation(route.params.planId);
-  useEffect(() => {
-    // Only reachable through the questionnaire; without its operation there is nothing to run.
-    if (!generatePlan) goBack();
-  }, [generatePlan]);
-  return generatePlan ? <AIPlanLoadingScreen generatePlan={generatePlan} /> : null;
+  const { user } = useProviders();
+  const { answers } = route.params;
+  const generatePlan = useCallback(() => user.completeOnboarding(answers), [user, answers]);
+  return <AIPlanLoadingScreen generatePlan={generatePlan} />;
 }
 
 const styles = StyleSheet.create({

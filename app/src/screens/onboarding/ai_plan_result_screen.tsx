@@ -3,18 +3,22 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { closeWithResult } from '../../navigation/navigation';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import type { RootStackParamList } from '../../navigation/navigation';
+import { closePlanFlow } from './plan_flow';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
 import { GradientText } from '../../ui/gradient_text';
 import { GradientIcon } from './gradient_icon';
 import type { IconName } from './onboarding_rules';
 import { planView } from './plan_rules';
-import type { PlanFlowResult, PlanMap } from './plan_rules';
+import type { PlanMap } from './plan_rules';
 
 /** The nutrition plan the AI built; "Начать путь" closes it with {"success": true}. */
-export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
+export function AIPlanResultScreen({ aiPlan, onStart }: { aiPlan: PlanMap; onStart: () => void }) {
   const theme = useAppTheme();
   const plan = planView(aiPlan);
   const divider = theme.colors.outline;
@@ -55,7 +59,7 @@ export function AIPlanResultScreen({ aiPlan }: { aiPlan: PlanMap }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Начать путь"
-          onPress={() => closeWithResult<PlanFlowResult>({ success: true })}
+          onPress={onStart}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={styles.buttonLabel}>Начать путь</Text>
@@ -85,7 +89,14 @@ type ResultPageProps = NativeStackScreenProps<RootStackParamList, 'AIPlanResult'
 
 /** The result page as a route of the root stack. */
 export function AIPlanResultPage({ route }: ResultPageProps) {
-  return <AIPlanResultScreen aiPlan={route.params.aiPlan} />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { aiPlan, flowId } = route.params;
+  return (
+    <AIPlanResultScreen
+      aiPlan={aiPlan}
+      onStart={() => closePlanFlow(navigation, flowId, { success: true })}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,14 +1,12 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useProviders } from '../../providers/context';
 import { Button, Dialog } from 'react-native-paper';
 import { showDialog } from '../../ui/dialogs';
 import type { CloseFn } from '../../ui/dialogs';
 import { failureMessage } from '../../api/errors';
 import { showErrorSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
-import { useMounted } from '../../ui/use_mounted';
 import { ActivityStep } from './activity_step';
 import { DetailsStep } from './details_step';
 import { GoalStep } from './goal_step';
@@ -40,8 +38,6 @@ interface Props {
 /** The first-run questionnaire shown in place of the tabs until onboarding is completed. */
 export function OnboardingScreen({ onComplete }: Props) {
   const theme = useAppTheme();
-  const { user } = useProviders();
-  const mounted = useMounted();
   const [currentStep, setCurrentStep] = useState(0);
   const [answers, setAnswers] = useState<OnboardingAnswers>(INITIAL_ANSWERS);
   // The fields' texts; the parsed numbers in `answers` follow them on every change.
@@ -69,9 +65,8 @@ export function OnboardingScreen({ onComplete }: Props) {
     flowRunning.current = true;
     setFinishing(true);
     const payload = buildOnboardingPayload(answers);
-    const result = await runPlanFlow(() => user.completeOnboarding(payload));
+    const result = await runPlanFlow(payload);
     flowRunning.current = false;
-    if (!mounted.current) return;
     setFinishing(false);
     if (result == null) return; // the plan page was left with the back action
     if (result.success === true) {
@@ -87,8 +82,8 @@ export function OnboardingScreen({ onComplete }: Props) {
     const fix = await showDialog<'fix'>((close) => (
       <RefusalDialog message={message} close={close} />
     ));
-    if (fix === 'fix' && mounted.current) setCurrentStep(stepAtFault(answers));
-  }, [answers, mounted, onComplete, user]);
+    if (fix === 'fix') setCurrentStep(stepAtFault(answers));
+  }, [answers, onComplete]);
 
   const onLastStep = currentStep === LAST_STEP;
   const enabled = onLastStep ? !finishing : canAdvance(currentStep, answers);

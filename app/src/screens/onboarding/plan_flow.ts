@@ -1,27 +1,49 @@
-import { pushForResult } from '../../navigation/navigation';
+// The plan pages as one flow: the questionnaire (and the weight card) open the loading page with
+// the answers to submit; the pages hand their answer back to the start page the library's way,
+// as its parameters (popTo with merge), and the opener reads it there once the pages have gone.
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { navigationRef } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/navigation';
 import type { PlanFlowResult } from './plan_rules';
 
-export type GeneratePlan = () => Promise<Record<string, unknown>>;
+let nextFlowId = 1;
 
-// Route parameters must stay plain data, so the operation the loading page runs is kept here
-// under an id that travels as its parameter.
-const operations = new Map<string, GeneratePlan>();
-let nextId = 1;
+type RootState = NonNullable<ReturnType<typeof navigationRef.getRootState>>;
 
-export function planOperation(id: string): GeneratePlan | undefined {
-  return operations.get(id);
+function pagesOpen(state: RootState, flowId: string): boolean {
+  return state.routes.some(
+    (route) =>
+      (route.name === 'AIPlanLoading' || route.name === 'AIPlanResult') &&
+      (route.params as { flowId?: string } | undefined)?.flowId === flowId,
+  );
 }
 
 /**
- * Opens the plan loading page with `generatePlan` and resolves with the map it closes with, or
- * undefined when the user leaves it with the back action.
+ * Opens the plan loading page with the onboarding answers and resolves with the map the pages
+ * closed with, or undefined when they were left another way (the back action, a sign-out).
  */
-export async function runPlanFlow(generatePlan: GeneratePlan): Promise<PlanFlowResult | undefined> {
-  const id = String(nextId++);
-  operations.set(id, generatePlan);
-  try {
-    return await pushForResult<PlanFlowResult, 'AIPlanLoading'>('AIPlanLoading', { planId: id });
-  } finally {
-    operations.delete(id);
-  }
+export function runPlanFlow(answers: Record<string, unknown>): Promise<PlanFlowResult | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const flowId = String(nextFlowId++);
+  return new Promise((resolve) => {
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const state = navigationRef.getRootState();
+      if (!state || pagesOpen(state, flowId)) return;
+      unsubscribe();
+      const home = state?.routes.find((route) => route.name === 'Home');
+      const answer = (home?.params as RootStackParamList['Home'])?.planFlow;
+      resolve(answer?.flowId === flowId ? answer.result : undefined);
+    });
+    navigationRef.dispatch(StackActions.push('AIPlanLoading', { answers, flowId }));
+  });
+}
+
+/** Closes the plan pages, handing `result` to the page that opened them. */
+export function closePlanFlow(
+  navigation: NativeStackNavigationProp<RootStackParamList>,
+  flowId: string,
+  result: PlanFlowResult,
+): void {
+  navigation.popTo('Home', { planFlow: { flowId, result } }, { merge: true });
 }

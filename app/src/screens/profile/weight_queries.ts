@@ -50,11 +50,9 @@ export function useWeightDeletion() {
  * them follow. Undefined when the user left the plan page.
  */
 export function useReplan() {
-  const { user } = useProviders();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (payload: Record<string, unknown>) =>
-      runPlanFlow(() => user.completeOnboarding(payload)),
+    mutationFn: (payload: Record<string, unknown>) => runPlanFlow(payload),
     onSuccess: (result) => {
       if (result?.success !== true) return;
       for (const queryKey of [queryKeys.profile, queryKeys.weeklyProgress, queryKeys.days]) {

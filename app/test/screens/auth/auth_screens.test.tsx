@@ -100,7 +100,7 @@ describe('LoginScreen', () => {
     type('Пароль', 'secret1');
     press('Войти');
     press('Войти');
-    expect(ApiHelper.login).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(ApiHelper.login).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled();
     await act(async () => answer({ success: false, message: 'Нет' }));
     expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();

@@ -4,6 +4,8 @@ import { runPlanFlow } from '../../../src/screens/onboarding/plan_flow';
 import type { PlanFlowResult } from '../../../src/screens/onboarding/plan_rules';
 import { navigationRef } from '../../../src/navigation/navigation';
 import { advance, deferred, resetApp, startSignedIn, stubApi } from '../../support/shell_harness';
+import type { Api } from '../../support/shell_harness';
+import type { ResponseMap } from '../../../src/api/api_helper';
 
 const steps = [
   'Анализирую ваши данные',
@@ -22,22 +24,30 @@ const aiPlan = {
   waterGlasses: 8,
 };
 
+let api: Api;
+
 beforeEach(async () => {
   jest.useFakeTimers();
   await resetApp();
-  stubApi();
+  api = stubApi();
   await startSignedIn();
   await screen.findAllByRole('tab');
 });
 
 afterEach(() => jest.useRealTimers());
 
-/** Opens the loading page over the tabs with `generatePlan`; `result()` is what it closed with. */
+const answers = { goal: 'gain_muscle', gender: 'male', age: 30, height: 180, weight: 75 };
+
+/**
+ * Opens the loading page over the tabs with the answers, the server answering them with what
+ * `generatePlan` gives; `result()` is what the pages closed with.
+ */
 function open(generatePlan: jest.Mock<Promise<Record<string, unknown>>, []>) {
+  api.completeOnboardingWithAI.mockImplementation(() => generatePlan() as Promise<ResponseMap>);
   let settled = false;
   let value: PlanFlowResult | undefined;
   act(() => {
-    void runPlanFlow(generatePlan).then((v) => {
+    void runPlanFlow(answers).then((v) => {
       settled = true;
       value = v;
     });
@@ -70,6 +80,7 @@ describe('loading sequence', () => {
     expect(generatePlan).not.toHaveBeenCalled();
     await advance(1);
     expect(generatePlan).toHaveBeenCalledTimes(1);
+    expect(api.completeOnboardingWithAI).toHaveBeenCalledWith(answers);
   });
 
   test('a fast answer still leaves the page at 100 % for 0.5 s before the plan', async () => {

@@ -20,7 +20,7 @@ import { AppTheme } from '../../../src/ui/theme';
 import { setToken } from '../../../src/api/token_store';
 import { spyOnApi } from '../../support/api_spy';
 import { shiftDay, todayKey } from '../../../src/screens/profile/weight_rules';
-import { planOperation } from '../../../src/screens/onboarding/plan_flow';
+import * as planFlow from '../../../src/screens/onboarding/plan_flow';
 import { AccountData } from '../../../src/data/account_data';
 import type { ResponseMap } from '../../../src/api/api_helper';
 import { ApkInstallerService } from '../../../src/services/apk_installer_service';
@@ -30,14 +30,12 @@ const mockNavigation = {
   goBack: jest.fn(),
   resetToHome: jest.fn(),
   push: jest.fn(),
-  pushForResult: jest.fn(),
 };
 jest.mock('../../../src/navigation/navigation', () => ({
   ...jest.requireActual('../../../src/navigation/navigation'),
   goBack: () => mockNavigation.goBack(),
   resetToHome: () => mockNavigation.resetToHome(),
   push: (name: string) => mockNavigation.push(name),
-  pushForResult: (name: string, params: unknown) => mockNavigation.pushForResult(name, params),
 }));
 
 const baseUser = {
@@ -534,11 +532,11 @@ describe('weight card', () => {
       success: true,
       aiPlan: {},
     });
-    // The loading page runs the plan it was opened with and closes with its answer.
-    mockNavigation.pushForResult.mockImplementation((_name, params: { planId: string }) =>
-      planOperation(params.planId)!(),
-    );
     const providers = await providersWith({ ...baseUser, planWeight: 75 });
+    // The plan pages submit the answers they were opened with and close with the answer.
+    jest
+      .spyOn(planFlow, 'runPlanFlow')
+      .mockImplementation((answers) => providers.user.completeOnboarding(answers));
     renderWith(providers, <NewProfileScreen />);
     fireEvent.press(await screen.findByText('Пересчитать план'));
     expect(await screen.findByText('Пересчитать план?')).toBeTruthy();
