@@ -77,13 +77,45 @@ function lazyPaperEntry() {
       `Object.defineProperty(exports, ${JSON.stringify(name)}, { enumerable: true, get: () => ${value} });`,
     );
   }
+  return writeGenerated('react-native-paper.js', lines);
+}
+
+/** Writes a generated module (only when it changed, so Metro's cache stays valid) and names it. */
+function writeGenerated(name, lines) {
   mkdirSync(generatedDir, { recursive: true });
-  const file = path.join(generatedDir, 'react-native-paper.js');
+  const file = path.join(generatedDir, name);
   const text = lines.join('\n') + '\n';
   if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
   return file;
 }
 const paperEntry = lazyPaperEntry();
+
+/**
+ * react-native-web's Animated wraps its FlatList, SectionList, ScrollView, Image, Text and View
+ * when it is first imported, which evaluates the virtualised lists (about 50 KB) for every
+ * animation. The replacement builds each wrapper when it is first asked for.
+ */
+const RNW_ANIMATED =
+  require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+
+function lazyAnimated() {
+  const dir = path.dirname(RNW_ANIMATED);
+  const at = (file) => JSON.stringify(path.join(dir, file));
+  const components = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
+  const lines = [
+    "'use strict';",
+    `const Platform = require(${at('../../../exports/Platform/index.js')}).default;`,
+    `const Animated = Object.assign({}, Platform.isTesting ? require(${at('AnimatedMock.js')}).default : require(${at('AnimatedImplementation.js')}).default);`,
+    ...components.map(
+      (name) =>
+        `Object.defineProperty(Animated, ${JSON.stringify(name)}, { enumerable: true, configurable: true, get() { const value = require(${at(`components/Animated${name}.js`)}).default; Object.defineProperty(Animated, ${JSON.stringify(name)}, { value, enumerable: true, writable: true }); return value; } });`,
+    ),
+    "Object.defineProperty(exports, '__esModule', { value: true });",
+    'exports.default = Animated;',
+  ];
+  return writeGenerated('react-native-web-animated.js', lines);
+}
+const animatedModule = lazyAnimated();
 
 // expo-notifications registers device tokens with Expo's push service as a side effect of being
 // loaded; a browser has no such module and only gets a warning on every load. The app registers
@@ -104,6 +136,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && resolution.type === 'sourceFile') {
     const generated = webFontFor(resolution.filePath);
     if (generated) return { type: 'sourceFile', filePath: generated };
+    if (resolution.filePath === RNW_ANIMATED)
+      return { type: 'sourceFile', filePath: animatedModule };
     const normal = resolution.filePath.split(path.sep).join('/');
     if (WEB_EMPTY_MODULES.some((pattern) => pattern.test(normal))) return { type: 'empty' };
   }
