@@ -1,7 +1,7 @@
 // Metro's configuration: Expo's defaults, and for the web build the fonts cut down to what the app
 // draws (scripts/subset-fonts.mjs writes them before each web export; Android and the dev server
 // without them use the libraries' full fonts) and modules evaluated on first use.
-const { existsSync } = require('node:fs');
+const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -32,17 +32,112 @@ function webFontFor(filePath) {
   return null;
 }
 
+/**
+ * Paper's entry module evaluates every component it exports (about 300 KB of code) as soon as
+ * anything is imported from it. On the web, `react-native-paper` resolves instead to a generated
+ * module with the same exports, each a getter that requires its file on first use, so the sign-in
+ * form pays only for the components it draws. Built from Paper's own entry at each start, so it
+ * follows the installed version.
+ */
+const PAPER_ENTRY = require.resolve('react-native-paper/lib/module/index.js');
+const generatedDir = path.join(__dirname, '.expo', 'web-modules');
+
+/** The named re-exports of an ES module (`export { a, b as c } from './x'`, `export * from './x'`). */
+function reExportsOf(file) {
+  const text = readFileSync(file, 'utf8');
+  const namespaces = new Map();
+  for (const m of text.matchAll(/^import \* as (\w+) from '([^']+)';$/gm))
+    namespaces.set(m[1], m[2]);
+  const out = [];
+  const target = (spec) => require.resolve(spec, { paths: [path.dirname(file)] });
+  for (const m of text.matchAll(/^export \{([^}]*)\}(?: from '([^']+)')?;$/gm)) {
+    for (const part of m[1]
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)) {
+      const [name, alias = name] = part.split(/\s+as\s+/);
+      if (m[2]) out.push({ name: alias, file: target(m[2]), member: name });
+      else if (namespaces.has(name)) out.push({ name: alias, file: target(namespaces.get(name)) });
+      else throw new Error(`${file}: cannot follow the export of ${name}`);
+    }
+  }
+  for (const m of text.matchAll(/^export \* from '([^']+)';$/gm))
+    out.push(...reExportsOf(target(m[1])));
+  const unread = text.replace(/^(export|import) .*;$/gm, '').match(/^export /m);
+  if (unread) throw new Error(`${file}: an export form the lazy entry does not follow`);
+  return out;
+}
+
+function lazyPaperEntry() {
+  const lines = ["'use strict';", "Object.defineProperty(exports, '__esModule', { value: true });"];
+  for (const { name, file, member } of reExportsOf(PAPER_ENTRY)) {
+    const value =
+      `require(${JSON.stringify(file)})` + (member ? `[${JSON.stringify(member)}]` : '');
+    lines.push(
+      `Object.defineProperty(exports, ${JSON.stringify(name)}, { enumerable: true, get: () => ${value} });`,
+    );
+  }
+  return writeGenerated('react-native-paper.js', lines);
+}
+
+/** Writes a generated module (only when it changed, so Metro's cache stays valid) and names it. */
+function writeGenerated(name, lines) {
+  mkdirSync(generatedDir, { recursive: true });
+  const file = path.join(generatedDir, name);
+  const text = lines.join('\n') + '\n';
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
+  return file;
+}
+const paperEntry = lazyPaperEntry();
+
+/**
+ * react-native-web's Animated wraps its FlatList, SectionList, ScrollView, Image, Text and View
+ * when it is first imported, which evaluates the virtualised lists (about 50 KB) for every
+ * animation. The replacement builds each wrapper when it is first asked for.
+ */
+const RNW_ANIMATED =
+  require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js');
+
+function lazyAnimated() {
+  const dir = path.dirname(RNW_ANIMATED);
+  const at = (file) => JSON.stringify(path.join(dir, file));
+  const components = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
+  const lines = [
+    "'use strict';",
+    `const Platform = require(${at('../../../exports/Platform/index.js')}).default;`,
+    `const Animated = Object.assign({}, Platform.isTesting ? require(${at('AnimatedMock.js')}).default : require(${at('AnimatedImplementation.js')}).default);`,
+    ...components.map(
+      (name) =>
+        `Object.defineProperty(Animated, ${JSON.stringify(name)}, { enumerable: true, configurable: true, get() { const value = require(${at(`components/Animated${name}.js`)}).default; Object.defineProperty(Animated, ${JSON.stringify(name)}, { value, enumerable: true, writable: true }); return value; } });`,
+    ),
+    "Object.defineProperty(exports, '__esModule', { value: true });",
+    'exports.default = Animated;',
+  ];
+  return writeGenerated('react-native-web-animated.js', lines);
+}
+const animatedModule = lazyAnimated();
+
 // expo-notifications registers device tokens with Expo's push service as a side effect of being
 // loaded; a browser has no such module and only gets a warning on every load. The app registers
 // its tokens with its own server, and on the web not at all.
-const WEB_EMPTY_MODULES = [/expo-notifications\/build\/DevicePushTokenAutoRegistration\.fx\.js$/];
+// zod's namespace of every language's error messages (about 290 KB): the app reads no zod message
+// (its texts are its own) and zod's schemas take their English default from the locale file itself.
+const WEB_EMPTY_MODULES = [
+  /expo-notifications\/build\/DevicePushTokenAutoRegistration\.fx\.js$/,
+  /\/zod\/v4\/locales\/index\.c?js$/,
+];
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-paper') {
+    return { type: 'sourceFile', filePath: paperEntry };
+  }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile') {
     const generated = webFontFor(resolution.filePath);
     if (generated) return { type: 'sourceFile', filePath: generated };
+    if (resolution.filePath === RNW_ANIMATED)
+      return { type: 'sourceFile', filePath: animatedModule };
     const normal = resolution.filePath.split(path.sep).join('/');
     if (WEB_EMPTY_MODULES.some((pattern) => pattern.test(normal))) return { type: 'empty' };
   }

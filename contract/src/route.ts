@@ -18,11 +18,24 @@ export interface Route<S extends RouteSchema = RouteSchema> {
   readonly schema: S;
 }
 
+/**
+ * A route whose schemas are built on first use: building them all costs the app's start for routes
+ * it may never call (the server, which registers every route, builds them all at start).
+ */
 export const route = <const M extends Method, const P extends string, const S extends RouteSchema>(
   method: M,
   path: P,
-  schema: S,
-) => ({ method, path, schema }) as const;
+  build: () => S,
+) => {
+  let schema: S | undefined;
+  return {
+    method,
+    path,
+    get schema(): S {
+      return (schema ??= build());
+    },
+  } as const;
+};
 
 /** An answer with "success": true in front of its members. */
 export const ok = <T extends z.ZodRawShape>(shape: T) =>

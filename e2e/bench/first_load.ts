@@ -5,6 +5,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_INSTALL_HINT, findChromium } from '../../scripts/lib/tools.mjs';
 import { writeResults } from '../../server/bench/results.js';
@@ -98,12 +99,30 @@ function median(values: number[]): number {
 }
 
 function summary(runs: Load[]) {
+  const ms = runs.map((r) => r.ms);
   return {
-    ms: median(runs.map((r) => r.ms)),
+    ms: median(ms),
+    msRange: [Math.min(...ms), Math.max(...ms)],
     kb: Math.round(median(runs.map((r) => r.bytes)) / 1024),
     requests: median(runs.map((r) => r.requests)),
   };
 }
+
+/**
+ * The ratio of the medians to the minimal app's, and the range of each round's ratio to the
+ * minimal app's in the same round.
+ */
+function ratios(runs: Load[], minimal: Load[]) {
+  const each = runs.map((r, i) => r.ms / minimal[i].ms);
+  const fixed = (v: number) => Number(v.toFixed(2));
+  return {
+    ofMedians: fixed(median(runs.map((r) => r.ms)) / median(minimal.map((r) => r.ms))),
+    range: [fixed(Math.min(...each)), fixed(Math.max(...each))],
+  };
+}
+
+/** The machine's 1-minute load average, which the timings depend on when it is shared. */
+const load1 = () => Number(loadavg()[0].toFixed(2));
 
 /** A user who has finished the questionnaire, so a reload with their token opens the diary. */
 async function onboardedToken(server: RunningServer): Promise<string> {
@@ -161,23 +180,33 @@ try {
   // Round by round, so that whatever else the machine does weighs on all three alike.
   const runs: Load[][] = [[], [], []];
   for (const page of pages) await page(); // warms the servers' file caches
+  const loadBefore = load1();
   for (let i = 0; i < RUNS; i++) {
     for (const [n, page] of pages.entries()) runs[n].push(await page());
   }
   const [minimalSignIn, signIn, diary] = runs.map(summary);
+  const signInRatio = ratios(runs[1], runs[0]);
+  const diaryRatio = ratios(runs[2], runs[0]);
   const figures = {
     runs: RUNS,
+    loadAverage: [loadBefore, load1()],
     minimal: minimalSignIn,
     signIn,
     diary,
-    signInRatio: Number((signIn.ms / minimalSignIn.ms).toFixed(2)),
-    diaryRatio: Number((diary.ms / minimalSignIn.ms).toFixed(2)),
+    signInRatio: signInRatio.ofMedians,
+    signInRatioRange: signInRatio.range,
+    diaryRatio: diaryRatio.ofMedians,
+    diaryRatioRange: diaryRatio.range,
     firstLoadTargetKb: TARGET_BYTES / 1024,
   };
+  const line = (s: ReturnType<typeof summary>) =>
+    `${s.ms} ms (${s.msRange.join('–')}), ${s.kb} KB in ${s.requests} requests`;
+  const range = (r: { range: number[] }) => `×${r.range.join('–')}`;
   console.log(
-    `minimal Expo app: ${minimalSignIn.ms} ms, ${minimalSignIn.kb} KB in ${minimalSignIn.requests} requests\n` +
-      `sign-in form:     ${signIn.ms} ms, ${signIn.kb} KB in ${signIn.requests} requests (×${figures.signInRatio}; target ≤ ×2, ≤ ${figures.firstLoadTargetKb} KB)\n` +
-      `signed-in diary:  ${diary.ms} ms, ${diary.kb} KB in ${diary.requests} requests (×${figures.diaryRatio}; target ≤ ×3)`,
+    `load average:     ${figures.loadAverage.join(' → ')} (1 min, at the first and the last round)\n` +
+      `minimal Expo app: ${line(minimalSignIn)}\n` +
+      `sign-in form:     ${line(signIn)} (×${signInRatio.ofMedians}, rounds ${range(signInRatio)}; target ≤ ×2, ≤ ${figures.firstLoadTargetKb} KB)\n` +
+      `signed-in diary:  ${line(diary)} (×${diaryRatio.ofMedians}, rounds ${range(diaryRatio)}; target ≤ ×3)`,
   );
   await writeResults('first_load', figures);
 } finally {

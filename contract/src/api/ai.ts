@@ -26,22 +26,22 @@ export const chatMessageField = text(MESSAGES.message).max(MAX_CHAT_MESSAGE_CHAR
   error: MESSAGES.messageLong,
 });
 
-const reply = ok({ response: z.string() });
+const reply = () => ok({ response: z.string() });
 
-export const sendChatMessage = route('POST', '/ai/chat', {
+export const sendChatMessage = route('POST', '/ai/chat', () => ({
   body: body({
     message: chatMessageField.refine((m) => m.trim().length > 0, { error: MESSAGES.message }),
     chatHistory: chatHistoryField,
   }),
-  response: { 200: reply },
-});
+  response: { 200: reply() },
+}));
 
 /** Multipart: text fields "message" and "chatHistory" (JSON text), the file part "image". */
-export const sendChatMessageWithImage = route('POST', '/ai/chat-image', {
-  response: { 200: reply },
-});
+export const sendChatMessageWithImage = route('POST', '/ai/chat-image', () => ({
+  response: { 200: reply() },
+}));
 
-export const getAiMealAdvice = route('GET', '/ai/meal-advice', {
+export const getAiMealAdvice = route('GET', '/ai/meal-advice', () => ({
   querystring: z.object({
     hour: z
       .string({ error: MESSAGES.hour })
@@ -53,8 +53,8 @@ export const getAiMealAdvice = route('GET', '/ai/meal-advice', {
   response: {
     200: ok({ advice: z.string(), suggestedMeal: z.string().nullable(), slot: z.enum(MEAL_TYPES) }),
   },
-});
+}));
 
-export const getAiDailySummary = route('POST', '/ai/daily-summary', {
+export const getAiDailySummary = route('POST', '/ai/daily-summary', () => ({
   response: { 200: ok({ summary: z.string(), stats: summaryStats }) },
-});
+}));

@@ -3,19 +3,19 @@ import { body, emailField, nameField, passwordField, text, usernameField } from 
 import { user, versionInfo } from '../records.ts';
 import { answer, route } from '../route.ts';
 
-const session = answer({ token: z.string(), user });
+const session = () => answer({ token: z.string(), user });
 
-export const register = route('POST', '/auth/register', {
+export const register = route('POST', '/auth/register', () => ({
   body: body({
     email: emailField,
     password: passwordField(),
     name: nameField,
     username: usernameField.optional(),
   }),
-  response: { 201: session },
-});
+  response: { 201: session() },
+}));
 
-export const login = route('POST', '/auth/login', {
+export const login = route('POST', '/auth/login', () => ({
   body: body({
     email: text('Введите email', 'Некорректный email')
       .trim()
@@ -26,10 +26,10 @@ export const login = route('POST', '/auth/login', {
       .min(1, { error: 'Введите пароль' })
       .max(256, { error: 'Неверный email или пароль' }),
   }),
-  response: { 200: session },
-});
+  response: { 200: session() },
+}));
 
-export const checkVersion = route('POST', '/auth/check-version', {
+export const checkVersion = route('POST', '/auth/check-version', () => ({
   body: body({
     currentVersion: text('Укажите версию приложения', 'Некорректная версия приложения')
       .trim()
@@ -37,7 +37,7 @@ export const checkVersion = route('POST', '/auth/check-version', {
       .max(50, { error: 'Некорректная версия приложения' }),
   }),
   response: { 200: versionInfo },
-});
+}));
 
 /** The newest published package (GET and HEAD, ranges); its answer is the file. */
-export const downloadApk = route('GET', '/admin/download-apk', {});
+export const downloadApk = route('GET', '/admin/download-apk', () => ({}));

@@ -35,54 +35,56 @@ const MESSAGES = {
 /** The message of a history cursor the server cannot read. */
 export const HISTORY_CURSOR_MESSAGE = MESSAGES.historyCursor;
 
-const localHourField = wholeInRange(0, 23, MESSAGES.hour).optional();
+const localHourField = () => wholeInRange(0, 23, MESSAGES.hour).optional();
 
-const descriptionField = text(MESSAGES.description)
-  .trim()
-  .min(1, { error: MESSAGES.description })
-  .max(2000, { error: MESSAGES.descriptionLong });
+const descriptionField = () =>
+  text(MESSAGES.description)
+    .trim()
+    .min(1, { error: MESSAGES.description })
+    .max(2000, { error: MESSAGES.descriptionLong });
 
-const imageField = text(MESSAGES.image).min(1, { error: MESSAGES.image });
+const imageField = () => text(MESSAGES.image).min(1, { error: MESSAGES.image });
 
-const nameField = text(MESSAGES.name)
-  .trim()
-  .min(1, { error: MESSAGES.name })
-  .max(200, { error: MESSAGES.nameLong });
+const nameField = () =>
+  text(MESSAGES.name)
+    .trim()
+    .min(1, { error: MESSAGES.name })
+    .max(200, { error: MESSAGES.nameLong });
 
-const grams = numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
+const grams = () => numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
 
-const saved = ok({ analysis, food });
-const done = ok({ message: z.string() });
+const saved = () => ok({ analysis, food });
+const done = () => ok({ message: z.string() });
 
-export const getDailySummary = route('GET', '/food/daily-summary', {
+export const getDailySummary = route('GET', '/food/daily-summary', () => ({
   querystring: z.object({ date: dateField }),
   response: { 200: ok({ data: dailySummary }) },
-});
+}));
 
-export const analyzeFoodDescription = route('POST', '/food/analyze-description', {
-  body: body({ description: descriptionField, localHour: localHourField }),
-  response: { 200: saved },
-});
+export const analyzeFoodDescription = route('POST', '/food/analyze-description', () => ({
+  body: body({ description: descriptionField(), localHour: localHourField() }),
+  response: { 200: saved() },
+}));
 
 /** Analyses without saving an entry. */
-export const analyzeFoodDescriptionOnly = route('POST', '/food/analyze-only', {
-  body: body({ description: descriptionField }),
+export const analyzeFoodDescriptionOnly = route('POST', '/food/analyze-only', () => ({
+  body: body({ description: descriptionField() }),
   response: { 200: ok({ analysis }) },
-});
+}));
 
-export const analyzeFoodImage = route('POST', '/food/analyze-image', {
-  body: body({ image: imageField, localHour: localHourField }),
-  response: { 200: saved },
-});
+export const analyzeFoodImage = route('POST', '/food/analyze-image', () => ({
+  body: body({ image: imageField(), localHour: localHourField() }),
+  response: { 200: saved() },
+}));
 
-export const updateFood = route('PUT', '/food/:id', {
+export const updateFood = route('PUT', '/food/:id', () => ({
   params: idParams,
   body: body({
-    name: nameField.optional(),
+    name: nameField().optional(),
     calories: numberInRange(0, ENTRY_LIMITS.calories, MESSAGES.calories).optional(),
     macros: z
       .object(
-        { carbs: grams.optional(), protein: grams.optional(), fat: grams.optional() },
+        { carbs: grams().optional(), protein: grams().optional(), fat: grams().optional() },
         { error: MESSAGES.macros },
       )
       .optional(),
@@ -91,45 +93,45 @@ export const updateFood = route('PUT', '/food/:id', {
     error: MESSAGES.nothingToChange,
   }),
   response: { 200: ok({ food }) },
-});
+}));
 
-export const updateFoodWithImage = route('PUT', '/food/:id/update-with-image', {
+export const updateFoodWithImage = route('PUT', '/food/:id/update-with-image', () => ({
   params: idParams,
-  body: body({ newName: nameField, image: imageField }),
+  body: body({ newName: nameField(), image: imageField() }),
   response: { 200: ok({ analysis, usedPhoto: z.boolean(), food }) },
-});
+}));
 
-export const deleteFood = route('DELETE', '/food/:id', {
+export const deleteFood = route('DELETE', '/food/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const addToFavorites = route('POST', '/food/:id/favorite', {
+export const addToFavorites = route('POST', '/food/:id/favorite', () => ({
   params: idParams,
   response: { 200: ok({ message: z.string(), favorite: favoriteFood }) },
-});
+}));
 
-export const getFavoriteFoods = route('GET', '/food/favorites/list', {
+export const getFavoriteFoods = route('GET', '/food/favorites/list', () => ({
   response: { 200: ok({ favoriteFoods: z.array(favoriteFood) }) },
-});
+}));
 
-export const addFavoriteToDiary = route('POST', '/food/favorites/:id/add-to-diary', {
+export const addFavoriteToDiary = route('POST', '/food/favorites/:id/add-to-diary', () => ({
   params: idParams,
-  body: body({ localHour: localHourField }).optional(),
+  body: body({ localHour: localHourField() }).optional(),
   response: { 200: ok({ message: z.string(), food }) },
-});
+}));
 
-export const removeFavoriteFood = route('DELETE', '/food/favorites/:id', {
+export const removeFavoriteFood = route('DELETE', '/food/favorites/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const getWaterIntake = route('GET', '/food/water/:date', {
+export const getWaterIntake = route('GET', '/food/water/:date', () => ({
   params: z.object({ date: dateField }),
   response: { 200: ok({ waterIntake }) },
-});
+}));
 
-export const saveWaterIntake = route('POST', '/food/water', {
+export const saveWaterIntake = route('POST', '/food/water', () => ({
   body: body({
     date: dateField,
     amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
@@ -138,9 +140,9 @@ export const saveWaterIntake = route('POST', '/food/water', {
     previousAmount: wholeInRange(0, MAX_WATER_ML, MESSAGES.previousWater).optional(),
   }),
   response: { 200: ok({ waterIntake }) },
-});
+}));
 
-export const getMonthlyActiveDays = route('GET', '/food/monthly-active-days', {
+export const getMonthlyActiveDays = route('GET', '/food/monthly-active-days', () => ({
   querystring: z.object({
     year: text(MESSAGES.year)
       .regex(/^\d{4}$/, { error: MESSAGES.year })
@@ -152,13 +154,13 @@ export const getMonthlyActiveDays = route('GET', '/food/monthly-active-days', {
       .pipe(numberInRange(1, 12, MESSAGES.month)),
   }),
   response: { 200: ok({ data: z.array(z.string()), ...streak }) },
-});
+}));
 
 /**
  * One page of the history, newest first; "nextCursor" is null after the last page, and the first
  * page also carries "stats" over the whole history.
  */
-export const getFoodHistory = route('GET', '/food/history', {
+export const getFoodHistory = route('GET', '/food/history', () => ({
   querystring: z.object({
     limit: text(MESSAGES.historyLimit)
       .regex(/^\d{1,4}$/, { error: MESSAGES.historyLimit })
@@ -174,8 +176,8 @@ export const getFoodHistory = route('GET', '/food/history', {
       stats: historyStats.optional(),
     }),
   },
-});
+}));
 
-export const getWeeklyProgress = route('GET', '/food/weekly-progress', {
+export const getWeeklyProgress = route('GET', '/food/weekly-progress', () => ({
   response: { 200: ok({ data: z.array(weekDay) }) },
-});
+}));

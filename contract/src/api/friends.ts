@@ -11,22 +11,22 @@ const MESSAGES = {
 /** The message of a search text too short to search with. */
 export const SEARCH_QUERY_MESSAGE = MESSAGES.query;
 
-const done = ok({ message: z.string() });
+const done = () => ok({ message: z.string() });
 
-export const getFriends = route('GET', '/friends', {
+export const getFriends = route('GET', '/friends', () => ({
   response: { 200: ok({ friends: z.array(friend) }) },
-});
+}));
 
-export const getFriendRequests = route('GET', '/friends/requests', {
+export const getFriendRequests = route('GET', '/friends/requests', () => ({
   response: { 200: ok({ requests: z.array(friendRequest) }) },
-});
+}));
 
-export const searchFriends = route('GET', '/friends/search', {
+export const searchFriends = route('GET', '/friends/search', () => ({
   querystring: z.object({ q: text(MESSAGES.query).max(50, { error: MESSAGES.queryLong }) }),
   response: { 200: ok({ users: z.array(foundUser) }) },
-});
+}));
 
-export const sendFriendRequest = route('POST', '/friends/request/:userId', {
+export const sendFriendRequest = route('POST', '/friends/request/:userId', () => ({
   params: z.object({ userId: z.string().min(1).max(100) }),
   response: {
     200: ok({
@@ -35,19 +35,19 @@ export const sendFriendRequest = route('POST', '/friends/request/:userId', {
       message: z.string(),
     }),
   },
-});
+}));
 
-export const acceptFriendRequest = route('POST', '/friends/accept/:id', {
+export const acceptFriendRequest = route('POST', '/friends/accept/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const rejectFriendRequest = route('POST', '/friends/reject/:id', {
+export const rejectFriendRequest = route('POST', '/friends/reject/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const getFriendProgress = route('GET', '/friends/:id/progress', {
+export const getFriendProgress = route('GET', '/friends/:id/progress', () => ({
   params: idParams,
   response: { 200: ok(friendProgress) },
-});
+}));

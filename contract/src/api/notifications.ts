@@ -10,25 +10,27 @@ const MESSAGES = {
   token: 'Некорректный токен устройства',
 } as const;
 
-const flag = z.boolean({ error: MESSAGES.flag });
-const time = z
-  .string({ error: MESSAGES.time })
-  .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: MESSAGES.time })
-  .nullable()
-  .default(null);
+const flag = () => z.boolean({ error: MESSAGES.flag });
+const time = () =>
+  z
+    .string({ error: MESSAGES.time })
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: MESSAGES.time })
+    .nullable()
+    .default(null);
 
-const tokenBody = body({
-  token: z
-    .string({ error: MESSAGES.token })
-    .trim()
-    .min(1, { error: MESSAGES.token })
-    .max(4096, { error: MESSAGES.token })
-    .regex(/^[\x21-\x7e]+$/, { error: MESSAGES.token }),
-});
+const tokenBody = () =>
+  body({
+    token: z
+      .string({ error: MESSAGES.token })
+      .trim()
+      .min(1, { error: MESSAGES.token })
+      .max(4096, { error: MESSAGES.token })
+      .regex(/^[\x21-\x7e]+$/, { error: MESSAGES.token }),
+  });
 
-const done = ok({});
+const done = () => ok({});
 
-export const getNotifications = route('GET', '/notifications', {
+export const getNotifications = route('GET', '/notifications', () => ({
   querystring: z.object({
     page: z.coerce
       .number({ error: MESSAGES.page })
@@ -45,45 +47,45 @@ export const getNotifications = route('GET', '/notifications', {
       hasMore: z.boolean(),
     }),
   },
-});
+}));
 
-export const markNotificationRead = route('POST', '/notifications/mark-read/:id', {
+export const markNotificationRead = route('POST', '/notifications/mark-read/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const markAllNotificationsRead = route('POST', '/notifications/mark-all-read', {
+export const markAllNotificationsRead = route('POST', '/notifications/mark-all-read', () => ({
   response: { 200: ok({ updated: z.number().int() }) },
-});
+}));
 
-export const deleteNotification = route('DELETE', '/notifications/:id', {
+export const deleteNotification = route('DELETE', '/notifications/:id', () => ({
   params: idParams,
-  response: { 200: done },
-});
+  response: { 200: done() },
+}));
 
-export const getNotificationSettings = route('GET', '/notifications/settings', {
+export const getNotificationSettings = route('GET', '/notifications/settings', () => ({
   response: { 200: ok({ settings: notificationSettings }) },
-});
+}));
 
-export const updateNotificationSettings = route('POST', '/notifications/settings', {
+export const updateNotificationSettings = route('POST', '/notifications/settings', () => ({
   body: body({
-    friendActivity: flag,
-    mealReminders: flag,
-    updates: flag,
+    friendActivity: flag(),
+    mealReminders: flag(),
+    updates: flag(),
     reminderTimes: z
-      .object({ breakfast: time, lunch: time, dinner: time }, { error: MESSAGES.time })
+      .object({ breakfast: time(), lunch: time(), dinner: time() }, { error: MESSAGES.time })
       .default({ breakfast: null, lunch: null, dinner: null }),
   }),
   response: { 200: ok({ message: z.string(), settings: notificationSettings }) },
-});
+}));
 
 /** "push" says whether this server pushes; without it the app schedules its own reminders. */
-export const updateFcmToken = route('POST', '/notifications/fcm-token', {
-  body: tokenBody,
+export const updateFcmToken = route('POST', '/notifications/fcm-token', () => ({
+  body: tokenBody(),
   response: { 200: ok({ message: z.string(), push: z.boolean() }) },
-});
+}));
 
-export const removeFcmToken = route('DELETE', '/notifications/fcm-token', {
-  body: tokenBody,
+export const removeFcmToken = route('DELETE', '/notifications/fcm-token', () => ({
+  body: tokenBody(),
   response: { 200: ok({ message: z.string() }) },
-});
+}));

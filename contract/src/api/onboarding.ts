@@ -12,7 +12,7 @@ const MESSAGES = {
     'Некорректные пищевые ограничения: допустимы только нет глютена, нет лактозы, вегетарианство и без орехов',
 } as const;
 
-export const completeOnboarding = route('POST', '/onboarding/complete', {
+export const completeOnboarding = route('POST', '/onboarding/complete', () => ({
   body: body({
     goal: z.enum(GOALS, { error: MESSAGES.goal }),
     gender: z.enum(GENDERS, { error: MESSAGES.gender }),
@@ -27,4 +27,4 @@ export const completeOnboarding = route('POST', '/onboarding/complete', {
       .transform((codes) => [...new Set(codes)]),
   }),
   response: { 200: ok({ aiPlan, user }) },
-});
+}));

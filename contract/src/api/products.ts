@@ -31,55 +31,57 @@ const MESSAGES = {
 } as const;
 
 /** A scanned code, as its candidate canonical forms (most likely first). */
-const barcodeField = text(MESSAGES.barcode)
-  .max(20, { error: MESSAGES.barcode })
-  .transform(barcodeCandidates)
-  .refine((candidates) => candidates.length > 0, { error: MESSAGES.barcode });
+const barcodeField = () =>
+  text(MESSAGES.barcode)
+    .max(20, { error: MESSAGES.barcode })
+    .transform(barcodeCandidates)
+    .refine((candidates) => candidates.length > 0, { error: MESSAGES.barcode });
 
 const perGram = (message: string) => numberInRange(0, PER_100G_MAX.grams, message);
 const positiveUpTo = (max: number, message: string) =>
   z.number({ error: message }).gt(0, { error: message }).max(max, { error: message });
 
-const per100g = z
-  .object(
-    {
-      calories: numberInRange(0, PER_100G_MAX.calories, MESSAGES.calories),
-      protein: perGram(MESSAGES.protein),
-      fat: perGram(MESSAGES.fat),
-      carbs: perGram(MESSAGES.carbs),
-      sugar: perGram(MESSAGES.sugar).nullish(),
-      salt: perGram(MESSAGES.salt).nullish(),
-    },
-    { error: MESSAGES.per100g },
-  )
-  .refine((p) => p.protein + p.fat + p.carbs <= PER_100G_MAX.grams, {
-    error: MESSAGES.macrosSum,
-  })
-  .refine((p) => p.sugar == null || p.sugar <= p.carbs, { error: MESSAGES.sugarOverCarbs });
+const per100g = () =>
+  z
+    .object(
+      {
+        calories: numberInRange(0, PER_100G_MAX.calories, MESSAGES.calories),
+        protein: perGram(MESSAGES.protein),
+        fat: perGram(MESSAGES.fat),
+        carbs: perGram(MESSAGES.carbs),
+        sugar: perGram(MESSAGES.sugar).nullish(),
+        salt: perGram(MESSAGES.salt).nullish(),
+      },
+      { error: MESSAGES.per100g },
+    )
+    .refine((p) => p.protein + p.fat + p.carbs <= PER_100G_MAX.grams, {
+      error: MESSAGES.macrosSum,
+    })
+    .refine((p) => p.sugar == null || p.sugar <= p.carbs, { error: MESSAGES.sugarOverCarbs });
 
-const barcodeParams = z.object({ code: barcodeField });
+const barcodeParams = () => z.object({ code: barcodeField() });
 
-export const getBarcodeProduct = route('GET', '/food/barcode/:code', {
-  params: barcodeParams,
+export const getBarcodeProduct = route('GET', '/food/barcode/:code', () => ({
+  params: barcodeParams(),
   response: { 200: ok({ product }) },
-});
+}));
 
 /** A portion of the product, in grams, into the diary. */
-export const addBarcodeEntry = route('POST', '/food/barcode/:code', {
-  params: barcodeParams,
+export const addBarcodeEntry = route('POST', '/food/barcode/:code', () => ({
+  params: barcodeParams(),
   body: body({
     grams: positiveUpTo(ENTRY_LIMITS.componentGrams, MESSAGES.grams),
     localHour: wholeInRange(0, 23, MESSAGES.hour).optional(),
   }),
   response: { 200: ok({ analysis, food }) },
-});
+}));
 
-const savedProduct = ok({ message: z.string(), product });
+const savedProduct = () => ok({ message: z.string(), product });
 
 /** A product from its label: 201 when new, 200 when the user's own product was corrected. */
-export const addProduct = route('POST', '/food/products', {
+export const addProduct = route('POST', '/food/products', () => ({
   body: body({
-    barcode: barcodeField,
+    barcode: barcodeField(),
     name: text(MESSAGES.name)
       .trim()
       .min(1, { error: MESSAGES.name })
@@ -89,11 +91,11 @@ export const addProduct = route('POST', '/food/products', {
       .max(100, { error: MESSAGES.brandLong })
       .transform((b) => (b === '' ? null : b))
       .nullish(),
-    per100g,
+    per100g: per100g(),
     servingGrams: positiveUpTo(MAX_SERVING_GRAMS, MESSAGES.serving).nullish(),
   }),
-  response: { 200: savedProduct, 201: savedProduct },
-});
+  response: { 200: savedProduct(), 201: savedProduct() },
+}));
 
 /** A label as the app sends it, and as the server reads it (the barcode apart). */
 export type ProductLabelInput = z.input<typeof addProduct.schema.body>;

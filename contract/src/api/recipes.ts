@@ -29,11 +29,11 @@ export const dishNameField = z
   .min(1, { error: MESSAGES.dishName })
   .max(200, { error: MESSAGES.dishNameLong });
 
-const recipes = ok({ recipes: z.array(recipe) });
-const favorite = ok({ isFavorite: z.boolean(), message: z.string() });
+const recipes = () => ok({ recipes: z.array(recipe) });
+const favorite = () => ok({ isFavorite: z.boolean(), message: z.string() });
 
 /** "goal" and "allergies" (codes joined by ",") filter the list when given. */
-export const getRecipes = route('GET', '/recipes', {
+export const getRecipes = route('GET', '/recipes', () => ({
   querystring: z.object({
     goal: z
       .string({ error: MESSAGES.goal })
@@ -63,29 +63,29 @@ export const getRecipes = route('GET', '/recipes', {
         return codes as RecipeAllergen[];
       }),
   }),
-  response: { 200: recipes },
-});
+  response: { 200: recipes() },
+}));
 
-export const getFavoriteRecipes = route('GET', '/recipes/favorites/my', {
-  response: { 200: recipes },
-});
+export const getFavoriteRecipes = route('GET', '/recipes/favorites/my', () => ({
+  response: { 200: recipes() },
+}));
 
-export const addRecipeFavorite = route('POST', '/recipes/:id/favorite', {
+export const addRecipeFavorite = route('POST', '/recipes/:id/favorite', () => ({
   params: idParams,
-  response: { 200: favorite },
-});
+  response: { 200: favorite() },
+}));
 
-export const removeRecipeFavorite = route('DELETE', '/recipes/:id/favorite', {
+export const removeRecipeFavorite = route('DELETE', '/recipes/:id/favorite', () => ({
   params: idParams,
-  response: { 200: favorite },
-});
+  response: { 200: favorite() },
+}));
 
-export const deleteRecipe = route('DELETE', '/recipes/:id', {
+export const deleteRecipe = route('DELETE', '/recipes/:id', () => ({
   params: idParams,
   response: { 200: ok({ message: z.string() }) },
-});
+}));
 
 /** Multipart (or JSON): the text field "dishName" and the optional file part "image". */
-export const generateRecipe = route('POST', '/recipes/generate', {
+export const generateRecipe = route('POST', '/recipes/generate', () => ({
   response: { 201: ok({ recipe }) },
-});
+}));
