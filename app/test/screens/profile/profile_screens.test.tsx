@@ -564,7 +564,7 @@ describe('a dialog answered once its page has gone', () => {
       <NewProfileScreen key="p" />,
       'Пересчитать план',
       'Пересчитать',
-      () => mockNavigation.pushForResult,
+      () => jest.spyOn(planFlow, 'runPlanFlow').mockResolvedValue(undefined),
     ],
     [
       'the account deletion',
