@@ -1,13 +1,16 @@
-// `npm test`: type check, lint, server tests, app tests, Android bundle, web build, browser
-// journeys — all of them run, then a summary; any failure (a type error or a lint error too) makes
+// `npm test`: type check, lint, server tests, the server's JavaScript build, app tests, Android
+// bundle, web build, browser journeys — all of them run, then a summary; any failure (a type error or a lint error too) makes
 // the exit non-zero.
 // Under CI=true a missing Chromium fails the run; elsewhere the browser journeys are skipped loudly.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './lib/proc.mjs';
 import { CHROMIUM_INSTALL_HINT, findChromium } from './lib/tools.mjs';
 import { APP_DIR, buildWeb, webBuildReason } from './lib/web_build.mjs';
+import { buildServer, SERVER_MAIN } from './lib/server_build.mjs';
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const results = [];
@@ -34,6 +37,17 @@ await step('type check', async () => byCode(await run('npm', ['run', 'typecheck'
 await step('lint', async () => byCode(await run('npm', ['run', 'lint'])));
 await step('server tests', async () => byCode(await run('npm', ['test', '-w', 'server'])));
 await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
+// The tests run the server's TypeScript; `npm start` runs the JavaScript build. Build it and make
+// it answer a request, so a module Node cannot load from the build fails here.
+await step('server build', async () => {
+  try {
+    await buildServer();
+  } catch (err) {
+    return { status: 'failed', note: `build: ${err.message}`, code: 1 };
+  }
+  const note = await answersFromBuild();
+  return note ? { status: 'failed', note, code: 1 } : byCode(0);
+});
 // Only the device build resolves `.android.*` files and compiles to Hermes bytecode, so an import or
 // a construct that breaks only there fails here instead of on a phone.
 await step('android bundle', async () => {
@@ -83,6 +97,59 @@ if (!chromium) {
 }
 
 finish();
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+/** Starts the built server on a scratch database; null once it refused a bad sign-in as it should. */
+async function answersFromBuild() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yumvora-build-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, [SERVER_MAIN], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_FORMAT: 'json' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  // Its log is shown only when it fails.
+  let log = '';
+  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  const fail = (note) => {
+    console.error(log);
+    return note;
+  };
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(`exited (${code})`)));
+  try {
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline) {
+      const answer = await Promise.race([
+        fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'nobody@example.com', password: 'wrong-password' }),
+        }).then(
+          (r) => r.status,
+          () => null,
+        ),
+        exited,
+      ]);
+      if (typeof answer === 'string') return fail(`the built server ${answer}`);
+      if (answer === 401) return null;
+      if (answer !== null) return fail(`the built server answered ${answer} to a bad sign-in`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return fail('the built server did not answer within 30 s');
+  } finally {
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 function finish() {
   console.log('\n=== test summary ===');

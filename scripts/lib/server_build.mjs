@@ -11,6 +11,8 @@ import { newestMtime } from './web_build.mjs';
 
 const SERVER_DIR = join(ROOT, 'server');
 const SRC = join(SERVER_DIR, 'src');
+/** The contract workspace the server imports as "contract" (TypeScript source). */
+const CONTRACT_SRC = join(ROOT, 'contract', 'src');
 export const SERVER_DIST = join(SERVER_DIR, 'dist');
 export const SERVER_MAIN = join(SERVER_DIST, 'main.js');
 /** Written last, so a build cut short counts as none. */
@@ -30,8 +32,15 @@ function filesOf(dir) {
 export function serverBuildReason() {
   if (!existsSync(STAMP)) return 'server/dist is missing';
   // A folder's time also changes when a file in it is added, removed or renamed.
-  const changed = Math.max(newestMtime(SRC), ...dirsOf(SRC).map((d) => statSync(d).mtimeMs));
-  return changed > statSync(STAMP).mtimeMs ? 'server/dist is older than server/src' : null;
+  const changed = Math.max(
+    ...[SRC, CONTRACT_SRC].flatMap((src) => [
+      newestMtime(src),
+      ...dirsOf(src).map((d) => statSync(d).mtimeMs),
+    ]),
+  );
+  return changed > statSync(STAMP).mtimeMs
+    ? 'server/dist is older than server/src or contract/src'
+    : null;
 }
 
 function dirsOf(dir) {
@@ -57,6 +66,24 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The contract is TypeScript that Node cannot load: it goes along as one JavaScript module in
+  // dist's own node_modules, which Node finds before the workspace's link to the source.
+  const contractDir = join(SERVER_DIST, 'node_modules', 'contract');
+  await build({
+    entryPoints: [join(CONTRACT_SRC, 'index.ts')],
+    outfile: join(contractDir, 'index.js'),
+    bundle: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  writeFileSync(
+    join(contractDir, 'package.json'),
+    `${JSON.stringify({ name: 'contract', type: 'module', main: 'index.js' }, null, 2)}\n`,
+  );
   // Data files beside the code (JSON and the like) go along as they are.
   for (const f of files.filter((f) => !f.endsWith('.ts'))) {
     cpSync(f, join(SERVER_DIST, relative(SRC, f)));
