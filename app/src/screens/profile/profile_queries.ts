@@ -6,6 +6,7 @@ import { queryKeys } from '../../data/keys';
 import { ApiFailure, answerOrThrow } from '../../data/query_client';
 import { debugLog } from '../../lib/debug_log';
 import { useProviders } from '../../providers/context';
+import { activeDaysQuery } from '../home/diary_queries';
 
 /** The failed answer's own "message", or `fallback` when it has none. */
 export function failureText(error: unknown, fallback: string): string {
@@ -45,10 +46,8 @@ export function useActiveDaysLoad() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ month, year }: { month: number; year: number }) =>
-      queryClient.fetchQuery({
-        queryKey: queryKeys.monthlyActiveDays(month, year),
-        queryFn: () => ApiHelper.getMonthlyActiveDays(month, year).then(answerOrThrow),
-      }),
+      // The diary's calendar keeps the same month under the same key, in the same shape.
+      queryClient.fetchQuery(activeDaysQuery(month, year)),
   });
 }
 

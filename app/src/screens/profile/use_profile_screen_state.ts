@@ -6,7 +6,6 @@ import { useMutation } from '@tanstack/react-query';
 import { ExportService, type ExportFormat } from '../../services/export_service';
 import { showProgressDialog, withProgress } from '../../ui/dialogs';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
-import { parseActiveDays } from '../home/home_rules';
 import { usernameInput } from './profile_rules';
 import {
   failureText,
@@ -60,9 +59,9 @@ export function useProfileScreenState(): ProfileScreenState {
   const _loadStreakCalendar = (open: (loaded: { days: Date[]; today: Date }) => void) => {
     const today = new Date();
     const progress = showProgressDialog();
-    const settle = (data: unknown) => {
+    const settle = (days: Date[]) => {
       progress.close();
-      open({ days: parseActiveDays(data), today });
+      open({ days, today });
     };
     // The calendar opens only while the page is shown (these callbacks are dropped once it has
     // gone); the spinner closes in every case: one nobody closes would block the app.
@@ -70,10 +69,10 @@ export function useProfileScreenState(): ProfileScreenState {
       .mutateAsync(
         { month: today.getMonth() + 1, year: today.getFullYear() },
         {
-          onSuccess: (answer) => settle(answer.data),
+          onSuccess: (days) => settle(days),
           onError: (error) => {
             debugLog('Ошибка загрузки активности: ' + String(error));
-            settle(undefined);
+            settle([]);
           },
         },
       )
