@@ -36,7 +36,6 @@ const byCode = (code) => ({
 await step('type check', async () => byCode(await run('npm', ['run', 'typecheck'])));
 await step('lint', async () => byCode(await run('npm', ['run', 'lint'])));
 await step('server tests', async () => byCode(await run('npm', ['test', '-w', 'server'])));
-await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
 // The tests run the server's TypeScript; `npm start` runs the JavaScript build. Build it and make
 // it answer a request, so a module Node cannot load from the build fails here.
 await step('server build', async () => {
@@ -48,6 +47,7 @@ await step('server build', async () => {
   const note = await answersFromBuild();
   return note ? { status: 'failed', note, code: 1 } : byCode(0);
 });
+await step('app tests', async () => byCode(await run('npm', ['test', '-w', 'app', '--', '--ci'])));
 // Only the device build resolves `.android.*` files and compiles to Hermes bytecode, so an import or
 // a construct that breaks only there fails here instead of on a phone.
 await step('android bundle', async () => {
