@@ -1,5 +1,5 @@
-// The screens of the signed-in side, for the web build: each one's code is a separate file fetched
-// when the screen is first shown, so the first download holds only what the sign-in form needs.
+// The screens of the signed-in side, for the web build: their code is one separate file fetched
+// when the first of them is shown, so the first download holds only what the sign-in form needs.
 import React, { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { SplashScreen } from '../ui/splash';
@@ -43,58 +43,56 @@ function lazyScreen<P extends object>(
 }
 
 export const MainScreen = lazyScreen(
-  () => import('../screens/main_screen').then((m) => m.MainScreen),
+  () => import('./signed_in_screens_code').then((m) => m.MainScreen),
   'MainScreen',
 );
 export const AIPlanLoadingPage = lazyScreen(
-  () => import('../screens/onboarding/ai_plan_loading_screen').then((m) => m.AIPlanLoadingPage),
+  () => import('./signed_in_screens_code').then((m) => m.AIPlanLoadingPage),
   'AIPlanLoadingPage',
 );
 export const AIPlanResultPage = lazyScreen(
-  () => import('../screens/onboarding/ai_plan_result_screen').then((m) => m.AIPlanResultPage),
+  () => import('./signed_in_screens_code').then((m) => m.AIPlanResultPage),
   'AIPlanResultPage',
 );
 export const ChatPage = lazyScreen(
-  () => import('../screens/chat/chat_page').then((m) => m.ChatPage),
+  () => import('./signed_in_screens_code').then((m) => m.ChatPage),
   'ChatPage',
 );
 export const NotificationsScreen = lazyScreen(
-  () => import('../screens/notifications/notifications_screen').then((m) => m.NotificationsScreen),
+  () => import('./signed_in_screens_code').then((m) => m.NotificationsScreen),
   'NotificationsScreen',
 );
 export const FriendProgressPage = lazyScreen(
-  () => import('../screens/friends/friend_progress_screen').then((m) => m.FriendProgressPage),
+  () => import('./signed_in_screens_code').then((m) => m.FriendProgressPage),
   'FriendProgressPage',
 );
 export const EditProfileScreen = lazyScreen(
-  () => import('../screens/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+  () => import('./signed_in_screens_code').then((m) => m.EditProfileScreen),
   'EditProfileScreen',
 );
 export const ChangePasswordScreen = lazyScreen(
-  () => import('../screens/profile/change_password_screen').then((m) => m.ChangePasswordScreen),
+  () => import('./signed_in_screens_code').then((m) => m.ChangePasswordScreen),
   'ChangePasswordScreen',
 );
 export const MyFoodsScreen = lazyScreen(
-  () => import('../screens/profile/my_foods_screen').then((m) => m.MyFoodsScreen),
+  () => import('./signed_in_screens_code').then((m) => m.MyFoodsScreen),
   'MyFoodsScreen',
 );
 export const DailySummaryScreen = lazyScreen(
-  () => import('../screens/profile/daily_summary_screen').then((m) => m.DailySummaryScreen),
+  () => import('./signed_in_screens_code').then((m) => m.DailySummaryScreen),
   'DailySummaryScreen',
 );
 export const NotificationSettingsScreen = lazyScreen(
   () =>
-    import('../screens/notifications/notification_settings_screen').then(
-      (m) => m.NotificationSettingsScreen,
-    ),
+    import('./signed_in_screens_code').then((m) => m.NotificationSettingsScreen),
   'NotificationSettingsScreen',
 );
 export const RecipeDetailPage = lazyScreen(
-  () => import('../screens/recipes/recipe_detail_screen').then((m) => m.RecipeDetailPage),
+  () => import('./signed_in_screens_code').then((m) => m.RecipeDetailPage),
   'RecipeDetailPage',
 );
 export const AddRecipePage = lazyScreen(
-  () => import('../screens/recipes/add_recipe_screen').then((m) => m.AddRecipePage),
+  () => import('./signed_in_screens_code').then((m) => m.AddRecipePage),
   'AddRecipePage',
 );
 
