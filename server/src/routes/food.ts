@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { food as api, HISTORY_CURSOR_MESSAGE, HISTORY_PAGE_SIZE } from 'contract';
 import type { FoodEntryRow } from '../db/schema.js';
@@ -18,6 +18,7 @@ import {
   weeklyProgress,
 } from '../domain/food.js';
 import { analysePhoto, reanalysePhoto } from '../domain/food_ai.js';
+import type { Analysis } from '../ai/types.js';
 import { boundedAnalysis } from '../domain/food_bounds.js';
 import {
   addFavorite,
@@ -68,18 +69,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
         const signal = clientGoneSignal(request, reply);
         const analysis = boundedAnalysis(await app.ai.analyzeDescription(description, { signal }));
         throwIfClientGone(signal);
-        const row = await createEntry(
-          app.db,
-          request.user.id,
-          {
-            nutrition: nutritionOf(analysis),
-            imageUrl: null,
-            clock: clockOf(request, localHour),
-            localHour,
-          },
-          app.notifications,
-        );
-        return { success: true, analysis, food: toFoodJson(row) };
+        return storeAnalysedEntry(app, request, analysis, localHour, null);
       }),
   );
 
@@ -113,18 +103,7 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
         throwIfClientGone(signal);
         const { url: imageUrl } = await app.pictures.keep(request.user.id, jpeg);
         try {
-          const row = await createEntry(
-            app.db,
-            request.user.id,
-            {
-              nutrition: nutritionOf(analysis),
-              imageUrl,
-              clock: clockOf(request, localHour),
-              localHour,
-            },
-            app.notifications,
-          );
-          return { success: true, analysis, food: toFoodJson(row) };
+          return await storeAnalysedEntry(app, request, analysis, localHour, imageUrl);
         } catch (err) {
           await app.pictures.remove(imageUrl);
           throw err;
@@ -280,4 +259,21 @@ export default async function foodRoutes(root: FastifyInstance): Promise<void> {
       data: await weeklyProgress(app.db, request.user.row, clockOf(request)),
     };
   });
+}
+
+/** Logs what an analysis recognised as an entry of the request's user, and the route's answer. */
+export async function storeAnalysedEntry(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  analysis: Analysis,
+  localHour: number | undefined,
+  imageUrl: string | null,
+) {
+  const row = await createEntry(
+    app.db,
+    request.user.id,
+    { nutrition: nutritionOf(analysis), imageUrl, clock: clockOf(request, localHour), localHour },
+    app.notifications,
+  );
+  return { success: true as const, analysis, food: toFoodJson(row) };
 }

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { products as api } from 'contract';
-import { createEntry, nutritionOf, toFoodJson } from '../domain/food.js';
 import { boundedAnalysis } from '../domain/food_bounds.js';
 import {
   findProduct,
@@ -14,8 +13,8 @@ import {
   type ProductSources,
 } from '../domain/products.js';
 import { notFound } from '../errors.js';
-import { clockOf } from '../plugins/clock.js';
 import { rateLimitHook } from '../plugins/limits.js';
+import { storeAnalysedEntry } from './food.js';
 
 const MESSAGES = {
   saved: 'Товар сохранён',
@@ -59,18 +58,7 @@ export default async function productRoutes(root: FastifyInstance): Promise<void
     const { grams, localHour } = request.body;
     const product = await productOf(request.params.code);
     const analysis = boundedAnalysis(portionAnalysis(product, grams));
-    const row = await createEntry(
-      app.db,
-      request.user.id,
-      {
-        nutrition: nutritionOf(analysis),
-        imageUrl: null,
-        clock: clockOf(request, localHour),
-        localHour,
-      },
-      app.notifications,
-    );
-    return { success: true, analysis, food: toFoodJson(row) };
+    return storeAnalysedEntry(app, request, analysis, localHour, null);
   });
 
   app.post(api.addProduct.path, { schema: api.addProduct.schema }, async (request, reply) => {
