@@ -15,8 +15,11 @@ jest.mock('expo-speech-recognition');
 
 // Query caches schedule their clean-up minutes ahead; those timers must not keep a finished test
 // file's worker alive. (Read at call time, so fake timers still take over.)
-const { timeoutManager } =
+const { notifyManager, timeoutManager } =
   require('@tanstack/react-query') as typeof import('@tanstack/react-query');
+// Query results reach a screen in a microtask instead of a timer, so an awaited act() that lets an
+// answer arrive also draws it.
+notifyManager.setScheduler(queueMicrotask);
 timeoutManager.setTimeoutProvider({
   setTimeout: (callback: () => void, ms?: number) => {
     const timer = setTimeout(callback, ms);

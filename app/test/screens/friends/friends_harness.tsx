@@ -14,11 +14,6 @@ import { SnackBarHost } from '../../../src/ui/snack_bar';
 import { AppTheme } from '../../../src/ui/theme';
 import { spyOnApi } from '../../support/api_spy';
 import { AccountData } from '../../../src/data/account_data';
-import { notifyManager } from '@tanstack/react-query';
-
-// Query results reach the screen in a microtask instead of a timer, so an awaited act() that lets
-// an answer arrive also draws it.
-notifyManager.setScheduler(queueMicrotask);
 
 /** Providers with the given profile already loaded (none when null). */
 export async function providersWith(user: Record<string, unknown> | null): Promise<AppProviders> {

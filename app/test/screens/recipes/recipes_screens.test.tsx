@@ -1,7 +1,7 @@
 import React from 'react';
 import type { ReactElement } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createQueryClient } from '../../../src/data/query_client';
 import { RecipeModel } from '../../../src/models/recipe_model';
 import { AddRecipeScreen } from '../../../src/screens/recipes/add_recipe_screen';
@@ -32,9 +32,6 @@ const catalogueRecipe = {
   instructions: ['Смешайте.', 'Обжарьте.'],
   author: { name: 'Кухня Yumvora', avatarUrl: null, isVerified: true },
 };
-
-// Query results reach the screen in a microtask, so a tap that lets an answer arrive also draws it.
-notifyManager.setScheduler(queueMicrotask);
 
 let client: QueryClient;
 /** The page with the hosts and a fresh account cache (the same one for every page of a test). */
