@@ -34,43 +34,18 @@ function webFontFor(filePath) {
 
 /**
  * Paper's entry module evaluates every component it exports (about 300 KB of code) as soon as
- * anything is imported from it. On the web, `react-native-paper` resolves instead to a generated
- * module with the same exports, each a getter that requires its file on first use, so the sign-in
- * form pays only for the components it draws. Built from Paper's own entry at each start, so it
- * follows the installed version.
+ * anything is imported from it. The app's own imports of it are pointed at each component's file
+ * (babel.config.js); for the libraries that import it (react-native-paper-dates), on the web
+ * `react-native-paper` resolves to a generated module with the same exports, each a getter that
+ * requires its file on first use. Built from Paper's own entry at each start, so it follows the
+ * installed version.
  */
-const PAPER_ENTRY = require.resolve('react-native-paper/lib/module/index.js');
+const { paperExports } = require('./paper_exports');
 const generatedDir = path.join(__dirname, '.expo', 'web-modules');
-
-/** The named re-exports of an ES module (`export { a, b as c } from './x'`, `export * from './x'`). */
-function reExportsOf(file) {
-  const text = readFileSync(file, 'utf8');
-  const namespaces = new Map();
-  for (const m of text.matchAll(/^import \* as (\w+) from '([^']+)';$/gm))
-    namespaces.set(m[1], m[2]);
-  const out = [];
-  const target = (spec) => require.resolve(spec, { paths: [path.dirname(file)] });
-  for (const m of text.matchAll(/^export \{([^}]*)\}(?: from '([^']+)')?;$/gm)) {
-    for (const part of m[1]
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean)) {
-      const [name, alias = name] = part.split(/\s+as\s+/);
-      if (m[2]) out.push({ name: alias, file: target(m[2]), member: name });
-      else if (namespaces.has(name)) out.push({ name: alias, file: target(namespaces.get(name)) });
-      else throw new Error(`${file}: cannot follow the export of ${name}`);
-    }
-  }
-  for (const m of text.matchAll(/^export \* from '([^']+)';$/gm))
-    out.push(...reExportsOf(target(m[1])));
-  const unread = text.replace(/^(export|import) .*;$/gm, '').match(/^export /m);
-  if (unread) throw new Error(`${file}: an export form the lazy entry does not follow`);
-  return out;
-}
 
 function lazyPaperEntry() {
   const lines = ["'use strict';", "Object.defineProperty(exports, '__esModule', { value: true });"];
-  for (const { name, file, member } of reExportsOf(PAPER_ENTRY)) {
+  for (const { name, file, member } of paperExports()) {
     const value =
       `require(${JSON.stringify(file)})` + (member ? `[${JSON.stringify(member)}]` : '');
     lines.push(

@@ -1,6 +1,6 @@
-// The last step of the web build. The page asks for the fonts the app waits for before its first
-// screen (scripts/subset-fonts.mjs) together with its scripts, instead of after the scripts have
-// run; then a brotli and a gzip copy is written beside every compressible file, so the server sends
+// The last step of the web build. The page asks for the fonts of the first screen
+// (scripts/subset-fonts.mjs) together with its scripts, instead of after the scripts have run, and
+// declares them; then a brotli and a gzip copy is written beside every compressible file, so the server sends
 // them as they are instead of compressing each answer (or sending it uncompressed).
 // Usage: node scripts/finish-web-build.mjs <folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -28,14 +28,34 @@ if (!dir) {
   process.exit(2);
 }
 
-const fontLinks = [...files(dir)]
+// The family name each start-up font is registered under: an Inter weight under its own name,
+// an icon set under the name @expo/vector-icons gives it.
+const FAMILIES = { MaterialIcons: 'material', Ionicons: 'ionicons' };
+
+const startFonts = [...files(dir)]
   .map((file) => '/' + relative(dir, file).split(sep).join('/'))
   .filter((url) => START_FONTS.test(url))
-  .map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`);
+  .map((url) => {
+    const name = url.match(START_FONTS)[1];
+    return { url, family: FAMILIES[name] ?? name };
+  });
+// The fonts are declared in the page the way expo-font declares them (its style element, its
+// rule), so that expo-font finds them in place and the first screen draws without waiting for
+// them to load; the preloads have fetched them by the time the scripts have run.
+const fontHead =
+  startFonts
+    .map(({ url }) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`)
+    .join('') +
+  `<style id="expo-generated-fonts">${startFonts
+    .map(
+      ({ url, family }) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:auto}`,
+    )
+    .join('')}</style>`;
 const indexFile = join(dir, 'index.html');
 const page = readFileSync(indexFile, 'utf8');
-if (fontLinks.length && !page.includes('rel="preload"')) {
-  writeFileSync(indexFile, page.replace('</head>', `${fontLinks.join('')}</head>`));
+if (startFonts.length && !page.includes('rel="preload"')) {
+  writeFileSync(indexFile, page.replace('</head>', `${fontHead}</head>`));
 }
 let raw = 0;
 let brotli = 0;

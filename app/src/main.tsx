@@ -26,6 +26,7 @@ import {
 import type { AppProviders } from './providers/context';
 import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
+import { hasStoredTokenNow } from './api/token_store';
 import { SplashScreen } from './ui/splash';
 import { preloadMainScreen } from './navigation/signed_in_screens';
 import { DialogHost } from './ui/dialogs';
@@ -43,7 +44,8 @@ const themeChangeMs = 200;
 /** Widest the app's column grows on a desktop screen. */
 const columnWidth = 480;
 
-const fonts = {
+/** The fonts the first screen draws with, by the family name each is registered under. */
+export const startFonts = {
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
@@ -60,7 +62,7 @@ const fonts = {
  * Firebase app is configured from the build's resources, and device registration happens in the
  * signed-in shell.
  */
-async function startUp(): Promise<void> {
+function startUp(): void {
   // Dates are formatted in Russian everywhere.
   setDefaultOptions({ locale: ru });
   runLibraryAnimationsInJs();
@@ -73,13 +75,18 @@ async function startUp(): Promise<void> {
 
 /**
  * Process entry point. The root component has to be registered synchronously (the native host
- * asks for it as soon as the bundle has loaded), so the start-up steps run first and the root
- * shows its first screen once they have finished.
+ * asks for it as soon as the bundle has loaded); the start-up steps are synchronous too and run
+ * first.
  */
 export function main(register: (component: ComponentType) => void): void {
-  const ready = startUp();
+  startUp();
+  // Made before the first render, so the stored session's check is already under way while it
+  // draws.
+  const providers = createAppProviders();
+  // A stored session most likely opens the diary: its code is fetched while the session is checked.
+  if (hasStoredTokenNow() !== false) preloadMainScreen();
   register(function Root() {
-    return <MyApp ready={ready} />;
+    return <MyApp providers={providers} />;
   });
 }
 
@@ -124,8 +131,8 @@ export function AuthWrapper({ theme }: { theme: AppThemeData }) {
     [signedIn],
   );
 
-  // A stored session most likely opens the diary: its code is fetched while the session is checked.
-  if (auth.isLoading || auth.isAuthenticated) preloadMainScreen();
+  // After a sign-in the diary's code is fetched while the sign-in page fades.
+  if (auth.isAuthenticated) preloadMainScreen();
   if (auth.isLoading) return <SplashScreen />;
   return (
     <Navigation
@@ -202,22 +209,13 @@ function ThemedApp({ ready }: { ready: boolean }) {
 interface MyAppProps {
   /** Shared state objects; the root creates them unless given (tests pass their own). */
   providers?: AppProviders;
-  /** Start-up steps that must finish before the first screen. */
-  ready?: Promise<void>;
 }
 
-export function MyApp({ providers: given, ready }: MyAppProps) {
+export function MyApp({ providers: given }: MyAppProps) {
   const [providers] = useState(() => given ?? createAppProviders());
-  const [fontsLoaded, fontError] = useFonts(fonts);
-  const [started, setStarted] = useState(ready === undefined);
-
-  useEffect(() => {
-    let live = true;
-    ready?.then(() => live && setStarted(true));
-    return () => {
-      live = false;
-    };
-  }, [ready]);
+  // The web build declares these fonts in its page (scripts/finish-web-build.mjs), so there they
+  // count as loaded from the first render.
+  const [fontsLoaded, fontError] = useFonts(startFonts);
 
   useEffect(() => {
     if (fontError) debugLog('❌ Font loading error: ' + String(fontError));
@@ -227,7 +225,7 @@ export function MyApp({ providers: given, ready }: MyAppProps) {
   const fontsReady = fontsLoaded || fontError !== null;
   return (
     <ProvidersScope value={providers}>
-      <ThemedApp ready={fontsReady && started} />
+      <ThemedApp ready={fontsReady} />
     </ProvidersScope>
   );
 }

@@ -71,3 +71,13 @@ export function pathOf(r: Route, params: Record<string, string | number> = {}): 
 }
 
 export const idParams = z.object({ id: z.string().min(1).max(100) });
+
+/**
+ * Parses without compiling each object schema to a function first. For a process that parses each
+ * answer once (the app), where compiling costs more than it saves, and where the page's
+ * Content-Security-Policy forbids it anyway: zod would otherwise probe `new Function` at its first
+ * parse, which such a policy reports as a violation.
+ */
+export function parseWithoutCompiling(): void {
+  z.config({ jitless: true });
+}

@@ -6,6 +6,7 @@ import {
   friends,
   notifications,
   onboarding,
+  parseWithoutCompiling,
   pathOf,
   products,
   profile,
@@ -23,6 +24,8 @@ import { errorText } from './errors';
 import { dayKey, isJsonObject } from '../lib/format';
 import { encodeUploadPhoto, uploadPhotoWithRetries } from './photo_upload';
 import { getToken, removeToken, setToken } from './token_store';
+
+parseWithoutCompiling();
 
 /**
  * Why an operation failed, so callers tell failures apart without reading their texts: no answer
@@ -72,12 +75,23 @@ function localHour(): number {
   return new Date().getHours();
 }
 
+let knownZone: { offset: number; zone: string | null } | null = null;
+
+/**
+ * The device's time zone. Asked of Intl again only when the UTC offset has changed (a journey, a
+ * daylight-saving switch): a new DateTimeFormat for every request costs milliseconds each.
+ */
 function timeZone(): string | null {
+  const offset = new Date().getTimezoneOffset();
+  if (knownZone?.offset === offset) return knownZone.zone;
+  let zone: string | null;
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || null;
   } catch {
-    return null;
+    zone = null;
   }
+  knownZone = { offset, zone };
+  return zone;
 }
 
 /**

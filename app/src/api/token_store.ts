@@ -14,6 +14,20 @@ export async function getToken(): Promise<string | null> {
   return AsyncStorage.getItem(tokenKey);
 }
 
+/**
+ * Whether a token is stored, when that can be told without waiting: on the web, where AsyncStorage
+ * keeps it in localStorage under the same key. `undefined` when it cannot (the device's secure
+ * store only answers asynchronously, or the browser refuses storage access).
+ */
+export function hasStoredTokenNow(): boolean | undefined {
+  if (secureStoreAvailable()) return undefined;
+  try {
+    return globalThis.localStorage.getItem(tokenKey) != null;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function setToken(token: string): Promise<void> {
   if (secureStoreAvailable()) await SecureStore.setItemAsync(tokenKey, token);
   else await AsyncStorage.setItem(tokenKey, token);

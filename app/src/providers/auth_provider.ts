@@ -5,7 +5,7 @@ import type { UserProvider } from './user_provider';
 import { PrefKeys } from '../storage/prefs';
 import { ApiHelper } from '../api/api_helper';
 import type { ResponseMap } from '../api/api_helper';
-import { getToken, removeToken } from '../api/token_store';
+import { getToken, hasStoredTokenNow, removeToken } from '../api/token_store';
 import { debugLog } from '../lib/debug_log';
 import { FirebaseMessagingService } from '../services/firebase_messaging_service';
 import { LocalReminderService } from '../services/local_reminder_service';
@@ -71,6 +71,12 @@ export class AuthProvider extends ChangeNotifier {
     private readonly _user?: UserProvider,
   ) {
     super();
+    // Nothing stored: the sign-in page can show at once, without a splash for an empty check.
+    if (hasStoredTokenNow() === false) {
+      this.isLoading = false;
+      this.checked = Promise.resolve();
+      return;
+    }
     this.checked = this._checkAuth();
   }
 

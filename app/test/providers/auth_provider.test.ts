@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { createAppProviders } from '../../src/providers/context';
 import { getToken, setToken } from '../../src/api/token_store';
@@ -81,6 +82,50 @@ describe('stored-session check at start', () => {
     const auth = await started();
     log.mockRestore();
     expect(auth).toMatchObject({ isLoading: false, isAuthenticated: false });
+  });
+});
+
+describe('stored-session check in a browser', () => {
+  // AsyncStorage keeps the token in localStorage there, which can be read at once.
+  let stored: Record<string, string>;
+  let refused: boolean;
+
+  beforeEach(() => {
+    stored = {};
+    refused = false;
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        if (refused) throw new Error('SecurityError: storage is disabled');
+        return { getItem: (key: string) => stored[key] ?? null };
+      },
+    });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test('nothing stored: signed out from creation, no splash and no request', async () => {
+    const auth = new AuthProvider();
+    expect(auth).toMatchObject({ isLoading: false, isAuthenticated: false, errorMessage: null });
+    await auth.checked;
+    expect(ApiHelper.getProfile).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a token is stored', () => (stored.auth_token = 'good')],
+    ['the browser refuses storage access', () => (refused = true)],
+  ])('%s: the session is checked with the server as on the device', async (_case, arrange) => {
+    arrange();
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue({ success: true, user: { _id: 'u1' } });
+    const auth = new AuthProvider();
+    expect(auth.isLoading).toBe(true);
+    await auth.checked;
+    expect(auth).toMatchObject({ isLoading: false, isAuthenticated: true });
+    expect(ApiHelper.getProfile).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -29,3 +29,39 @@ test('the lazy Paper entry requires nothing before an export is read', () => {
     .filter((line) => line.includes('require(') && !line.includes('get: () => require('));
   expect(requiresOutsideGetters).toEqual([]);
 });
+
+describe("the web build's named imports from Paper", () => {
+  const source = [
+    "import { Button, List, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';",
+    'export const theme: MD3Theme = MD3LightTheme;',
+    'export { Button, List, useTheme };',
+  ].join('\n');
+
+  function transform(platform: string): string {
+    const babel = jest.requireActual<typeof import('@babel/core')>('@babel/core');
+    return babel.transformSync(source, {
+      filename: path.join(appDir, 'src', 'probe.tsx'),
+      cwd: appDir,
+      caller: { name: 'metro', platform } as never,
+      configFile: path.join(appDir, 'babel.config.js'),
+      babelrc: false,
+    })!.code!;
+  }
+
+  test('on the web each comes from its own file and is the value Paper exports', () => {
+    const code = transform('web');
+    expect(code).not.toMatch(/["']react-native-paper["']/);
+    const module = { exports: {} as Record<string, unknown> };
+    new Function('require', 'module', 'exports', code)(require, module, module.exports);
+    // The files the web build resolves Paper to.
+    const paper = require('react-native-paper/lib/module/index.js') as Record<string, unknown>;
+    expect(module.exports.Button).toBe(paper.Button);
+    expect(module.exports.List).toBe(paper.List);
+    expect(module.exports.useTheme).toBe(paper.useTheme);
+    expect(module.exports.theme).toBe(paper.MD3LightTheme);
+  }, 120_000);
+
+  test('on the device the import is left as written', () => {
+    expect(transform('android')).toMatch(/require\(["']react-native-paper["']\)/);
+  });
+});
