@@ -28,7 +28,7 @@ import type { AuthProvider } from './providers/auth_provider';
 import { getInstalledVersionName } from './providers/update_provider';
 import { hasStoredTokenNow } from './api/token_store';
 import { SplashScreen } from './ui/splash';
-import { preloadMainScreen } from './navigation/signed_in_screens';
+import { prefetchMainScreenData, preloadMainScreen } from './navigation/signed_in_screens';
 import { DialogHost } from './ui/dialogs';
 import { SnackBarHost, showSnackBar } from './ui/snack_bar';
 import { navigationRef } from './navigation/navigation';
@@ -83,8 +83,14 @@ export function main(register: (component: ComponentType) => void): void {
   // Made before the first render, so the stored session's check is already under way while it
   // draws.
   const providers = createAppProviders();
-  // A stored session most likely opens the diary: its code is fetched while the session is checked.
-  if (hasStoredTokenNow() !== false) preloadMainScreen();
+  // A stored session most likely opens the diary: its code is fetched while the session is
+  // checked, and its first data as soon as the session is confirmed.
+  if (hasStoredTokenNow() !== false) {
+    preloadMainScreen();
+    void providers.auth.checked.then(() => {
+      if (providers.auth.isAuthenticated) prefetchMainScreenData(providers.data.client);
+    });
+  }
   register(function Root() {
     return <MyApp providers={providers} />;
   });

@@ -4,3 +4,6 @@ export * from './signed_in_screens_code';
 
 /** Nothing to fetch: the diary's code is already on the device. */
 export function preloadMainScreen(): void {}
+
+/** Starts loading the diary's first data (the code is already here). */
+export { prefetchDiary as prefetchMainScreenData } from './signed_in_screens_code';

@@ -2,6 +2,7 @@
 // when the first of them is shown, so the first download holds only what the sign-in form needs.
 import React, { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { SplashScreen } from '../ui/splash';
 import { debugLog } from '../lib/debug_log';
 
@@ -83,8 +84,7 @@ export const DailySummaryScreen = lazyScreen(
   'DailySummaryScreen',
 );
 export const NotificationSettingsScreen = lazyScreen(
-  () =>
-    import('./signed_in_screens_code').then((m) => m.NotificationSettingsScreen),
+  () => import('./signed_in_screens_code').then((m) => m.NotificationSettingsScreen),
   'NotificationSettingsScreen',
 );
 export const RecipeDetailPage = lazyScreen(
@@ -99,4 +99,12 @@ export const AddRecipePage = lazyScreen(
 /** Starts fetching the diary's code (a stored session most likely opens it). */
 export function preloadMainScreen(): void {
   MainScreen.preload().catch(() => {});
+}
+
+/** Starts loading the diary's first data, as soon as the code that asks for it has arrived. */
+export function prefetchMainScreenData(client: QueryClient): void {
+  import('./signed_in_screens_code').then(
+    (m) => m.prefetchDiary(client),
+    () => {},
+  );
 }

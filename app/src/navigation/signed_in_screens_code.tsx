@@ -4,6 +4,7 @@
 // chat, Markdown and date code that several screens share.
 export { FriendProgressPage } from '../screens/friends/friend_progress_screen';
 export { MainScreen } from '../screens/main_screen';
+export { prefetchDiary } from '../screens/home/diary_queries';
 export { AIPlanLoadingPage } from '../screens/onboarding/ai_plan_loading_screen';
 export { AIPlanResultPage } from '../screens/onboarding/ai_plan_result_screen';
 export { ChatPage } from '../screens/chat/chat_page';

@@ -47,6 +47,15 @@ const updateDotColor = '#FF5A82';
 /** Pause between a widget's camera link switching to the diary and the camera opening. */
 const widgetCameraDelayMs = 300;
 
+/** The five destinations behind the navigation bar, in its order. */
+const destinationScreens: readonly (() => ReactElement)[] = [
+  () => <HomeScreen key="home" />,
+  () => <ChatScreen key="chat" />,
+  () => <RecipesScreen key="recipes" />,
+  () => <FriendsScreen key="friends" />,
+  () => <NewProfileScreen key="profile" />,
+];
+
 /**
  * The signed-in shell: loads the profile, shows the questionnaire until onboarding is completed,
  * then the five destinations behind the navigation bar.
@@ -58,14 +67,10 @@ export function MainScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [showOnboarding, setShowOnboarding] = useState(false);
 
-  // Created once with the shell; only the selected one is part of the page.
-  const screens = useRef<readonly ReactElement[]>([
-    <HomeScreen key="home" />,
-    <ChatScreen key="chat" />,
-    <RecipesScreen key="recipes" />,
-    <FriendsScreen key="friends" />,
-    <NewProfileScreen key="profile" />,
-  ]).current;
+  // Each destination's element is made once, when it is first selected (so the start pays only for
+  // the diary's code); only the selected one is part of the page.
+  const screens = useRef<(ReactElement | undefined)[]>([]).current;
+  const shownScreen = (screens[currentIndex] ??= destinationScreens[currentIndex]());
 
   // The badge's count; a failed load keeps the last one, and the last answer wins.
   // It loads when the shell starts and each time the diary or the friends are selected, not
@@ -198,7 +203,7 @@ export function MainScreen() {
   if (showOnboarding) return <OnboardingScreen onComplete={() => setShowOnboarding(false)} />;
   return (
     <MainTabs
-      screen={screens[currentIndex]}
+      screen={shownScreen}
       currentIndex={currentIndex}
       pendingRequestCount={pendingRequestCount}
       onSelect={onSelect}

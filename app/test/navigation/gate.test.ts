@@ -1,10 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { main } from '../../src/main';
 import { navigationRef, push } from '../../src/navigation/navigation';
 import { clearSnackBars } from '../../src/ui/snack_bar';
 import { getToken, setToken } from '../../src/api/token_store';
 import { ApiHelper, connectionFailure } from '../support/api_stub';
 import { mainScreenMarker } from '../support/main_screen_stub';
-import { findSignInScreen, startApp as start } from '../support/app_harness';
+import { findSignInScreen, settleFields, startApp as start } from '../support/app_harness';
 
 jest.mock('../../src/api/api_helper', () => jest.requireActual('../support/api_stub'));
 jest.mock('../../src/screens/main_screen', () => jest.requireActual('../support/main_screen_stub'));
@@ -33,6 +35,21 @@ describe('start gate', () => {
     expect(await screen.findByText(mainScreenMarker)).toBeTruthy();
     expect(screen.getByText('Выйти')).toBeTruthy();
     expect(screen.queryByText('Войдите, чтобы продолжить')).toBeNull();
+  });
+
+  test.each([
+    ["a confirmed session asks for the diary's day and its water at once", profile, 1],
+    ['a refused one asks for neither', { success: false, message: 'Требуется авторизация' }, 0],
+  ])('started with the process, %s', async (_case, answer, requests) => {
+    await setToken('good');
+    ApiHelper.getProfile.mockResolvedValue(answer);
+    main((Root) => {
+      render(React.createElement(Root));
+    });
+    await screen.findByText(requests ? mainScreenMarker : 'Войдите, чтобы продолжить');
+    await waitFor(() => expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(requests));
+    expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(requests);
+    await settleFields();
   });
 
   test('rejected token: the sign-in screen, no message, token gone', async () => {

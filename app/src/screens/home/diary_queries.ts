@@ -7,6 +7,7 @@ import type {
   MutateOptions,
   MutationObserverOptions,
   QueryClient,
+  QueryState,
   QueryKey,
   UseQueryOptions,
   UseQueryResult,
@@ -24,6 +25,16 @@ import { LocalReminderService } from '../../services/local_reminder_service';
 import { Prefs } from '../../storage/prefs';
 import { showProgressDialog } from '../../ui/dialogs';
 import { parseActiveDays, waterPrefsKey } from './home_rules';
+
+/**
+ * An answer this recent is the one this opening of the diary asked for (the start-up prefetch,
+ * sent while the diary's code was still loading): showing the diary does not ask again.
+ */
+const JUST_LOADED_MS = 2000;
+
+function justLoaded(query: { state: QueryState<unknown, Error> }): boolean {
+  return query.state.dataUpdatedAt > 0 && Date.now() - query.state.dataUpdatedAt < JUST_LOADED_MS;
+}
 
 /** A day's summary with the day it belongs to, so no heading stands over another day's figures. */
 export interface DayData {
@@ -60,7 +71,7 @@ export function daySummaryQuery(date: Date) {
       return { day, date, summary };
     },
     staleTime: Infinity,
-    refetchOnMount: 'always',
+    refetchOnMount: (query) => (justLoaded(query) ? false : 'always'),
   });
 }
 
@@ -91,7 +102,18 @@ export function waterQuery(date: Date) {
         return (await Prefs.getInt(waterPrefsKey(date)).catch(() => null)) ?? 0;
       }
     },
+    refetchOnMount: (query) => !justLoaded(query),
   });
+}
+
+/**
+ * Starts loading what the diary shows first, today's summary and water, once a stored session has
+ * been confirmed: the answers arrive while the diary's code is still being loaded and drawn.
+ */
+export function prefetchDiary(client: QueryClient): void {
+  const today = new Date();
+  void client.prefetchQuery(daySummaryQuery(today));
+  void client.prefetchQuery(waterQuery(today));
 }
 
 /** The amount of a water record; anything but a whole number is a malformed answer. */

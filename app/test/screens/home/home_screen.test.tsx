@@ -8,6 +8,7 @@ import { closeAllDialogs } from '../../../src/ui/dialogs';
 import { baseUser, providersWith, renderHome, summaryAnswer } from './home_harness';
 import { ApiHelper, resetApiStub } from '../../support/api_stub';
 import { dayKey } from '../../../src/lib/format';
+import { prefetchDiary } from '../../../src/screens/home/diary_queries';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -357,6 +358,25 @@ describe('water', () => {
     },
   );
 
+  test.each([
+    ['just before it opens: neither is asked again', 10, 1],
+    ['some seconds before: both are asked afresh', 5000, 2],
+  ])('the day and its water loaded %s', async (_c, beforeMs, requests) => {
+    const providers = await providersWith(baseUser);
+    ApiHelper.getDailySummary.mockResolvedValue(summaryAnswer([borscht]));
+    prefetchDiary(providers.data.client);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(beforeMs);
+    });
+    renderHome(providers);
+    expect(await screen.findByText('Борщ со сметаной')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(requests);
+    expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(requests);
+  });
+
   test('taps add a glass each up to the target, mirrored locally before the backend', async () => {
     const mirroredFirst: (string | null)[] = [];
     ApiHelper.saveWaterIntake.mockImplementation(async (date: string) => {
@@ -431,7 +451,9 @@ describe('add-food sheet', () => {
     fireEvent.press(addButton()!);
     fireEvent.press(await screen.findByText(label));
     await waitFor(() => expect(mockCapture[flow]).toHaveBeenCalledTimes(1));
-    const others = (['favorites', 'voice', 'describe', 'scan', 'barcode'] as const).filter((f) => f !== flow);
+    const others = (['favorites', 'voice', 'describe', 'scan', 'barcode'] as const).filter(
+      (f) => f !== flow,
+    );
     for (const other of others) expect(mockCapture[other]).not.toHaveBeenCalled();
   });
 });
