@@ -1,11 +1,12 @@
 // The last step of the web build. The page asks for the fonts of the first screen
 // (scripts/subset-fonts.mjs) together with its scripts, instead of after the scripts have run, and
-// declares them; then a brotli and a gzip copy is written beside every compressible file, so the server sends
+// declares them; the start bundle is split in two scripts (scripts/lib/start_bundle.mjs); then a brotli and a gzip copy is written beside every compressible file, so the server sends
 // them as they are instead of compressing each answer (or sending it uncompressed).
 // Usage: node scripts/finish-web-build.mjs <folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { splitStartBundle } from './lib/start_bundle.mjs';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|ico|webmanifest)$/;
 // Below this a compressed copy saves less than its headers cost.
@@ -56,6 +57,12 @@ const indexFile = join(dir, 'index.html');
 const page = readFileSync(indexFile, 'utf8');
 if (startFonts.length && !page.includes('rel="preload"')) {
   writeFileSync(indexFile, page.replace('</head>', `${fontHead}</head>`));
+}
+const split = splitStartBundle(dir);
+if (split) {
+  console.log(
+    `Split the start bundle: ${split.earlyModules} of its ${split.modules} modules load first (${split.earlyName})`,
+  );
 }
 let raw = 0;
 let brotli = 0;
