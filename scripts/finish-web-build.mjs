@@ -56,7 +56,12 @@ const fontHead =
 const indexFile = join(dir, 'index.html');
 const page = readFileSync(indexFile, 'utf8');
 if (startFonts.length && !page.includes('rel="preload"')) {
-  writeFileSync(indexFile, page.replace('</head>', `${fontHead}</head>`));
+  // The scripts move up in front of the fonts, so the browser asks for them first: they are
+  // needed first, and a font arriving later only waits for the first screen, which comes after.
+  const scripts = page.match(/<script src="[^"]+" defer><\/script>/g) ?? [];
+  let head = page;
+  for (const tag of scripts) head = head.replace(tag, '');
+  writeFileSync(indexFile, head.replace('</head>', `${scripts.join('')}${fontHead}</head>`));
 }
 const split = splitStartBundle(dir);
 if (split) {

@@ -29,7 +29,7 @@ beforeEach(() => {
   for (const name of FILES) writeFileSync(path.join(fonts, `${name}.${'0'.repeat(32)}.ttf`), '');
   writeFileSync(
     path.join(dir, 'index.html'),
-    '<html><head><title>x</title></head><body></body></html>',
+    '<html><head><title>x</title></head><body><script src="/app.js" defer></script></body></html>',
   );
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -43,4 +43,7 @@ test('every start-up font is preloaded and declared under its family name, once'
   const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
   expect(preloaded.sort()).toEqual(declared.map((m) => m[2]).sort());
   expect(page.match(/id="expo-generated-fonts"/g)).toHaveLength(1);
+  // The script is asked for before the fonts, and still once.
+  expect(page.match(/<script src="\/app.js" defer><\/script>/g)).toHaveLength(1);
+  expect(page.indexOf('/app.js')).toBeLessThan(page.indexOf('rel="preload"'));
 });
