@@ -67,10 +67,12 @@ function startUp(): void {
   setDefaultOptions({ locale: ru });
   runLibraryAnimationsInJs();
 
-  // Not waited for; the web and some devices refuse it, which changes nothing.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
-    debugLog('Orientation lock failed: ' + String(e)),
-  );
+  // Not waited for; some devices refuse it, which changes nothing. A browser page cannot lock it.
+  if (Platform.OS !== 'web') {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((e: unknown) =>
+      debugLog('Orientation lock failed: ' + String(e)),
+    );
+  }
 }
 
 /**
@@ -83,13 +85,12 @@ export function main(register: (component: ComponentType) => void): void {
   // Made before the first render, so the stored session's check is already under way while it
   // draws.
   const providers = createAppProviders();
-  // A stored session most likely opens the diary: its code is fetched while the session is
-  // checked, and its first data as soon as the session is confirmed.
+  // A stored session most likely opens the diary: its code and its first data are fetched while
+  // the session is checked. Should the server refuse the session, those answers are refusals too,
+  // and the sign-in that follows empties the cache.
   if (hasStoredTokenNow() !== false) {
     preloadMainScreen();
-    void providers.auth.checked.then(() => {
-      if (providers.auth.isAuthenticated) prefetchMainScreenData(providers.data.client);
-    });
+    prefetchMainScreenData(providers.data.client);
   }
   register(function Root() {
     return <MyApp providers={providers} />;

@@ -39,6 +39,10 @@ export interface PlanFlowAnswer {
 // declared type.
 type Page<P extends Json | undefined> = (props: StaticScreenProps<P>) => ReactNode;
 
+/** The sign-up form, its code evaluated when it is first shown rather than with the sign-in form. */
+function Register() {
+  return <RegisterScreen />;
+}
 /** The shell; the plan pages return their answer here. */
 const Home: Page<{ planFlow?: PlanFlowAnswer } | undefined> = MainScreen as never;
 /** The plan loading page, with the answers it submits and the flow it answers. */
@@ -94,7 +98,7 @@ export const RootStack = createNativeStackNavigator({
       if: useIsSignedOut,
       screens: {
         SignIn: { screen: LoginScreen, linking: 'login' },
-        Register: { screen: RegisterScreen, linking: 'register' },
+        Register: { screen: Register, linking: 'register' },
       },
     },
   },

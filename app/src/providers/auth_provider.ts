@@ -90,6 +90,8 @@ export class AuthProvider extends ChangeNotifier {
       if (token) {
         const answer = await ApiHelper.getProfile();
         if (answer.success === true) {
+          // Held for the app before the signed-in pages draw, so the shell can start from it.
+          this._user?.adoptProfile(answer);
           this.isAuthenticated = true;
           this._startupProfile = answer;
         } else {
@@ -153,6 +155,11 @@ export class AuthProvider extends ChangeNotifier {
    * The profile fetched by the start-up check, once: the main screen opened right after it needs
    * no second request for the same record.
    */
+  /** Whether the start-up check's profile answer is still waiting for the main screen. */
+  hasStartupProfile(): boolean {
+    return this._startupProfile !== null;
+  }
+
   takeStartupProfile(): ResponseMap | null {
     const answer = this._startupProfile;
     this._startupProfile = null;

@@ -64,8 +64,11 @@ export function MainScreen() {
   const { auth, user: userProvider, updates } = useProviders();
   const theme = useAppTheme();
   const [currentIndex, setCurrentIndex] = useState(homeIndex);
-  const [isLoading, setIsLoading] = useState(true);
-  const [showOnboarding, setShowOnboarding] = useState(false);
+  // Right after the start-up check the profile is already held: the shell draws at once.
+  const [isLoading, setIsLoading] = useState(() => !auth.hasStartupProfile());
+  const [showOnboarding, setShowOnboarding] = useState(
+    () => auth.hasStartupProfile() && userProvider.user?.onboardingCompleted !== true,
+  );
 
   // Each destination's element is made once, when it is first selected (so the start pays only for
   // the diary's code); only the selected one is part of the page.

@@ -6,7 +6,7 @@ import { clearSnackBars } from '../../src/ui/snack_bar';
 import { getToken, setToken } from '../../src/api/token_store';
 import { ApiHelper, connectionFailure } from '../support/api_stub';
 import { mainScreenMarker } from '../support/main_screen_stub';
-import { findSignInScreen, settleFields, startApp as start } from '../support/app_harness';
+import { findSignInScreen, startApp as start } from '../support/app_harness';
 
 jest.mock('../../src/api/api_helper', () => jest.requireActual('../support/api_stub'));
 jest.mock('../../src/screens/main_screen', () => jest.requireActual('../support/main_screen_stub'));
@@ -37,19 +37,32 @@ describe('start gate', () => {
     expect(screen.queryByText('Войдите, чтобы продолжить')).toBeNull();
   });
 
-  test.each([
-    ["a confirmed session asks for the diary's day and its water at once", profile, 1],
-    ['a refused one asks for neither', { success: false, message: 'Требуется авторизация' }, 0],
-  ])('started with the process, %s', async (_case, answer, requests) => {
+  test("started with the process, a stored session has the diary's day and its water asked while it is checked, once each", async () => {
     await setToken('good');
-    ApiHelper.getProfile.mockResolvedValue(answer);
+    let answer!: (value: typeof profile) => void;
+    ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     main((Root) => {
       render(React.createElement(Root));
     });
-    await screen.findByText(requests ? mainScreenMarker : 'Войдите, чтобы продолжить');
-    await waitFor(() => expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(requests));
-    expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(requests);
-    await settleFields();
+    await waitFor(() => expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(1));
+    expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(1);
+    await act(async () => answer(profile));
+    expect(await screen.findByText(mainScreenMarker)).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(1);
+    expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(1);
+  });
+
+  test('started with the process, a refused stored session still ends on the sign-in page', async () => {
+    await setToken('stale');
+    ApiHelper.getProfile.mockResolvedValue({ success: false, message: 'Требуется авторизация' });
+    main((Root) => {
+      render(React.createElement(Root));
+    });
+    await findSignInScreen();
+    expect(await getToken()).toBeNull();
   });
 
   test('rejected token: the sign-in screen, no message, token gone', async () => {

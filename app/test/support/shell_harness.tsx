@@ -96,6 +96,8 @@ export async function startWithShellProfileLoad(): Promise<AppProviders> {
   const providers = createAppProviders();
   await providers.auth.checked;
   providers.auth.takeStartupProfile();
+  // A sign-in starts with no profile held.
+  providers.user.clear();
   render(<MyApp providers={providers} />);
   return providers;
 }

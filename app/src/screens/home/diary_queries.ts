@@ -107,8 +107,8 @@ export function waterQuery(date: Date) {
 }
 
 /**
- * Starts loading what the diary shows first, today's summary and water, once a stored session has
- * been confirmed: the answers arrive while the diary's code is still being loaded and drawn.
+ * Starts loading what the diary shows first, today's summary and water, while a stored session is
+ * being checked: the answers arrive while the diary's code is still being loaded and drawn.
  */
 export function prefetchDiary(client: QueryClient): void {
   const today = new Date();
