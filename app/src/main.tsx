@@ -118,6 +118,8 @@ export function AuthWrapper({ theme }: { theme: AppThemeData }) {
   const errorShown = useRef(false);
 
   useEffect(() => {
+    // A browser installs no packages: there is no update to be told about.
+    if (Platform.OS === 'web') return;
     const _checkForUpdates = async () => {
       try {
         await updates.checkForUpdates(await getInstalledVersionName());
