@@ -15,6 +15,8 @@ const SOURCES = [
   'index.ts',
   'app.json',
   'metro.config.js',
+  'babel.config.js',
+  'paper_exports.js',
   'package.json',
   'public',
   '../contract/src',
