@@ -2,7 +2,7 @@
 // file that defines it: the bundler then places each component with the code that uses it, so the
 // sign-in form's bundle carries only the components the signed-out pages draw and the rest comes
 // with the signed-in screens' file.
-const { paperExports } = require('./paper_exports');
+const { paperExports, paperSpecifier } = require('./paper_exports');
 
 function paperDeepImports({ types: t }) {
   let byName = null;
@@ -31,7 +31,9 @@ function paperDeepImports({ types: t }) {
             : found.member === 'default'
               ? t.importDefaultSpecifier(s.local)
               : t.importSpecifier(s.local, t.identifier(found.member));
-          direct.push(t.importDeclaration([specifier], t.stringLiteral(found.file)));
+          direct.push(
+            t.importDeclaration([specifier], t.stringLiteral(paperSpecifier(found.file))),
+          );
         }
         if (direct.length === 0) return;
         if (kept.length > 0) direct.unshift(t.importDeclaration(kept, node.source));

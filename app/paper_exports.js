@@ -32,6 +32,16 @@ function reExportsOf(file) {
   return out;
 }
 
+const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'));
+
+/**
+ * A file of Paper named from the package (`react-native-paper/lib/module/…`) rather than by its
+ * place on this disk, so that code transformed here and cached stays right in another checkout.
+ */
+function paperSpecifier(file) {
+  return ['react-native-paper', ...path.relative(PAPER_DIR, file).split(path.sep)].join('/');
+}
+
 let cached = null;
 /** Each export of Paper's entry: its name, the file that defines it, and the member there (none for a namespace). */
 function paperExports() {
@@ -39,4 +49,4 @@ function paperExports() {
   return cached;
 }
 
-module.exports = { PAPER_ENTRY, paperExports };
+module.exports = { PAPER_ENTRY, paperExports, paperSpecifier };

@@ -51,6 +51,9 @@ describe("the web build's named imports from Paper", () => {
   test('on the web each comes from its own file and is the value Paper exports', () => {
     const code = transform('web');
     expect(code).not.toMatch(/["']react-native-paper["']/);
+    // Named from the package, not from this checkout's place on disk (transforms are cached).
+    expect(code).toContain('react-native-paper/lib/module/components/Button/Button.js');
+    expect(code).not.toContain(path.resolve(appDir, '..'));
     const module = { exports: {} as Record<string, unknown> };
     new Function('require', 'module', 'exports', code)(require, module, module.exports);
     // The files the web build resolves Paper to.
