@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+import { storedValueNow } from '../storage/prefs';
 
 export const tokenKey = 'auth_token';
 
@@ -21,11 +22,8 @@ export async function getToken(): Promise<string | null> {
  */
 export function hasStoredTokenNow(): boolean | undefined {
   if (secureStoreAvailable()) return undefined;
-  try {
-    return globalThis.localStorage.getItem(tokenKey) != null;
-  } catch {
-    return undefined;
-  }
+  const stored = storedValueNow(tokenKey);
+  return stored === undefined ? undefined : stored !== null;
 }
 
 export async function setToken(token: string): Promise<void> {

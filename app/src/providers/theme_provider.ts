@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { PrefKeys, Prefs } from '../storage/prefs';
+import { PrefKeys, Prefs, storedValueNow } from '../storage/prefs';
 import { debugLog } from '../lib/debug_log';
 
 export type ThemeMode = 'light' | 'dark';
@@ -12,7 +12,14 @@ export class ThemeProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this.loaded = this._loadTheme();
+    // In a browser the stored choice is read at once, so the first screen already has its look.
+    const stored = storedValueNow(PrefKeys.isDarkMode);
+    if (stored !== undefined) {
+      this._themeMode = stored === 'true' ? 'dark' : 'light';
+      this.loaded = Promise.resolve();
+    } else {
+      this.loaded = this._loadTheme();
+    }
   }
 
   get themeMode(): ThemeMode {
@@ -24,6 +31,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   private async _loadTheme(): Promise<void> {
+    const before = this._themeMode;
     try {
       const isDark = await Prefs.getBool(PrefKeys.isDarkMode);
       // A toggle made before the stored choice arrived wins over it.
@@ -31,7 +39,8 @@ export class ThemeProvider extends ChangeNotifier {
     } catch (e) {
       debugLog('❌ Theme load error: ' + String(e));
     }
-    this.notifyListeners();
+    // The same look as before needs no new render of the whole app.
+    if (this._themeMode !== before) this.notifyListeners();
   }
 
   async toggleTheme(): Promise<void> {

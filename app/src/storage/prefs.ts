@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 /** Preference keys kept on the device (lower snake case). */
 export const PrefKeys = {
@@ -16,6 +17,20 @@ export const PrefKeys = {
   notifDinnerTime: 'notif_dinner_time',
   lastUpdateCheck: 'last_update_check',
 } as const;
+
+/**
+ * A stored value, when it can be read without waiting: in a browser, where AsyncStorage keeps each
+ * key as it is in localStorage. `undefined` when it cannot (the device's storage only answers
+ * asynchronously, or the browser refuses storage access).
+ */
+export function storedValueNow(key: string): string | null | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  try {
+    return globalThis.localStorage.getItem(key);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Typed preferences over AsyncStorage. Values are stored as text; a value of another type

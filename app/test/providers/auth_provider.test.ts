@@ -104,6 +104,7 @@ describe('stored-session check in a browser', () => {
   });
 
   afterEach(() => {
+    jest.restoreAllMocks();
     delete (globalThis as { localStorage?: unknown }).localStorage;
   });
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { UpdateProvider } from '../../src/providers/update_provider';
 import { ApiHelper, connectionFailure, resetApiStub } from '../support/api_stub';
@@ -31,6 +32,31 @@ describe('ThemeProvider', () => {
     await Promise.all([theme.toggleTheme(), theme.toggleTheme()]);
     expect(theme.themeMode).toBe('light');
     expect(await AsyncStorage.getItem('is_dark_mode')).toBe('false');
+  });
+});
+
+describe('ThemeProvider in a browser', () => {
+  // AsyncStorage keeps each key as it is in localStorage there, which can be read at once.
+  afterEach(() => {
+    jest.restoreAllMocks();
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test.each([
+    ['a stored dark choice', 'true', 'dark'],
+    ['a stored light choice', 'false', 'light'],
+    ['no stored choice', null, 'light'],
+  ])('%s is the look from creation, with no later change to draw', async (_c, stored, mode) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (key: string) => (key === 'is_dark_mode' ? stored : null),
+    };
+    const theme = new ThemeProvider();
+    let changes = 0;
+    theme.addListener(() => changes++);
+    expect(theme.themeMode).toBe(mode);
+    await theme.loaded;
+    expect(changes).toBe(0);
   });
 });
 
