@@ -21,7 +21,6 @@ export async function getToken(): Promise<string | null> {
  * store only answers asynchronously, or the browser refuses storage access).
  */
 export function hasStoredTokenNow(): boolean | undefined {
-  if (secureStoreAvailable()) return undefined;
   const stored = storedValueNow(tokenKey);
   return stored === undefined ? undefined : stored !== null;
 }

@@ -151,15 +151,15 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * The profile fetched by the start-up check, once: the main screen opened right after it needs
-   * no second request for the same record.
-   */
   /** Whether the start-up check's profile answer is still waiting for the main screen. */
   hasStartupProfile(): boolean {
     return this._startupProfile !== null;
   }
 
+  /**
+   * The profile fetched by the start-up check, once: the main screen opened right after it needs
+   * no second request for the same record.
+   */
   takeStartupProfile(): ResponseMap | null {
     const answer = this._startupProfile;
     this._startupProfile = null;

@@ -103,10 +103,11 @@ export function MainScreen() {
 
   const _checkOnboarding = useCallback(async () => {
     try {
-      // Right after the start-up check its answer is the current profile.
+      // Right after the start-up check its answer is the current profile, which the check has
+      // already handed to the account's user provider.
       const checked = auth.takeStartupProfile();
-      if (checked) userProvider.adoptProfile(checked);
-      else await userProvider.loadProfile();
+      if (!checked) await userProvider.loadProfile();
+      else if (!userProvider.user) userProvider.adoptProfile(checked);
     } catch (e) {
       // The decision below must still be taken, or the shell would spin for ever.
       debugLog('❌ Profile load error: ' + String(e));
