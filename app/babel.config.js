@@ -1,7 +1,7 @@
-// Expo's preset everywhere. On the web, a named import from react-native-paper is pointed at the
-// file that defines it: the bundler then places each component with the code that uses it, so the
-// sign-in form's bundle carries only the components the signed-out pages draw and the rest comes
-// with the signed-in screens' file.
+// Expo's preset everywhere. On the web, a named import from react-native-paper (the app's and the
+// libraries' alike) is pointed at the file that defines it: the bundler then places each component
+// with the code that uses it, so the sign-in form's bundle carries only the components the
+// signed-out pages draw and the rest comes with the signed-in screens' file.
 const { paperExports, paperSpecifier } = require('./paper_exports');
 
 function paperDeepImports({ types: t }) {

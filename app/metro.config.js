@@ -32,28 +32,11 @@ function webFontFor(filePath) {
   return null;
 }
 
-/**
- * Paper's entry module evaluates every component it exports (about 300 KB of code) as soon as
- * anything is imported from it. The app's own imports of it are pointed at each component's file
- * (babel.config.js); for the libraries that import it (react-native-paper-dates), on the web
- * `react-native-paper` resolves to a generated module with the same exports, each a getter that
- * requires its file on first use. Built from Paper's own entry at each start, so it follows the
- * installed version.
- */
-const { paperExports } = require('./paper_exports');
-const generatedDir = path.join(__dirname, '.expo', 'web-modules');
+// Paper's entry module evaluates every component it exports (about 300 KB of code) as soon as
+// anything is imported from it: on the web every named import of it, the app's and the libraries'
+// alike, is pointed at the component's own file instead (babel.config.js).
 
-function lazyPaperEntry() {
-  const lines = ["'use strict';", "Object.defineProperty(exports, '__esModule', { value: true });"];
-  for (const { name, file, member } of paperExports()) {
-    const value =
-      `require(${JSON.stringify(file)})` + (member ? `[${JSON.stringify(member)}]` : '');
-    lines.push(
-      `Object.defineProperty(exports, ${JSON.stringify(name)}, { enumerable: true, get: () => ${value} });`,
-    );
-  }
-  return writeGenerated('react-native-paper.js', lines);
-}
+const generatedDir = path.join(__dirname, '.expo', 'web-modules');
 
 /** Writes a generated module (only when it changed, so Metro's cache stays valid) and names it. */
 function writeGenerated(name, lines) {
@@ -63,7 +46,6 @@ function writeGenerated(name, lines) {
   if (!existsSync(file) || readFileSync(file, 'utf8') !== text) writeFileSync(file, text);
   return file;
 }
-const paperEntry = lazyPaperEntry();
 
 /**
  * react-native-web's Animated wraps its FlatList, SectionList, ScrollView, Image, Text and View
@@ -104,9 +86,6 @@ const WEB_EMPTY_MODULES = [
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'react-native-paper') {
-    return { type: 'sourceFile', filePath: paperEntry };
-  }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && resolution.type === 'sourceFile') {
     const generated = webFontFor(resolution.filePath);

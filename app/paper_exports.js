@@ -1,6 +1,6 @@
 // What react-native-paper's entry exports and from which of its files: read from the installed
-// entry, so it follows the installed version. The web build uses it twice: the babel config points
-// each named import at its own file, and metro.config.js generates a lazy stand-in for the entry.
+// entry, so it follows the installed version. The web build's babel config points each named
+// import of Paper at the file it reads here.
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -49,4 +49,4 @@ function paperExports() {
   return cached;
 }
 
-module.exports = { PAPER_ENTRY, paperExports, paperSpecifier };
+module.exports = { paperExports, paperSpecifier };
