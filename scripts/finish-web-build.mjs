@@ -1,7 +1,8 @@
 // The last step of the web build. The page asks for the fonts of the first screen
 // (scripts/subset-fonts.mjs) together with its scripts, instead of after the scripts have run, and
-// declares them; the start bundle is split in two scripts (scripts/lib/start_bundle.mjs); then a brotli and a gzip copy is written beside every compressible file, so the server sends
-// them as they are instead of compressing each answer (or sending it uncompressed).
+// declares them; the start bundle is split in two scripts (scripts/lib/start_bundle.mjs); then a
+// brotli and a gzip copy is written beside every compressible file, so the server sends them as
+// they are instead of compressing each answer (or sending it uncompressed).
 // Usage: node scripts/finish-web-build.mjs <folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';

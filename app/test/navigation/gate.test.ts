@@ -14,6 +14,13 @@ jest.mock('../../src/screens/main_screen', () => jest.requireActual('../support/
 const unreachable = 'Сервер не отвечает. Проверьте подключение к интернету';
 const profile = { success: true, user: { _id: 'u1', email: 'olga@example.com', name: 'Ольга' } };
 
+/** Starts the app as the process does, through its entry point. */
+function startProcess(): void {
+  main((Root) => {
+    render(React.createElement(Root));
+  });
+}
+
 describe('start gate', () => {
   test('no stored token: the sign-in screen without a request or a message', async () => {
     start();
@@ -41,9 +48,7 @@ describe('start gate', () => {
     await setToken('good');
     let answer!: (value: typeof profile) => void;
     ApiHelper.getProfile.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    main((Root) => {
-      render(React.createElement(Root));
-    });
+    startProcess();
     await waitFor(() => expect(ApiHelper.getDailySummary).toHaveBeenCalledTimes(1));
     expect(ApiHelper.getWaterIntake).toHaveBeenCalledTimes(1);
     await act(async () => answer(profile));
@@ -58,9 +63,7 @@ describe('start gate', () => {
   test('started with the process, a refused stored session still ends on the sign-in page', async () => {
     await setToken('stale');
     ApiHelper.getProfile.mockResolvedValue({ success: false, message: 'Требуется авторизация' });
-    main((Root) => {
-      render(React.createElement(Root));
-    });
+    startProcess();
     await findSignInScreen();
     expect(await getToken()).toBeNull();
   });
@@ -128,13 +131,19 @@ describe('pages that need a session', () => {
   const page = 'Мои блюда';
   const currentPage = () => navigationRef.getCurrentRoute()?.name;
 
-  test('a sign-out while one is open leaves only the sign-in page', async () => {
+  /** Signed in, with the page open over the main page. */
+  async function openPage() {
     await setToken('good');
     ApiHelper.getProfile.mockResolvedValue(profile);
-    const { auth } = start();
+    const providers = start();
     await screen.findByText(mainScreenMarker);
     act(() => push('MyFoods'));
-    expect(await screen.findByText(page)).toBeTruthy();
+    await screen.findByText(page);
+    return providers;
+  }
+
+  test('a sign-out while one is open leaves only the sign-in page', async () => {
+    const { auth } = await openPage();
     await act(() => auth.logout());
     await findSignInScreen();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['SignIn']);
@@ -142,12 +151,7 @@ describe('pages that need a session', () => {
   });
 
   test('restored without a session (Forward after a sign-out), the sign-in page stays', async () => {
-    await setToken('good');
-    ApiHelper.getProfile.mockResolvedValue(profile);
-    const { auth } = start();
-    await screen.findByText(mainScreenMarker);
-    act(() => push('MyFoods'));
-    await screen.findByText(page);
+    const { auth } = await openPage();
     // What the browser's history hands back on Forward: the pages as they were before.
     const before = navigationRef.getRootState()!;
     await act(() => auth.logout());
