@@ -112,6 +112,21 @@ test.describe('from the keyboard', () => {
     await expect.poll(async () => (await focused(page)).name).toBe('Добавить приём пищи');
   });
 
+  test('the navigation bar: a destination opens with Enter and with Space', async ({
+    page,
+    user,
+  }) => {
+    await openDiary(page, user.token);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await tab('Профиль').focus();
+    await page.keyboard.press('Enter');
+    await expect(visibleText(page, 'Прогресс за неделю')).toBeVisible();
+    await tab('Главная').focus();
+    await page.keyboard.press('Space');
+    await expect(visibleText(page, 'Осталось')).toBeVisible();
+    await expect(tab('Главная')).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('the questionnaire: choices and checkboxes with Space, the activity slider with arrows', async ({
     page,
     api,

@@ -13,6 +13,7 @@ import { debugLog } from '../lib/debug_log';
 import { failureMessage } from '../api/errors';
 import { showSnackBar, useSnackBarBottomOffset } from '../ui/snack_bar';
 import { inter, useAppTheme } from '../ui/theme';
+import { spaceToPress } from '../ui/key_press';
 import { queryKeys } from '../data/keys';
 import { answerOrThrow } from '../data/query_client';
 import { ChatScreen } from './chat/chat_screen';
@@ -259,6 +260,7 @@ function MainTabs({
               accessibilityLabel={d.label}
               aria-selected={selected}
               onPress={() => onSelect(index)}
+              {...spaceToPress(() => onSelect(index))}
               style={styles.tab}
             >
               <View style={[styles.indicator, selected && { backgroundColor: nav.indicator }]}>
