@@ -99,12 +99,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Modules of the web build run when their exports are first used instead of all at start: the
-// sign-in form no longer waits for the evaluation of every screen's libraries.
+// sign-in form no longer waits for the evaluation of every screen's libraries. The requires are
+// inlined, and the worker compiles imports so that a default import is inlined too
+// (web_transform_worker.js); the flag is part of the transform's cache key.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const result = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return result;
   return { ...result, transform: { ...result.transform, inlineRequires: true } };
 };
+config.transformer.webPlainImports = true;
+config.transformerPath = require.resolve('./web_transform_worker.js');
 
 module.exports = config;

@@ -17,6 +17,7 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
   'paper_exports.js',
+  'web_transform_worker.js',
   'package.json',
   'public',
   '../contract/src',

@@ -288,7 +288,7 @@ export class ApiHelper {
         headers['Content-Type'] = jsonUtf8;
         init.body = JSON.stringify(options.body);
       }
-      const response = await fetch(apiBaseUrl + path + queryString(options.query), init);
+      const response = await fetch(apiBaseUrl() + path + queryString(options.query), init);
       return (await ApiHelper._handleResponse(response, route)) as RouteAnswer<R>;
     } catch (error) {
       debugLog(`❌ ${method} ${route.path}: ${errorText(error)}`);
@@ -310,7 +310,7 @@ export class ApiHelper {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       for (const [name, uri] of Object.entries(files)) await ApiHelper._appendFile(form, name, uri);
-      const response = await fetch(apiBaseUrl + pathOf(route), {
+      const response = await fetch(apiBaseUrl() + pathOf(route), {
         method: route.method,
         headers,
         body: form,
@@ -431,7 +431,7 @@ export class ApiHelper {
    */
   static async analyzeFoodImage(image: string, captureKey = newCaptureKey()) {
     const route = food.analyzeFoodImage;
-    return (await uploadPhotoWithRetries(apiBaseUrl + pathOf(route), image, {
+    return (await uploadPhotoWithRetries(apiBaseUrl() + pathOf(route), image, {
       headers: async () => {
         const headers = await ApiHelper._getHeaders();
         headers['Content-Type'] = jsonUtf8;
@@ -732,6 +732,6 @@ export class ApiHelper {
   ): Promise<{ url: string; headers: Record<string, string> }> {
     const headers = await ApiHelper._getHeaders();
     delete headers['Content-Type'];
-    return { url: apiBaseUrl + pathOf(profile.exportData) + queryString({ format }), headers };
+    return { url: apiBaseUrl() + pathOf(profile.exportData) + queryString({ format }), headers };
   }
 }

@@ -22,12 +22,23 @@ function rootOf(apiUrl: string): string {
   return apiUrl.endsWith('/api') ? apiUrl.slice(0, -'/api'.length) : apiUrl;
 }
 
-export let apiBaseUrl = defaultApiBaseUrl();
+// Read through functions rather than exported variables: the web build compiles imports without
+// live bindings, so a reassigned export would not reach the modules that import it.
+let baseUrl = defaultApiBaseUrl();
+let rootUrl = rootOf(baseUrl);
+
+/** The API base URL requests go to, ending in "/api". */
+export function apiBaseUrl(): string {
+  return baseUrl;
+}
+
 /** The server root for server-relative picture paths ("/uploads/…"). */
-export let serverRootUrl = rootOf(apiBaseUrl);
+export function serverRootUrl(): string {
+  return rootUrl;
+}
 
 /** Points the client at another backend (tests, a debug override). */
 export function setApiBaseUrl(url: string): void {
-  apiBaseUrl = withoutTrailingSlash(url);
-  serverRootUrl = rootOf(apiBaseUrl);
+  baseUrl = withoutTrailingSlash(url);
+  rootUrl = rootOf(baseUrl);
 }

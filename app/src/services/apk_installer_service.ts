@@ -103,7 +103,7 @@ export class ApkInstallerService {
       if (!/^[0-9a-f]{64}$/.test(expected)) throw new InstallFailure(TEXTS.failed + TEXTS.noDigest);
 
       // A non-2xx answer rejects here: an error page is never taken for a package.
-      await File.downloadFileAsync(apiBaseUrl + '/admin/download-apk', file, {
+      await File.downloadFileAsync(apiBaseUrl() + '/admin/download-apk', file, {
         idempotent: true,
         onProgress: ({ bytesWritten, totalBytes }) => {
           if (totalBytes <= 0) return;

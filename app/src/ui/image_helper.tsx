@@ -44,7 +44,7 @@ function boxOf(options: BuildImageOptions): Box {
 /** Server-relative paths ("/uploads/…") are served from the server root. */
 function absoluteUrl(source: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(source)) return source;
-  return serverRootUrl + (source.startsWith('/') ? '' : '/') + source;
+  return serverRootUrl() + (source.startsWith('/') ? '' : '/') + source;
 }
 
 function imageTypeOf(base64: string): string {

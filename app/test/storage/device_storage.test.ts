@@ -82,7 +82,7 @@ describe('backend address', () => {
 
   it('gives the server root for relative picture paths', () => {
     setApiBaseUrl('http://192.168.1.5:8080/api/');
-    expect([config.apiBaseUrl, config.serverRootUrl]).toEqual([
+    expect([config.apiBaseUrl(), config.serverRootUrl()]).toEqual([
       'http://192.168.1.5:8080/api',
       'http://192.168.1.5:8080',
     ]);

@@ -98,7 +98,7 @@ async function _editFoodName(ctx: HomeContext, food: FoodModel): Promise<void> {
  */
 async function _photoOf(imageUrl: string): Promise<string | null> {
   if (imageUrl.startsWith('data:image')) return imageUrl;
-  const response = await fetch(absolutePictureUrl(imageUrl, serverRootUrl));
+  const response = await fetch(absolutePictureUrl(imageUrl, serverRootUrl()));
   if (response.status !== 200) {
     debugLog(`⚠️ Не удалось загрузить фото (статус ${response.status}), используем только текст`);
     return null;
