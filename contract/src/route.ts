@@ -1,6 +1,7 @@
 // A route as both sides see it: method, path (after "/api", parameters as ":name"), the schemas of
 // what it takes and the schema of its successful answer by status.
 import { z } from 'zod';
+import { once } from './lazy.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -70,7 +71,8 @@ export function pathOf(r: Route, params: Record<string, string | number> = {}): 
   });
 }
 
-export const idParams = z.object({ id: z.string().min(1).max(100) });
+/** An entry's or a recipe's id in the path. */
+export const idParams = once(() => z.object({ id: z.string().min(1).max(100) }));
 
 /**
  * Parses without compiling each object schema to a function first. For a process that parses each

@@ -6,9 +6,9 @@ import { BODY_BOUNDS, fields as contractFields, type FigureBounds } from 'contra
 import type { z } from 'zod';
 
 const fields: Record<string, z.ZodType> = {
-  age: contractFields.ageField,
-  height: contractFields.heightField,
-  weight: contractFields.weightField,
+  age: contractFields.ageField(),
+  height: contractFields.heightField(),
+  weight: contractFields.weightField(),
 };
 
 function verdict(field: z.ZodType, value: number): string | null {

@@ -10,7 +10,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '../providers/context';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
-import {
+import { signedInScreens } from './signed_in_screens';
+
+const {
   AIPlanLoadingPage,
   AIPlanResultPage,
   AddRecipePage,
@@ -24,7 +26,7 @@ import {
   NotificationSettingsScreen,
   NotificationsScreen,
   RecipeDetailPage,
-} from './signed_in_screens';
+} = signedInScreens;
 
 type Json = Record<string, unknown>;
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import { SplashScreen } from '../ui/splash';
 import { debugLog } from '../lib/debug_log';
+import type * as SignedInCode from './signed_in_screens_code';
 
 /**
  * A screen whose code is fetched when it is first shown (or earlier, through `preload`). The splash
@@ -43,67 +44,45 @@ function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
-export const MainScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.MainScreen),
-  'MainScreen',
-);
-export const AIPlanLoadingPage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.AIPlanLoadingPage),
-  'AIPlanLoadingPage',
-);
-export const AIPlanResultPage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.AIPlanResultPage),
-  'AIPlanResultPage',
-);
-export const ChatPage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.ChatPage),
-  'ChatPage',
-);
-export const NotificationsScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.NotificationsScreen),
-  'NotificationsScreen',
-);
-export const FriendProgressPage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.FriendProgressPage),
-  'FriendProgressPage',
-);
-export const EditProfileScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.EditProfileScreen),
-  'EditProfileScreen',
-);
-export const ChangePasswordScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.ChangePasswordScreen),
-  'ChangePasswordScreen',
-);
-export const MyFoodsScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.MyFoodsScreen),
-  'MyFoodsScreen',
-);
-export const DailySummaryScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.DailySummaryScreen),
-  'DailySummaryScreen',
-);
-export const NotificationSettingsScreen = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.NotificationSettingsScreen),
-  'NotificationSettingsScreen',
-);
-export const RecipeDetailPage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.RecipeDetailPage),
-  'RecipeDetailPage',
-);
-export const AddRecipePage = lazyScreen(
-  () => import('./signed_in_screens_code').then((m) => m.AddRecipePage),
-  'AddRecipePage',
-);
+type Screens = typeof SignedInCode.signedInScreens;
+
+const code = () => import('./signed_in_screens_code');
+
+/** A screen fetched with the rest of the file when the first of them is shown. */
+function screen<K extends keyof Screens>(
+  name: K,
+): Screens[K] & { preload: () => Promise<unknown> } {
+  // The stand-in hands its props on unchanged, so it takes the screen's own props type.
+  return lazyScreen(
+    () => code().then((m) => m.signedInScreens[name] as ComponentType<object>),
+    name,
+  ) as unknown as Screens[K] & { preload: () => Promise<unknown> };
+}
+
+export const signedInScreens = {
+  MainScreen: screen('MainScreen'),
+  AIPlanLoadingPage: screen('AIPlanLoadingPage'),
+  AIPlanResultPage: screen('AIPlanResultPage'),
+  ChatPage: screen('ChatPage'),
+  NotificationsScreen: screen('NotificationsScreen'),
+  FriendProgressPage: screen('FriendProgressPage'),
+  EditProfileScreen: screen('EditProfileScreen'),
+  ChangePasswordScreen: screen('ChangePasswordScreen'),
+  MyFoodsScreen: screen('MyFoodsScreen'),
+  DailySummaryScreen: screen('DailySummaryScreen'),
+  NotificationSettingsScreen: screen('NotificationSettingsScreen'),
+  RecipeDetailPage: screen('RecipeDetailPage'),
+  AddRecipePage: screen('AddRecipePage'),
+} satisfies Record<keyof Screens, unknown>;
 
 /** Starts fetching the diary's code (a stored session most likely opens it). */
 export function preloadMainScreen(): void {
-  MainScreen.preload().catch(() => {});
+  signedInScreens.MainScreen.preload().catch(() => {});
 }
 
 /** Starts loading the diary's first data, as soon as the code that asks for it has arrived. */
 export function prefetchMainScreenData(client: QueryClient): void {
-  import('./signed_in_screens_code').then(
+  code().then(
     (m) => m.prefetchDiary(client),
     () => {},
   );

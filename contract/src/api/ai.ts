@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { MEAL_TYPES } from '../codes.ts';
 import { body, text } from '../fields.ts';
-import { summaryStats } from '../records.ts';
+import { records } from '../records.ts';
 import { ok, route } from '../route.ts';
+import { once } from '../lazy.ts';
 
 export const MAX_CHAT_MESSAGE_CHARS = 4000;
 
@@ -16,22 +17,26 @@ const MESSAGES = {
 /** The message of a chat history that is not a list of turns. */
 export const CHAT_HISTORY_MESSAGE = MESSAGES.history;
 
-export const chatHistoryField = z
-  .array(z.object({ text: z.string(), isUser: z.boolean() }, { error: MESSAGES.history }), {
-    error: MESSAGES.history,
-  })
-  .default([]);
+export const chatHistoryField = once(() =>
+  z
+    .array(z.object({ text: z.string(), isUser: z.boolean() }, { error: MESSAGES.history }), {
+      error: MESSAGES.history,
+    })
+    .default([]),
+);
 
-export const chatMessageField = text(MESSAGES.message).max(MAX_CHAT_MESSAGE_CHARS, {
-  error: MESSAGES.messageLong,
-});
+export const chatMessageField = once(() =>
+  text(MESSAGES.message).max(MAX_CHAT_MESSAGE_CHARS, {
+    error: MESSAGES.messageLong,
+  }),
+);
 
 const reply = () => ok({ response: z.string() });
 
 export const sendChatMessage = route('POST', '/ai/chat', () => ({
   body: body({
-    message: chatMessageField.refine((m) => m.trim().length > 0, { error: MESSAGES.message }),
-    chatHistory: chatHistoryField,
+    message: chatMessageField().refine((m) => m.trim().length > 0, { error: MESSAGES.message }),
+    chatHistory: chatHistoryField(),
   }),
   response: { 200: reply() },
 }));
@@ -56,5 +61,5 @@ export const getAiMealAdvice = route('GET', '/ai/meal-advice', () => ({
 }));
 
 export const getAiDailySummary = route('POST', '/ai/daily-summary', () => ({
-  response: { 200: ok({ summary: z.string(), stats: summaryStats }) },
+  response: { 200: ok({ summary: z.string(), stats: records.summaryStats }) },
 }));

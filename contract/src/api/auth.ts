@@ -1,16 +1,16 @@
 import { z } from 'zod';
 import { body, emailField, nameField, passwordField, text, usernameField } from '../fields.ts';
-import { user, versionInfo } from '../records.ts';
+import { records } from '../records.ts';
 import { answer, route } from '../route.ts';
 
-const session = () => answer({ token: z.string(), user });
+const session = () => answer({ token: z.string(), user: records.user });
 
 export const register = route('POST', '/auth/register', () => ({
   body: body({
-    email: emailField,
+    email: emailField(),
     password: passwordField(),
-    name: nameField,
-    username: usernameField.optional(),
+    name: nameField(),
+    username: usernameField().optional(),
   }),
   response: { 201: session() },
 }));
@@ -36,7 +36,7 @@ export const checkVersion = route('POST', '/auth/check-version', () => ({
       .min(1, { error: 'Укажите версию приложения' })
       .max(50, { error: 'Некорректная версия приложения' }),
   }),
-  response: { 200: versionInfo },
+  response: { 200: records.versionInfo },
 }));
 
 /** The newest published package (GET and HEAD, ranges); its answer is the file. */

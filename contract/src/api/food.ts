@@ -1,16 +1,7 @@
 import { z } from 'zod';
 import { ENTRY_LIMITS, HISTORY_MAX_PAGE_SIZE, MAX_WATER_ML } from '../bounds.ts';
 import { body, dateField, numberInRange, text, wholeInRange } from '../fields.ts';
-import {
-  analysis,
-  dailySummary,
-  favoriteFood,
-  food,
-  historyStats,
-  streak,
-  waterIntake,
-  weekDay,
-} from '../records.ts';
+import { records } from '../records.ts';
 import { idParams, ok, route } from '../route.ts';
 
 const MESSAGES = {
@@ -53,12 +44,12 @@ const nameField = () =>
 
 const grams = () => numberInRange(0, ENTRY_LIMITS.macroGrams, MESSAGES.macros);
 
-const saved = () => ok({ analysis, food });
+const saved = () => ok({ analysis: records.analysis, food: records.food });
 const done = () => ok({ message: z.string() });
 
 export const getDailySummary = route('GET', '/food/daily-summary', () => ({
-  querystring: z.object({ date: dateField }),
-  response: { 200: ok({ data: dailySummary }) },
+  querystring: z.object({ date: dateField() }),
+  response: { 200: ok({ data: records.dailySummary }) },
 }));
 
 export const analyzeFoodDescription = route('POST', '/food/analyze-description', () => ({
@@ -69,7 +60,7 @@ export const analyzeFoodDescription = route('POST', '/food/analyze-description',
 /** Analyses without saving an entry. */
 export const analyzeFoodDescriptionOnly = route('POST', '/food/analyze-only', () => ({
   body: body({ description: descriptionField() }),
-  response: { 200: ok({ analysis }) },
+  response: { 200: ok({ analysis: records.analysis }) },
 }));
 
 export const analyzeFoodImage = route('POST', '/food/analyze-image', () => ({
@@ -78,7 +69,7 @@ export const analyzeFoodImage = route('POST', '/food/analyze-image', () => ({
 }));
 
 export const updateFood = route('PUT', '/food/:id', () => ({
-  params: idParams,
+  params: idParams(),
   body: body({
     name: nameField().optional(),
     calories: numberInRange(0, ENTRY_LIMITS.calories, MESSAGES.calories).optional(),
@@ -92,54 +83,54 @@ export const updateFood = route('PUT', '/food/:id', () => ({
   }).refine((b) => Object.values(b).some((v) => v !== undefined), {
     error: MESSAGES.nothingToChange,
   }),
-  response: { 200: ok({ food }) },
+  response: { 200: ok({ food: records.food }) },
 }));
 
 export const updateFoodWithImage = route('PUT', '/food/:id/update-with-image', () => ({
-  params: idParams,
+  params: idParams(),
   body: body({ newName: nameField(), image: imageField() }),
-  response: { 200: ok({ analysis, usedPhoto: z.boolean(), food }) },
+  response: { 200: ok({ analysis: records.analysis, usedPhoto: z.boolean(), food: records.food }) },
 }));
 
 export const deleteFood = route('DELETE', '/food/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
 export const addToFavorites = route('POST', '/food/:id/favorite', () => ({
-  params: idParams,
-  response: { 200: ok({ message: z.string(), favorite: favoriteFood }) },
+  params: idParams(),
+  response: { 200: ok({ message: z.string(), favorite: records.favoriteFood }) },
 }));
 
 export const getFavoriteFoods = route('GET', '/food/favorites/list', () => ({
-  response: { 200: ok({ favoriteFoods: z.array(favoriteFood) }) },
+  response: { 200: ok({ favoriteFoods: z.array(records.favoriteFood) }) },
 }));
 
 export const addFavoriteToDiary = route('POST', '/food/favorites/:id/add-to-diary', () => ({
-  params: idParams,
+  params: idParams(),
   body: body({ localHour: localHourField() }).optional(),
-  response: { 200: ok({ message: z.string(), food }) },
+  response: { 200: ok({ message: z.string(), food: records.food }) },
 }));
 
 export const removeFavoriteFood = route('DELETE', '/food/favorites/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
 export const getWaterIntake = route('GET', '/food/water/:date', () => ({
-  params: z.object({ date: dateField }),
-  response: { 200: ok({ waterIntake }) },
+  params: z.object({ date: dateField() }),
+  response: { 200: ok({ waterIntake: records.waterIntake }) },
 }));
 
 export const saveWaterIntake = route('POST', '/food/water', () => ({
   body: body({
-    date: dateField,
+    date: dateField(),
     amount: wholeInRange(0, MAX_WATER_ML, MESSAGES.water),
     // The amount the device started from: the server applies the difference, so two devices
     // adding a glass at once both count.
     previousAmount: wholeInRange(0, MAX_WATER_ML, MESSAGES.previousWater).optional(),
   }),
-  response: { 200: ok({ waterIntake }) },
+  response: { 200: ok({ waterIntake: records.waterIntake }) },
 }));
 
 export const getMonthlyActiveDays = route('GET', '/food/monthly-active-days', () => ({
@@ -153,7 +144,7 @@ export const getMonthlyActiveDays = route('GET', '/food/monthly-active-days', ()
       .transform(Number)
       .pipe(numberInRange(1, 12, MESSAGES.month)),
   }),
-  response: { 200: ok({ data: z.array(z.string()), ...streak }) },
+  response: { 200: ok({ data: z.array(z.string()), ...records.streak }) },
 }));
 
 /**
@@ -171,13 +162,13 @@ export const getFoodHistory = route('GET', '/food/history', () => ({
   }),
   response: {
     200: ok({
-      foods: z.array(food),
+      foods: z.array(records.food),
       nextCursor: z.string().nullable(),
-      stats: historyStats.optional(),
+      stats: records.historyStats.optional(),
     }),
   },
 }));
 
 export const getWeeklyProgress = route('GET', '/food/weekly-progress', () => ({
-  response: { 200: ok({ data: z.array(weekDay) }) },
+  response: { 200: ok({ data: z.array(records.weekDay) }) },
 }));

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { text } from '../fields.ts';
-import { foundUser, friend, friendProgress, friendRequest } from '../records.ts';
+import { records } from '../records.ts';
 import { idParams, ok, route } from '../route.ts';
 
 const MESSAGES = {
@@ -14,16 +14,16 @@ export const SEARCH_QUERY_MESSAGE = MESSAGES.query;
 const done = () => ok({ message: z.string() });
 
 export const getFriends = route('GET', '/friends', () => ({
-  response: { 200: ok({ friends: z.array(friend) }) },
+  response: { 200: ok({ friends: z.array(records.friend) }) },
 }));
 
 export const getFriendRequests = route('GET', '/friends/requests', () => ({
-  response: { 200: ok({ requests: z.array(friendRequest) }) },
+  response: { 200: ok({ requests: z.array(records.friendRequest) }) },
 }));
 
 export const searchFriends = route('GET', '/friends/search', () => ({
   querystring: z.object({ q: text(MESSAGES.query).max(50, { error: MESSAGES.queryLong }) }),
-  response: { 200: ok({ users: z.array(foundUser) }) },
+  response: { 200: ok({ users: z.array(records.foundUser) }) },
 }));
 
 export const sendFriendRequest = route('POST', '/friends/request/:userId', () => ({
@@ -38,16 +38,16 @@ export const sendFriendRequest = route('POST', '/friends/request/:userId', () =>
 }));
 
 export const acceptFriendRequest = route('POST', '/friends/accept/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
 export const rejectFriendRequest = route('POST', '/friends/reject/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
 export const getFriendProgress = route('GET', '/friends/:id/progress', () => ({
-  params: idParams,
-  response: { 200: ok(friendProgress) },
+  params: idParams(),
+  response: { 200: ok(records.friendProgress) },
 }));

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { body } from '../fields.ts';
-import { notification, notificationSettings } from '../records.ts';
+import { records } from '../records.ts';
 import { idParams, ok, route } from '../route.ts';
 
 const MESSAGES = {
@@ -41,7 +41,7 @@ export const getNotifications = route('GET', '/notifications', () => ({
   }),
   response: {
     200: ok({
-      notifications: z.array(notification),
+      notifications: z.array(records.notification),
       unreadCount: z.number().int(),
       page: z.number().int(),
       hasMore: z.boolean(),
@@ -50,7 +50,7 @@ export const getNotifications = route('GET', '/notifications', () => ({
 }));
 
 export const markNotificationRead = route('POST', '/notifications/mark-read/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
@@ -59,12 +59,12 @@ export const markAllNotificationsRead = route('POST', '/notifications/mark-all-r
 }));
 
 export const deleteNotification = route('DELETE', '/notifications/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: done() },
 }));
 
 export const getNotificationSettings = route('GET', '/notifications/settings', () => ({
-  response: { 200: ok({ settings: notificationSettings }) },
+  response: { 200: ok({ settings: records.notificationSettings }) },
 }));
 
 export const updateNotificationSettings = route('POST', '/notifications/settings', () => ({
@@ -76,7 +76,7 @@ export const updateNotificationSettings = route('POST', '/notifications/settings
       .object({ breakfast: time(), lunch: time(), dinner: time() }, { error: MESSAGES.time })
       .default({ breakfast: null, lunch: null, dinner: null }),
   }),
-  response: { 200: ok({ message: z.string(), settings: notificationSettings }) },
+  response: { 200: ok({ message: z.string(), settings: records.notificationSettings }) },
 }));
 
 /** "push" says whether this server pushes; without it the app schedules its own reminders. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ACTIVITY_LEVELS, GENDERS, GOALS, RESTRICTIONS } from '../codes.ts';
 import { ageField, body, heightField, weightField } from '../fields.ts';
-import { aiPlan, user } from '../records.ts';
+import { records } from '../records.ts';
 import { ok, route } from '../route.ts';
 
 const MESSAGES = {
@@ -16,9 +16,9 @@ export const completeOnboarding = route('POST', '/onboarding/complete', () => ({
   body: body({
     goal: z.enum(GOALS, { error: MESSAGES.goal }),
     gender: z.enum(GENDERS, { error: MESSAGES.gender }),
-    age: ageField,
-    height: heightField,
-    weight: weightField,
+    age: ageField(),
+    height: heightField(),
+    weight: weightField(),
     activityLevel: z.enum(ACTIVITY_LEVELS, { error: MESSAGES.activityLevel }),
     allergies: z
       .array(z.enum(RESTRICTIONS, { error: MESSAGES.allergies }), { error: MESSAGES.allergies })
@@ -26,5 +26,5 @@ export const completeOnboarding = route('POST', '/onboarding/complete', () => ({
       .default([])
       .transform((codes) => [...new Set(codes)]),
   }),
-  response: { 200: ok({ aiPlan, user }) },
+  response: { 200: ok({ aiPlan: records.aiPlan, user: records.user }) },
 }));

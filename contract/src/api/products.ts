@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { barcodeCandidates } from '../barcode.ts';
 import { ENTRY_LIMITS } from '../bounds.ts';
 import { body, numberInRange, text, wholeInRange } from '../fields.ts';
-import { analysis, food, product } from '../records.ts';
+import { records } from '../records.ts';
 import { ok, route } from '../route.ts';
 
 /** Per 100 g nothing holds more energy than pure fat, nor more than 100 g of anything. */
@@ -63,7 +63,7 @@ const barcodeParams = () => z.object({ code: barcodeField() });
 
 export const getBarcodeProduct = route('GET', '/food/barcode/:code', () => ({
   params: barcodeParams(),
-  response: { 200: ok({ product }) },
+  response: { 200: ok({ product: records.product }) },
 }));
 
 /** A portion of the product, in grams, into the diary. */
@@ -73,10 +73,10 @@ export const addBarcodeEntry = route('POST', '/food/barcode/:code', () => ({
     grams: positiveUpTo(ENTRY_LIMITS.componentGrams, MESSAGES.grams),
     localHour: wholeInRange(0, 23, MESSAGES.hour).optional(),
   }),
-  response: { 200: ok({ analysis, food }) },
+  response: { 200: ok({ analysis: records.analysis, food: records.food }) },
 }));
 
-const savedProduct = () => ok({ message: z.string(), product });
+const savedProduct = () => ok({ message: z.string(), product: records.product });
 
 /** A product from its label: 201 when new, 200 when the user's own product was corrected. */
 export const addProduct = route('POST', '/food/products', () => ({

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { GOALS } from '../codes.ts';
-import { recipe } from '../records.ts';
+import { records } from '../records.ts';
 import { idParams, ok, route } from '../route.ts';
+import { once } from '../lazy.ts';
 
 /** Restrictions the recipe list can leave out: the profile's and a few more allergens. */
 export const RECIPE_ALLERGENS = [
@@ -23,13 +24,15 @@ const MESSAGES = {
   dishNameLong: 'Название блюда слишком длинное: не более 200 символов',
 } as const;
 
-export const dishNameField = z
-  .string({ error: MESSAGES.dishName })
-  .trim()
-  .min(1, { error: MESSAGES.dishName })
-  .max(200, { error: MESSAGES.dishNameLong });
+export const dishNameField = once(() =>
+  z
+    .string({ error: MESSAGES.dishName })
+    .trim()
+    .min(1, { error: MESSAGES.dishName })
+    .max(200, { error: MESSAGES.dishNameLong }),
+);
 
-const recipes = () => ok({ recipes: z.array(recipe) });
+const recipes = () => ok({ recipes: z.array(records.recipe) });
 const favorite = () => ok({ isFavorite: z.boolean(), message: z.string() });
 
 /** "goal" and "allergies" (codes joined by ",") filter the list when given. */
@@ -71,21 +74,21 @@ export const getFavoriteRecipes = route('GET', '/recipes/favorites/my', () => ({
 }));
 
 export const addRecipeFavorite = route('POST', '/recipes/:id/favorite', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: favorite() },
 }));
 
 export const removeRecipeFavorite = route('DELETE', '/recipes/:id/favorite', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: favorite() },
 }));
 
 export const deleteRecipe = route('DELETE', '/recipes/:id', () => ({
-  params: idParams,
+  params: idParams(),
   response: { 200: ok({ message: z.string() }) },
 }));
 
 /** Multipart (or JSON): the text field "dishName" and the optional file part "image". */
 export const generateRecipe = route('POST', '/recipes/generate', () => ({
-  response: { 201: ok({ recipe }) },
+  response: { 201: ok({ recipe: records.recipe }) },
 }));

@@ -37,7 +37,7 @@ function readImageQuestion(request: FastifyRequest): ImageQuestion {
   const message = typeof form.message === 'string' ? form.message : '';
   const historyText = typeof form.chatHistory === 'string' ? form.chatHistory : undefined;
   if (!image || image.length === 0) throw httpError(400, MESSAGES.image);
-  const parsed = messageField.safeParse(message);
+  const parsed = messageField().safeParse(message);
   if (!parsed.success) throw httpError(400, parsed.error.issues[0].message);
   let history: ChatTurn[] = [];
   if (historyText !== undefined && historyText.trim() !== '') {
@@ -47,7 +47,7 @@ function readImageQuestion(request: FastifyRequest): ImageQuestion {
     } catch {
       throw httpError(400, MESSAGES.history);
     }
-    const turns = historyField.safeParse(json);
+    const turns = historyField().safeParse(json);
     if (!turns.success) throw httpError(400, MESSAGES.history);
     history = turns.data;
   }

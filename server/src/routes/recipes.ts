@@ -47,7 +47,7 @@ function readGenerateForm(request: FastifyRequest): GenerateForm {
   let image: Buffer | string | undefined;
   if (Buffer.isBuffer(body.image) && body.image.length > 0) image = body.image;
   else if (typeof body.image === 'string' && body.image) image = body.image;
-  const parsed = dishNameField.safeParse(body.dishName);
+  const parsed = dishNameField().safeParse(body.dishName);
   if (!parsed.success) throw httpError(400, parsed.error.issues[0].message);
   return { dishName: parsed.data, image };
 }
