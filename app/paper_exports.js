@@ -28,7 +28,7 @@ function reExportsOf(file) {
   for (const m of text.matchAll(/^export \* from '([^']+)';$/gm))
     out.push(...reExportsOf(target(m[1])));
   const unread = text.replace(/^(export|import) .*;$/gm, '').match(/^export /m);
-  if (unread) throw new Error(`${file}: an export form the lazy entry does not follow`);
+  if (unread) throw new Error(`${file}: an export form this reader does not follow`);
   return out;
 }
 

@@ -1,10 +1,9 @@
 // Splits the web build's start bundle in two scripts the page loads side by side: the first holds
-// the libraries every start evaluates first (React DOM, react-native-web's core components, Paper's
-// theme and text field, the navigator) and evaluates them as soon as it has arrived; the second
-// holds everything else and starts the app. The browser compiles the two on separate threads, and
-// the first one's evaluation runs while the second is still being compiled, a time the page
-// otherwise spends waiting. Module identities come from the export's source map, which is
-// removed afterwards.
+// the libraries every start evaluates first (React DOM and react-native-web's core components) and
+// evaluates them as soon as it has arrived; the second holds everything else and starts the app.
+// The first one's evaluation runs while the browser is still compiling the second, a time the page
+// otherwise spends waiting. Module identities come from the export's source map, which is removed
+// afterwards.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,16 +1,10 @@
 import React, { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput as NativeTextInput,
-  View,
-} from 'react-native';
-import type { KeyboardTypeOptions, TextInputProps, TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { spaceToPress } from './key_press';
+import { noFocusRing } from './keyboard_focus';
 import type { MaterialIconName } from './snack_bar';
 import { inter, useAppTheme } from './theme';
 
@@ -132,10 +126,6 @@ function LabelledField({
   );
 }
 
-/** The input's own focus outline in a browser: the field's border shows focus instead. */
-const noBrowserOutline =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
 /** The same field as the labelled one, with the placeholder inside and no label. */
 function PlainField(props: AppTextFieldProps) {
   const { placeholder, icon, error, helperText } = props;
@@ -178,7 +168,7 @@ function PlainField(props: AppTextFieldProps) {
             { color: editable ? theme.colors.onSurface : theme.colors.onSurfaceDisabled },
             !icon && styles.inputFirst,
             !password && styles.inputLast,
-            noBrowserOutline,
+            noFocusRing,
           ]}
         />
         {password ? (

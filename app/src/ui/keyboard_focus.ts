@@ -1,7 +1,15 @@
 // Whether the keyboard focus is inside a view, for things that must stay put while someone tabs
 // through it. A pointer press focuses a button too; only keyboard focus (:focus-visible) counts.
 import { useMemo } from 'react';
-import type { FocusEvent } from 'react-native';
+import { Platform } from 'react-native';
+import type { FocusEvent, TextStyle } from 'react-native';
+
+/**
+ * For a text field whose own border shows the focus: in a browser the input's focus ring would draw
+ * a second one.
+ */
+export const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type DomFocusEvent = { target?: unknown; relatedTarget?: unknown };
 

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -10,12 +9,12 @@ import {
   Text,
   TextInput,
   View,
-  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { push } from '../../navigation/navigation';
 import { inter, useAppTheme, type AppThemeData } from '../../ui/theme';
+import { noFocusRing } from '../../ui/keyboard_focus';
 import {
   avatarLetter,
   displayName,
@@ -44,10 +43,6 @@ const acceptGreen = '#22C55E';
 const rejectRed = '#EF4444';
 const flameOrange = '#FF6B35';
 const pillRed = '#EF4444';
-
-// The field's own border shows the focus; the browser's focus ring would draw a second one.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function neutral(theme: AppThemeData) {
   return theme.dark

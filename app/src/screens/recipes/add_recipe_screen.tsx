@@ -25,6 +25,7 @@ import { showModalBottomSheet } from '../../ui/dialogs';
 import { goBack } from '../../navigation/navigation';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../ui/snack_bar';
 import { Brand, inter, useAppTheme } from '../../ui/theme';
+import { noFocusRing } from '../../ui/keyboard_focus';
 import { withOpacity } from './recipes_rules';
 import { useGenerateRecipe } from './recipes_queries';
 
@@ -170,7 +171,7 @@ export function AddRecipeScreen() {
               accessibilityLabel="Название блюда *"
               onFocus={() => setNameFocused(true)}
               onBlur={() => setNameFocused(false)}
-              style={[inter(400), styles.inputText, { color: theme.colors.onSurface }]}
+              style={[inter(400), styles.inputText, noFocusRing, { color: theme.colors.onSurface }]}
               onSubmitEditing={_generateRecipe}
             />
           </View>
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
     height: 56,
   },
   // The box shows the focus; the browser's own ring would draw a rectangle inside it.
-  inputText: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0, outlineStyle: 'solid' },
+  inputText: { flex: 1, fontSize: 16, height: '100%' },
   inputFocused: { borderWidth: 2, paddingHorizontal: 11 },
   error: { color: DANGER_TEXT, fontSize: 12, marginTop: 6 },
   section: { fontSize: 16 },
