@@ -175,10 +175,27 @@ test.describe('from the keyboard', () => {
     await expect(vegetarian).not.toBeChecked();
   });
 
-  test('text fields have no Tab stop on their icon', async ({ page }) => {
+  test('the sign-in form: no Tab stop on a field icon, the password shown with Enter, sign-up opened with Enter', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByLabel('Email', { exact: true }).focus();
-    await page.keyboard.press('Tab');
-    expect((await focused(page)).name).toBe('Пароль');
+    const next = async () => {
+      await page.keyboard.press('Tab');
+      return (await focused(page)).name;
+    };
+    expect(await next()).toBe('Пароль');
+    await page.keyboard.type('secret1');
+    expect(await next()).toBe('Показать пароль');
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Пароль', { exact: true })).not.toHaveAttribute(
+      'type',
+      'password',
+    );
+    expect(await next()).toBe('Войти');
+    expect(await next()).toBe('Зарегистрироваться');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(visibleText(page, 'Создать аккаунт')).toBeVisible();
   });
 });

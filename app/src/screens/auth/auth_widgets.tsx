@@ -6,6 +6,7 @@ import { serverUnreachableMessage } from '../../providers/auth_provider';
 import { GradientText } from '../../ui/gradient_text';
 import { showConnectionSnackBar } from '../../ui/snack_bar';
 import { inter, useAppTheme } from '../../ui/theme';
+import { enterToPress } from '../../ui/key_press';
 
 /**
  * The submitting state of a sign-in or sign-up form. `submit` runs one request at a time (two
@@ -55,7 +56,13 @@ export function AuthSwitchLine({
       <Text style={[styles.question, { color: theme.dark ? theme.colors.mutedText : '#64748B' }]}>
         {question}
       </Text>
-      <Pressable accessibilityRole="link" accessibilityLabel={link} onPress={onPress} hitSlop={8}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        onPress={onPress}
+        {...enterToPress(onPress)}
+        hitSlop={8}
+      >
         <GradientText style={styles.link}>{link}</GradientText>
       </Pressable>
     </View>
